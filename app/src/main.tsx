@@ -1,0 +1,2 @@
+// Placeholder entry point: replaced by the start-up sequence.
+document.getElementById("root")?.append("Veltora Advisor Mobile");
