@@ -1,0 +1,20 @@
+// npm start: installs what is missing, builds the app and runs the workshop server, which serves it.
+import { spawn, spawnSync } from "node:child_process";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { ensureDependencies } from "./lib/deps.mjs";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+ensureDependencies(root);
+
+console.log("Building the app...");
+const build = spawnSync("npm", ["run", "--silent", "build", "-w", "app"], { cwd: root, stdio: "inherit" });
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const server = spawn(path.join(root, "node_modules", ".bin", "tsx"), ["src/main.ts"], {
+  cwd: path.join(root, "server"),
+  stdio: "inherit",
+  env: { DATA_DIR: path.join(root, "data"), ...process.env, APP_DIR: path.join(root, "app", "dist") },
+});
+for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
+server.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

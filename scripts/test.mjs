@@ -1,0 +1,66 @@
+// npm test: installs what is missing, then type-checks, lints and runs every suite; fails on any failure.
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { ensureChromium } from "./lib/chromium.mjs";
+import { ensureDependencies } from "./lib/deps.mjs";
+import { startTestPostgres } from "./lib/postgres.mjs";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const reports = mkdtempSync(path.join(os.tmpdir(), "veltora-test-"));
+const failures = [];
+const totals = { passed: 0, failed: 0, skipped: 0 };
+
+function run(title, command, args, options = {}) {
+  console.log(`\n=== ${title} ===`);
+  const result = spawnSync(command, args, { cwd: root, stdio: "inherit", ...options });
+  if (result.status !== 0) failures.push(title);
+  return result.status === 0;
+}
+
+function vitest(title, workspace, env = {}) {
+  const report = path.join(reports, `${workspace}.json`);
+  run(
+    title,
+    "npx",
+    ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`],
+    {
+      cwd: path.join(root, workspace),
+      env: { ...process.env, ...env },
+    },
+  );
+  if (!existsSync(report)) return;
+  const summary = JSON.parse(readFileSync(report, "utf8"));
+  totals.passed += summary.numPassedTests;
+  totals.failed += summary.numFailedTests;
+  totals.skipped += summary.numPendingTests + summary.numTodoTests;
+}
+
+ensureDependencies(root);
+const chromium = ensureChromium();
+console.log(`Browser: ${chromium}`);
+
+run("Type-check", "npm", ["run", "--silent", "typecheck"]);
+run("Lint and format", "npx", ["biome", "check", "."]);
+vitest("App: unit and component tests", "app");
+
+const postgres = await startTestPostgres();
+if (postgres.skipped) console.log(`\nPostgreSQL suite skipped: ${postgres.skipped}.`);
+try {
+  vitest("Server tests", "server", postgres.url ? { TEST_DATABASE_URL: postgres.url } : {});
+} finally {
+  postgres.stop?.();
+}
+
+if (run("Build the app", "npm", ["run", "--silent", "build", "-w", "app"])) {
+  vitest("End-to-end tests (Chromium)", "e2e", { CHROMIUM_PATH: chromium });
+} else {
+  failures.push("End-to-end tests (not run: the app did not build)");
+}
+
+rmSync(reports, { recursive: true, force: true });
+console.log(`\n${failures.length ? `Failed steps: ${failures.join("; ")}` : "Every step passed."}`);
+console.log(`${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+process.exit(failures.length ? 1 : 0);
