@@ -1,0 +1,72 @@
+/**
+ * Opens the workshop database: PostgreSQL when DATABASE_URL is a postgres URL, otherwise an SQLite file
+ * under DATA_DIR. Both are reached through the same Kysely<Database>.
+ */
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import SQLite from "better-sqlite3";
+import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import pg from "pg";
+import type { Database } from "./schema.ts";
+
+export type Dialect = "sqlite" | "postgres";
+
+export const SQLITE_FILE_NAME = "workshop.sqlite";
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+/**
+ * Pragmas set on every SQLite connection. synchronous must be set each time: this driver's build
+ * reopens a WAL database with NORMAL, which can lose committed transactions on power loss.
+ */
+export function openSqliteConnection(file: string): SQLite.Database {
+  const connection = new SQLite(file);
+  connection.pragma("journal_mode = WAL");
+  connection.pragma("synchronous = FULL");
+  connection.pragma("foreign_keys = ON");
+  // The workshop command line may write while the server runs.
+  connection.pragma("busy_timeout = 5000");
+  return connection;
+}
+
+// int8 (bigint columns, count(*)) arrives as text from pg; our amounts and counts fit a JS number.
+const INT8_OID = 20;
+function parseInt8(value: string): number {
+  const n = Number(value);
+  if (!Number.isSafeInteger(n)) throw new Error(`integer ${value} is too large`);
+  return n;
+}
+
+export interface DatabaseLocation {
+  dataDir: string;
+  databaseUrl?: string;
+}
+
+export function dialectOf(location: DatabaseLocation): Dialect {
+  return location.databaseUrl ? "postgres" : "sqlite";
+}
+
+export function openDatabase(location: DatabaseLocation): Kysely<Database> {
+  if (location.databaseUrl) {
+    if (!isPostgresUrl(location.databaseUrl)) {
+      throw new Error("DATABASE_URL must be a postgres:// or postgresql:// URL");
+    }
+    const pool = new pg.Pool({
+      connectionString: location.databaseUrl,
+      types: {
+        getTypeParser: ((oid: number, format?: "text" | "binary") =>
+          oid === INT8_OID
+            ? parseInt8
+            : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+      },
+    });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  }
+  mkdirSync(location.dataDir, { recursive: true });
+  const file = path.join(location.dataDir, SQLITE_FILE_NAME);
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: async () => openSqliteConnection(file) }),
+  });
+}

@@ -1,0 +1,7 @@
+import type { Migration } from "kysely";
+import * as initial from "./2026-12-19_initial.ts";
+
+/** Every migration, by name; the Migrator runs them in name order (date-prefixed). */
+export const migrations: Record<string, Migration> = {
+  "2026-12-19_initial": initial,
+};

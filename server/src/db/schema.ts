@@ -1,0 +1,136 @@
+/**
+ * Table types of the workshop database, shared by every query.
+ *
+ * Conventions, the same on SQLite and PostgreSQL:
+ * - moments are ISO-8601 UTC texts ("2026-01-31T09:30:00.000Z"), calendar dates "yyyy-MM-dd" texts,
+ *   so both engines compare and sort them alike;
+ * - flags are integers 0/1 (SQLite has no boolean and the driver refuses to bind one);
+ * - amounts are whole currency units (64-bit integers, read back as numbers).
+ */
+import type { Generated, Insertable, Selectable, Updateable } from "kysely";
+
+export interface AdvisorTable {
+  id: Generated<number>;
+  username: string;
+  /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
+  password_hash: string;
+  name: string;
+  /** "yyyy-MM-dd" or null. */
+  dob: string | null;
+  /** File name of the stored picture (see media/), or null. */
+  avatar: string | null;
+  created_at: string;
+}
+
+export interface SessionTable {
+  id: Generated<number>;
+  advisor_id: number;
+  /** SHA-256 of the bearer token, hex; the token itself is never stored. */
+  token_hash: string;
+  created_at: string;
+  /** Absolute end of the session. */
+  expires_at: string;
+  /** Last authenticated request; the session also ends after a stretch of idleness. */
+  last_used_at: string;
+}
+
+export interface CarTable {
+  id: Generated<number>;
+  model: string;
+  vehicle_id: string;
+  year: number;
+  license_num: string;
+  /** "yyyy-MM-dd" or null. */
+  license_ex_date: string | null;
+  fuel_type: string;
+  /** "yyyy-MM-dd" or null. */
+  purchased_date: string | null;
+  tyre_size: number | null;
+  kilo: number;
+  /** The text of the QR label on the car; unique. */
+  qr_code: string;
+  /** 1 while the car is in the workshop. */
+  under_repair: Generated<number>;
+  /** When the car last came in; the car list shows the newest first. */
+  checked_in_at: string;
+  created_at: string;
+}
+
+export interface CarPhotoTable {
+  id: Generated<number>;
+  car_id: number;
+  /** Order of the photos of one car, from 0. */
+  position: number;
+  /** File name of the stored picture (see media/). */
+  file_name: string;
+}
+
+/** catalogue_service and catalogue_product share this shape. */
+export interface CatalogueTable {
+  id: Generated<number>;
+  name: string;
+  price: number;
+}
+
+export type RepairStatus = "unpaid" | "paid";
+
+export interface RepairTable {
+  id: Generated<number>;
+  car_id: number;
+  /** The advisor who wrote the invoice; null once that account is removed. */
+  advisor_id: number | null;
+  invoice_number: string;
+  title: string;
+  /** Moment the invoice was written. */
+  invoice_date: string;
+  cashier: string;
+  status: RepairStatus;
+  discount: number;
+  sub_total: number;
+  total: number;
+  /** 1 once the repair is finished. */
+  is_over: Generated<number>;
+}
+
+export type InvoiceLineKind = "service" | "product";
+
+export interface InvoiceLineTable {
+  id: Generated<number>;
+  repair_id: number;
+  /** Order of the lines of one invoice, from 0. */
+  position: number;
+  kind: InvoiceLineKind;
+  /** The catalogue entry chosen, null for a typed line (or a removed entry). */
+  service_id: number | null;
+  product_id: number | null;
+  name: string;
+  qty: number;
+  price: number;
+}
+
+export interface Database {
+  advisor: AdvisorTable;
+  session: SessionTable;
+  car: CarTable;
+  car_photo: CarPhotoTable;
+  catalogue_service: CatalogueTable;
+  catalogue_product: CatalogueTable;
+  repair: RepairTable;
+  invoice_line: InvoiceLineTable;
+}
+
+export type Advisor = Selectable<AdvisorTable>;
+export type NewAdvisor = Insertable<AdvisorTable>;
+export type AdvisorUpdate = Updateable<AdvisorTable>;
+export type Session = Selectable<SessionTable>;
+export type NewSession = Insertable<SessionTable>;
+export type Car = Selectable<CarTable>;
+export type NewCar = Insertable<CarTable>;
+export type CarPhoto = Selectable<CarPhotoTable>;
+export type NewCarPhoto = Insertable<CarPhotoTable>;
+export type CatalogueEntry = Selectable<CatalogueTable>;
+export type NewCatalogueEntry = Insertable<CatalogueTable>;
+export type Repair = Selectable<RepairTable>;
+export type NewRepair = Insertable<RepairTable>;
+export type InvoiceLine = Selectable<InvoiceLineTable>;
+export type NewInvoiceLine = Insertable<InvoiceLineTable>;
