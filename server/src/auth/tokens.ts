@@ -1,0 +1,86 @@
+/**
+ * Bearer tokens: 256 random bits handed to the app once; the database keeps only their SHA-256,
+ * so a copy of the database signs nobody in.
+ */
+import { createHash, randomBytes } from "node:crypto";
+import type { Kysely } from "kysely";
+import type { Database } from "../db/schema.ts";
+
+export interface SessionLifetime {
+  /** Absolute lifetime from sign-in. */
+  ttlDays: number;
+  /** The session also ends after this long without a request. */
+  idleDays: number;
+}
+
+export type TokenCheck =
+  | { kind: "valid"; advisorId: number }
+  | { kind: "expired" }
+  /** Never issued, revoked, or its advisor removed. */
+  | { kind: "unknown" };
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+// last_used_at is rewritten at most this often, so a busy advisor does not write on every request.
+const TOUCH_INTERVAL_MS = 60 * 1000;
+
+export function hashToken(token: string): string {
+  return createHash("sha256").update(token, "utf8").digest("hex");
+}
+
+export async function issueToken(
+  db: Kysely<Database>,
+  advisorId: number,
+  lifetime: SessionLifetime,
+  now = new Date(),
+): Promise<string> {
+  const token = randomBytes(32).toString("base64url");
+  const at = now.toISOString();
+  await db
+    .insertInto("session")
+    .values({
+      advisor_id: advisorId,
+      token_hash: hashToken(token),
+      created_at: at,
+      expires_at: new Date(now.getTime() + lifetime.ttlDays * DAY_MS).toISOString(),
+      last_used_at: at,
+    })
+    .execute();
+  return token;
+}
+
+export async function checkToken(
+  db: Kysely<Database>,
+  token: string,
+  lifetime: SessionLifetime,
+  now = new Date(),
+): Promise<TokenCheck> {
+  const session = await db
+    .selectFrom("session")
+    .select(["id", "advisor_id", "expires_at", "last_used_at"])
+    .where("token_hash", "=", hashToken(token))
+    .executeTakeFirst();
+  if (!session) return { kind: "unknown" };
+  const idleUntil = Date.parse(session.last_used_at) + lifetime.idleDays * DAY_MS;
+  if (now.getTime() >= Date.parse(session.expires_at) || now.getTime() >= idleUntil)
+    return { kind: "expired" };
+  if (now.getTime() - Date.parse(session.last_used_at) >= TOUCH_INTERVAL_MS) {
+    await db
+      .updateTable("session")
+      .set({ last_used_at: now.toISOString() })
+      .where("id", "=", session.id)
+      .execute();
+  }
+  return { kind: "valid", advisorId: session.advisor_id };
+}
+
+/** Ends every session of the advisor; returns how many there were. */
+export async function revokeSessions(db: Kysely<Database>, advisorId: number): Promise<number> {
+  const result = await db.deleteFrom("session").where("advisor_id", "=", advisorId).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+/** Drops sessions that ended long ago; "expired" stays answerable for a while after the end. */
+export async function pruneSessions(db: Kysely<Database>, now = new Date()): Promise<void> {
+  const cutoff = new Date(now.getTime() - 30 * DAY_MS).toISOString();
+  await db.deleteFrom("session").where("expires_at", "<", cutoff).execute();
+}

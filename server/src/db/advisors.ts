@@ -1,0 +1,136 @@
+/**
+ * Advisor accounts, for the sign-in route, the workshop command line, the demo seed and tests.
+ * User names are compared without regard to case: they are stored trimmed and lower-cased.
+ */
+import type { Kysely } from "kysely";
+import { hashPassword, PASSWORD_COST, type ScryptCost } from "../auth/password.ts";
+import { revokeSessions } from "../auth/tokens.ts";
+import type { Advisor, Database } from "./schema.ts";
+
+/** Input the account commands refuse; the message says what to change. */
+export class AdvisorInputError extends Error {
+  override name = "AdvisorInputError";
+}
+
+export const MIN_PASSWORD_LENGTH = 8;
+const USERNAME_PATTERN = /^[^\s\p{C}]{1,64}$/u;
+
+export function normalizeUsername(username: string): string {
+  return username.trim().toLowerCase();
+}
+
+function checkPassword(password: string): void {
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw new AdvisorInputError(`The password must have at least ${MIN_PASSWORD_LENGTH} characters`);
+  }
+  // The app trims what is typed on the sign-in screen, so such a password could never be entered.
+  if (password.trim() !== password) {
+    throw new AdvisorInputError("The password must not begin or end with white space");
+  }
+}
+
+export interface NewAdvisorInput {
+  username: string;
+  password: string;
+  /** Display name; the user name when not given. */
+  name?: string;
+  /** "yyyy-MM-dd". */
+  dob?: string | null;
+}
+
+export async function createAdvisor(
+  db: Kysely<Database>,
+  input: NewAdvisorInput,
+  cost: ScryptCost = PASSWORD_COST,
+): Promise<Advisor> {
+  const username = normalizeUsername(input.username);
+  if (!USERNAME_PATTERN.test(username)) {
+    throw new AdvisorInputError("The user name must be 1 to 64 characters without spaces");
+  }
+  checkPassword(input.password);
+  if (await findAdvisorByUsername(db, username)) {
+    throw new AdvisorInputError(`The user name "${username}" is taken`);
+  }
+  const password_hash = await hashPassword(input.password, cost);
+  return db
+    .insertInto("advisor")
+    .values({
+      username,
+      password_hash,
+      name: input.name?.trim() || username,
+      dob: input.dob ?? null,
+      avatar: null,
+      created_at: new Date().toISOString(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export function findAdvisorByUsername(db: Kysely<Database>, username: string): Promise<Advisor | undefined> {
+  return db
+    .selectFrom("advisor")
+    .selectAll()
+    .where("username", "=", normalizeUsername(username))
+    .executeTakeFirst();
+}
+
+async function requireAdvisor(db: Kysely<Database>, username: string): Promise<Advisor> {
+  const advisor = await findAdvisorByUsername(db, username);
+  if (!advisor) throw new AdvisorInputError(`There is no advisor "${normalizeUsername(username)}"`);
+  return advisor;
+}
+
+/** Sets a new password and ends the advisor's sessions, so an old token stops working at once. */
+export async function setAdvisorPassword(
+  db: Kysely<Database>,
+  username: string,
+  password: string,
+  cost: ScryptCost = PASSWORD_COST,
+): Promise<void> {
+  const advisor = await requireAdvisor(db, username);
+  checkPassword(password);
+  const password_hash = await hashPassword(password, cost);
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable("advisor").set({ password_hash }).where("id", "=", advisor.id).execute();
+    await revokeSessions(trx, advisor.id);
+  });
+}
+
+/** Ends every session of the advisor; returns how many there were. */
+export async function revokeAdvisorSessions(db: Kysely<Database>, username: string): Promise<number> {
+  const advisor = await requireAdvisor(db, username);
+  return revokeSessions(db, advisor.id);
+}
+
+export interface AdvisorSummary {
+  id: number;
+  username: string;
+  name: string;
+  createdAt: string;
+  activeSessions: number;
+}
+
+export async function listAdvisors(db: Kysely<Database>, now = new Date()): Promise<AdvisorSummary[]> {
+  const rows = await db
+    .selectFrom("advisor")
+    .leftJoin("session", (join) =>
+      join.onRef("session.advisor_id", "=", "advisor.id").on("session.expires_at", ">", now.toISOString()),
+    )
+    .select(({ fn }) => [
+      "advisor.id",
+      "advisor.username",
+      "advisor.name",
+      "advisor.created_at",
+      fn.count<number>("session.id").as("sessions"),
+    ])
+    .groupBy(["advisor.id", "advisor.username", "advisor.name", "advisor.created_at"])
+    .orderBy("advisor.username")
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    username: row.username,
+    name: row.name,
+    createdAt: row.created_at,
+    activeSessions: Number(row.sessions),
+  }));
+}
