@@ -1,4 +1,5 @@
 import { mkdir } from "node:fs/promises";
+import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
@@ -14,7 +15,7 @@ export interface MediaRoutesOptions {
  */
 export const mediaRoutes = fp<MediaRoutesOptions>(
   async (app: FastifyInstance, opts) => {
-    const root = mediaDir(opts.dataDir);
+    const root = path.resolve(mediaDir(opts.dataDir));
     await mkdir(root, { recursive: true });
     await app.register(fastifyStatic, {
       root,

@@ -1,0 +1,52 @@
+import path from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import fp from "fastify-plugin";
+
+export interface StaticAppOptions {
+  /** The app's build output (index.html, assets/). */
+  appDir: string;
+}
+
+const YEAR_IMMUTABLE = "public, max-age=31536000, immutable";
+const REVALIDATE = "no-cache";
+/** The build names its output assets/<name>-<hash>.<ext>; files copied unchanged (icons, images) have no hash. */
+const HASHED_ASSET = /^assets\/(?:.+\/)?[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
+
+export function cacheControlFor(relativePath: string): string {
+  return HASHED_ASSET.test(relativePath.split(path.sep).join("/")) ? YEAR_IMMUTABLE : REVALIDATE;
+}
+
+/** A browser asking for a page of the app (a reload on a screen's address), not for a file or the API. */
+function isAppNavigation(request: FastifyRequest): boolean {
+  if (request.method !== "GET" && request.method !== "HEAD") return false;
+  const pathname = request.url.split("?")[0] ?? "";
+  if (/^\/(api|media|assets)(\/|$)/.test(pathname) || path.posix.basename(pathname).includes("."))
+    return false;
+  return (request.headers.accept ?? "").includes("text/html");
+}
+
+/**
+ * Serves the built app at "/": index.html is revalidated on every load so a new build is picked up at once,
+ * while hashed assets never change under their name and are cached for a year.
+ */
+export const staticApp = fp<StaticAppOptions>(
+  async (app: FastifyInstance, opts) => {
+    const appDir = path.resolve(opts.appDir);
+    await app.register(fastifyStatic, {
+      root: appDir,
+      // The files are listed once at start-up: a rebuilt app needs a restart.
+      wildcard: false,
+      index: ["index.html"],
+      cacheControl: false,
+      setHeaders: (reply, filePath) => {
+        reply.header("cache-control", cacheControlFor(path.relative(appDir, filePath)));
+      },
+    });
+    app.setNotFoundHandler((request, reply) => {
+      if (isAppNavigation(request)) return reply.sendFile("index.html");
+      return reply.code(404).send({ statusCode: 404, message: "Not found", result: null });
+    });
+  },
+  { name: "static-app" },
+);

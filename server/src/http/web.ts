@@ -1,0 +1,32 @@
+import zlib from "node:zlib";
+import fastifyCompress from "@fastify/compress";
+import type { FastifyInstance } from "fastify";
+import fp from "fastify-plugin";
+import { mediaRoutes } from "../media/media_routes.ts";
+import { securityHeaders } from "./security_headers.ts";
+import { staticApp } from "./static_app.ts";
+
+export interface WebOptions {
+  dataDir: string;
+  /** The built app; absent when only the API runs. */
+  appDir?: string;
+}
+
+/**
+ * What the server adds around the API: compression and security headers on every reply, stored pictures, and
+ * the built app. Register it before the API routes, so that compression applies to them too.
+ */
+export const web = fp<WebOptions>(
+  async (app: FastifyInstance, opts) => {
+    await app.register(fastifyCompress, {
+      global: true,
+      encodings: ["br", "gzip"],
+      // Replies are compressed as they are sent; brotli's default (11) is far too slow for that.
+      brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+    });
+    await app.register(securityHeaders);
+    await app.register(mediaRoutes, { dataDir: opts.dataDir });
+    if (opts.appDir) await app.register(staticApp, { appDir: opts.appDir });
+  },
+  { name: "web" },
+);
