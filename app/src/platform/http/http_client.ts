@@ -1,0 +1,154 @@
+// The app's one door to the network: a small client over fetch with base options, default headers,
+// interceptors and a closed set of failure kinds (HttpErrorKind). It knows nothing of the app's screens.
+import { HttpError, type HttpErrorKind } from "./http_error";
+import type { BaseOptions, HttpMethod, HttpRequest, HttpResponse, RequestConfig } from "./http_types";
+
+/** Observes the traffic of a client; interceptors run in the order they were added. */
+export interface Interceptor {
+  onRequest?(request: HttpRequest): void;
+  onResponse?(response: HttpResponse): void;
+  onError?(error: HttpError): void;
+}
+
+export class HttpClient {
+  readonly options: BaseOptions;
+  private readonly _interceptors: Interceptor[] = [];
+
+  constructor(options: BaseOptions) {
+    this.options = { ...options, headers: { ...options.headers } };
+  }
+
+  get interceptors(): readonly Interceptor[] {
+    return this._interceptors;
+  }
+
+  addInterceptor(interceptor: Interceptor): void {
+    this._interceptors.push(interceptor);
+  }
+
+  clearInterceptors(): void {
+    this._interceptors.length = 0;
+  }
+
+  get(path: string, config: RequestConfig = {}): Promise<HttpResponse> {
+    return this.request("GET", path, undefined, config);
+  }
+
+  post(path: string, body: unknown, config: RequestConfig = {}): Promise<HttpResponse> {
+    return this.request("POST", path, body, config);
+  }
+
+  /** Completes with statuses 200 to 299; fails with an `HttpError` otherwise. */
+  async request(
+    method: HttpMethod,
+    path: string,
+    body: unknown,
+    config: RequestConfig,
+  ): Promise<HttpResponse> {
+    const request: HttpRequest = {
+      method,
+      url: this.urlOf(path, config.query),
+      headers: { ...this.options.headers },
+      ...(body === undefined ? {} : { body }),
+    };
+    for (const interceptor of this._interceptors) interceptor.onRequest?.(request);
+    try {
+      const response = await this.exchange(request, config.signal);
+      if (response.status < 200 || response.status > 299) {
+        throw new HttpError(
+          "badResponse",
+          request,
+          `The server replied with status ${response.status}`,
+          response,
+        );
+      }
+      for (const interceptor of this._interceptors) interceptor.onResponse?.(response);
+      return response;
+    } catch (failure) {
+      const error =
+        failure instanceof HttpError ? failure : new HttpError("other", request, describe(failure));
+      for (const interceptor of this._interceptors) interceptor.onError?.(error);
+      throw error;
+    }
+  }
+
+  private urlOf(path: string, query: RequestConfig["query"]): string {
+    const base = /^[a-z][a-z\d+.-]*:/i.test(path) ? path : this.options.baseUrl + path;
+    if (!query?.length) return base;
+    const pairs = query.map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`);
+    return `${base}?${pairs.join("&")}`;
+  }
+
+  /** Sends the request and reads the whole reply, turning aborts and stalls into their kinds. */
+  private async exchange(request: HttpRequest, signal: AbortSignal | undefined): Promise<HttpResponse> {
+    const abort = new AbortController();
+    let expired: HttpErrorKind | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = (kind: HttpErrorKind, ms: number | undefined) => {
+      clearTimeout(timer);
+      if (ms === undefined) return;
+      timer = setTimeout(() => {
+        expired = kind;
+        abort.abort();
+      }, ms);
+    };
+    const cancel = () => abort.abort();
+    if (signal?.aborted) throw new HttpError("cancel", request, "The request was cancelled");
+    signal?.addEventListener("abort", cancel, { once: true });
+    try {
+      arm("connectTimeout", this.options.connectTimeout);
+      const reply = await fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body === undefined ? undefined : JSON.stringify(request.body),
+        signal: abort.signal,
+      });
+      const text = await readText(reply, () => arm("receiveTimeout", this.options.receiveTimeout));
+      return { request, status: reply.status, headers: reply.headers, data: decode(reply.headers, text) };
+    } catch (failure) {
+      if (expired === "connectTimeout") {
+        throw new HttpError(expired, request, `No reply within ${this.options.connectTimeout} ms`);
+      }
+      if (expired === "receiveTimeout") {
+        throw new HttpError(expired, request, `The reply stalled for ${this.options.receiveTimeout} ms`);
+      }
+      if (signal?.aborted) throw new HttpError("cancel", request, "The request was cancelled");
+      throw failure;
+    } finally {
+      clearTimeout(timer);
+      signal?.removeEventListener("abort", cancel);
+    }
+  }
+}
+
+/** Reads the body chunk by chunk; `beforeChunk` restarts the stall timer before each wait. */
+async function readText(reply: Response, beforeChunk: () => void): Promise<string> {
+  if (!reply.body) return "";
+  const reader = reply.body.getReader();
+  const decoder = new TextDecoder();
+  let text = "";
+  for (;;) {
+    beforeChunk();
+    const { done, value } = await reader.read();
+    if (done) return text + decoder.decode();
+    text += decoder.decode(value, { stream: true });
+  }
+}
+
+function decode(headers: Headers, text: string): unknown {
+  const type = headers.get("content-type") ?? "";
+  if (!/[/+]json\b/i.test(type)) return text;
+  try {
+    return JSON.parse(text);
+  } catch {
+    // Declared as JSON but is not: hand on the text, and the reader of the reply reports it.
+    return text;
+  }
+}
+
+/** The transport's own description; Node's fetch hides the real cause ("connect ECONNREFUSED") in `cause`. */
+function describe(failure: unknown): string {
+  if (!(failure instanceof Error)) return String(failure);
+  const cause = failure.cause instanceof Error ? `: ${failure.cause.message}` : "";
+  return `${failure.message}${cause}`;
+}
