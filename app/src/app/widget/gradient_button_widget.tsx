@@ -1,0 +1,65 @@
+import type { ReactNode } from "react";
+import "./gradient_button_widget.css";
+
+/** A linear gradient from top centre to bottom centre, clamped at both ends. */
+export interface LinearGradient {
+  colors: readonly [string, string, ...string[]];
+}
+
+/** The one gradient every button of the app uses: a flat red. */
+export const redButtonGradient: LinearGradient = { colors: ["#C24343", "#C24343"] };
+
+export interface GradientButtonWidgetProps {
+  onPressed: () => void;
+  child: ReactNode;
+  /** Minimum height of the button and height of its pressable area. */
+  height: number;
+  /** Minimum width, at most the width of the space the button is placed in. */
+  width: number;
+  /** The left corners' radius is `height` × `radiusFactor` unless given outright. */
+  radiusFactor: number;
+  gradient: LinearGradient;
+  topRightRadius: number;
+  bottomRightRadius: number;
+  topLeftRadius?: number;
+  bottomLeftRadius?: number;
+}
+
+/** The app's main action button: always enabled, one `onPressed` per tap. */
+export function GradientButtonWidget({
+  onPressed,
+  child,
+  height,
+  width,
+  radiusFactor,
+  gradient,
+  topRightRadius,
+  bottomRightRadius,
+  topLeftRadius,
+  bottomLeftRadius,
+}: GradientButtonWidgetProps) {
+  const leftRadius = height * radiusFactor;
+  return (
+    <div
+      style={{
+        display: "flex",
+        minWidth: `min(${width}px, 100%)`,
+        minHeight: height,
+        background: `linear-gradient(to bottom, ${gradient.colors.join(", ")})`,
+        borderTopLeftRadius: topLeftRadius ?? leftRadius,
+        borderBottomLeftRadius: bottomLeftRadius ?? leftRadius,
+        borderTopRightRadius: topRightRadius,
+        borderBottomRightRadius: bottomRightRadius,
+      }}
+    >
+      <button
+        type="button"
+        className="gradient-button__surface"
+        onClick={onPressed}
+        style={{ height, borderRadius: `${leftRadius}px 0 0 ${leftRadius}px` }}
+      >
+        {child}
+      </button>
+    </div>
+  );
+}

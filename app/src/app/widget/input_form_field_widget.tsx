@@ -1,0 +1,116 @@
+import { observer } from "mobx-react-lite";
+import { type KeyboardEvent, useId } from "react";
+import { AppColors } from "./app_colors";
+import { montserrat } from "./app_typeface";
+import { useFormField } from "./form/form_widget";
+import { requiredText } from "./form/validators";
+import type { TextInputController } from "./text_input_controller";
+import "./input_form_field_widget.css";
+
+export interface InputFormFieldWidgetProps {
+  controller: TextInputController;
+  fillColor: string;
+  hintText?: string;
+  /** Floating label; "" means no label at all. */
+  labelText?: string;
+  /** Message shown when the enclosing form is validated with the field empty. */
+  parametersValidate?: string;
+  textColor?: string;
+  textSize?: number;
+  cursorColor?: string;
+  /** Space above and below the text; there is none to the left and right. */
+  contentPadding?: number;
+  obscureText?: boolean;
+}
+
+/** The keyboard's "done" key only closes the keyboard; it never submits anything. */
+function closeKeyboardOnDone(event: KeyboardEvent<HTMLInputElement>): void {
+  if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+  event.preventDefault();
+  event.currentTarget.blur();
+}
+
+/** The filled, underlined one-line field of the app's forms, checked as not empty when its form validates. */
+export const InputFormFieldWidget = observer(function InputFormFieldWidget({
+  controller,
+  fillColor,
+  hintText = "",
+  labelText = "",
+  parametersValidate = "Validate",
+  textColor = AppColors.white,
+  textSize = 18,
+  cursorColor = AppColors.white,
+  contentPadding = 12,
+  obscureText = false,
+}: InputFormFieldWidgetProps) {
+  const field = useFormField(() => requiredText(controller.text, parametersValidate));
+  const inputId = useId();
+  const errorId = useId();
+  const error = field?.error;
+  return (
+    <div>
+      <div
+        style={{
+          background: fillColor,
+          borderBottom: `1px solid ${error === undefined ? AppColors.red : AppColors.redAccent}`,
+          borderRadius: "4px 4px 0 0",
+          padding: `${contentPadding}px 0`,
+        }}
+      >
+        {labelText !== "" && (
+          <label
+            htmlFor={inputId}
+            style={{
+              display: "block",
+              fontFamily: montserrat,
+              fontSize: 12,
+              fontWeight: 400,
+              color: AppColors.secondaryText,
+              lineHeight: 1.2,
+              marginBottom: 4,
+            }}
+          >
+            {labelText}
+          </label>
+        )}
+        <input
+          id={inputId}
+          className="input-form-field__input"
+          type={obscureText ? "password" : "text"}
+          value={controller.text}
+          onChange={(event) => controller.setText(event.target.value)}
+          onKeyDown={closeKeyboardOnDone}
+          placeholder={hintText}
+          aria-label={labelText === "" && hintText !== "" ? hintText : undefined}
+          aria-invalid={error !== undefined}
+          aria-describedby={error === undefined ? undefined : errorId}
+          inputMode="text"
+          enterKeyHint="done"
+          autoCapitalize="none"
+          spellCheck={false}
+          style={{
+            fontFamily: montserrat,
+            fontSize: textSize,
+            fontWeight: 500,
+            color: textColor,
+            caretColor: cursorColor,
+          }}
+        />
+      </div>
+      {error !== undefined && (
+        <div
+          id={errorId}
+          style={{
+            fontFamily: montserrat,
+            fontSize: 12,
+            fontWeight: 300,
+            color: AppColors.redAccent,
+            paddingTop: 6,
+          }}
+        >
+          {error}
+        </div>
+      )}
+    </div>
+  );
+});

@@ -1,0 +1,15 @@
+/** A standard Material Design icon (a path from @mdi/js), decorative. */
+export function MaterialIconWidget({ path, size, color }: { path: string; size: number; color: string }) {
+  return (
+    <svg
+      viewBox="0 0 24 24"
+      width={size}
+      height={size}
+      aria-hidden
+      focusable="false"
+      style={{ display: "block", flex: "none" }}
+    >
+      <path d={path} fill={color} />
+    </svg>
+  );
+}
