@@ -1,0 +1,27 @@
+import { type Kysely, sql } from "kysely";
+import type { CatalogueEntry, Database } from "./schema.ts";
+import { contains } from "./search.ts";
+
+export type CatalogueTableName = "catalogue_service" | "catalogue_product";
+
+export const CATALOGUE_SEARCH_LIMIT = 20;
+
+/** Entries whose name contains `term` (any case), by name (ignoring case); an empty term gives the first entries. */
+export function searchCatalogue(
+  db: Kysely<Database>,
+  table: CatalogueTableName,
+  term: string,
+): Promise<CatalogueEntry[]> {
+  let query = db.selectFrom(table).selectAll();
+  if (term) query = query.where((eb) => contains(eb.ref("name"), term));
+  return query.orderBy(sql`lower(name)`).orderBy("id").limit(CATALOGUE_SEARCH_LIMIT).execute();
+}
+
+export function findCatalogueEntries(
+  db: Kysely<Database>,
+  table: CatalogueTableName,
+  ids: number[],
+): Promise<CatalogueEntry[]> {
+  if (ids.length === 0) return Promise.resolve([]);
+  return db.selectFrom(table).selectAll().where("id", "in", ids).execute();
+}

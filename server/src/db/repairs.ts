@@ -1,0 +1,134 @@
+import { randomUUID } from "node:crypto";
+import type { Kysely } from "kysely";
+import type { Database, InvoiceLine, InvoiceLineKind, Repair, RepairStatus } from "./schema.ts";
+
+export interface NewInvoiceLineInput {
+  kind: InvoiceLineKind;
+  /** The catalogue entry (a service for kind "service", a product for "product"); null for a typed line. */
+  catalogueId: number | null;
+  name: string;
+  qty: number;
+  price: number;
+}
+
+export interface NewRepairInput {
+  carId: number;
+  advisorId: number | null;
+  cashier: string;
+  title: string;
+  invoiceDate: Date;
+  status?: RepairStatus;
+  isOver?: boolean;
+  discount: number;
+  lines: NewInvoiceLineInput[];
+}
+
+export function subtotalOf(lines: Pick<NewInvoiceLineInput, "qty" | "price">[]): number {
+  return lines.reduce((sum, line) => sum + line.qty * line.price, 0);
+}
+
+export function invoiceNumberFor(repairId: number): string {
+  return `INV-${String(repairId).padStart(6, "0")}`;
+}
+
+/**
+ * Writes a repair with its invoice lines and returns its id and invoice number. Run it inside a transaction:
+ * the repair is inserted under a provisional number and renamed after its id, which keeps numbers unique
+ * without a counter of our own.
+ */
+export async function insertRepair(
+  trx: Kysely<Database>,
+  input: NewRepairInput,
+): Promise<{ id: number; invoiceNumber: string }> {
+  const subTotal = subtotalOf(input.lines);
+  const { id } = await trx
+    .insertInto("repair")
+    .values({
+      car_id: input.carId,
+      advisor_id: input.advisorId,
+      invoice_number: `pending-${randomUUID()}`,
+      title: input.title,
+      invoice_date: input.invoiceDate.toISOString(),
+      cashier: input.cashier,
+      status: input.status ?? "unpaid",
+      discount: input.discount,
+      sub_total: subTotal,
+      total: subTotal - input.discount,
+      is_over: input.isOver ? 1 : 0,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  const invoiceNumber = invoiceNumberFor(id);
+  await trx.updateTable("repair").set({ invoice_number: invoiceNumber }).where("id", "=", id).execute();
+  if (input.lines.length > 0) {
+    await trx
+      .insertInto("invoice_line")
+      .values(
+        input.lines.map((line, position) => ({
+          repair_id: id,
+          position,
+          kind: line.kind,
+          service_id: line.kind === "service" ? line.catalogueId : null,
+          product_id: line.kind === "product" ? line.catalogueId : null,
+          name: line.name,
+          qty: line.qty,
+          price: line.price,
+        })),
+      )
+      .execute();
+  }
+  return { id, invoiceNumber };
+}
+
+export interface RepairListQuery {
+  carId: number;
+  /** Inclusive lower bound of invoice_date, or none. */
+  from?: Date;
+  /** Exclusive upper bound of invoice_date, or none. */
+  before?: Date;
+  offset: number;
+  limit: number;
+}
+
+/** A car's repairs, newest first. */
+export async function listRepairs(
+  db: Kysely<Database>,
+  query: RepairListQuery,
+): Promise<{ repairs: Repair[]; total: number }> {
+  let filtered = db.selectFrom("repair").where("car_id", "=", query.carId);
+  if (query.from) filtered = filtered.where("invoice_date", ">=", query.from.toISOString());
+  if (query.before) filtered = filtered.where("invoice_date", "<", query.before.toISOString());
+  const [repairs, count] = await Promise.all([
+    filtered
+      .selectAll()
+      .orderBy("invoice_date", "desc")
+      .orderBy("id", "desc")
+      .limit(query.limit)
+      .offset(query.offset)
+      .execute(),
+    filtered.select((eb) => eb.fn.countAll<number>().as("total")).executeTakeFirstOrThrow(),
+  ]);
+  return { repairs, total: Number(count.total) };
+}
+
+export async function findRepairWithLines(
+  db: Kysely<Database>,
+  id: number,
+): Promise<{ repair: Repair; vehicleId: string; lines: InvoiceLine[] } | undefined> {
+  const row = await db
+    .selectFrom("repair")
+    .innerJoin("car", "car.id", "repair.car_id")
+    .selectAll("repair")
+    .select("car.vehicle_id")
+    .where("repair.id", "=", id)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { vehicle_id, ...repair } = row;
+  const lines = await db
+    .selectFrom("invoice_line")
+    .selectAll()
+    .where("repair_id", "=", id)
+    .orderBy("position")
+    .execute();
+  return { repair, vehicleId: vehicle_id, lines };
+}

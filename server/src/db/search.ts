@@ -1,0 +1,14 @@
+import { type Expression, type SqlBool, sql } from "kysely";
+
+/** `text` as a LIKE pattern matching it anywhere, lower-cased, with the wildcards in it escaped. */
+export function containsPattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * Case-insensitive substring match on both engines: PostgreSQL's LIKE is case-sensitive and SQLite's is not,
+ * so both sides are lower-cased.
+ */
+export function contains(column: Expression<string>, text: string): Expression<SqlBool> {
+  return sql<SqlBool>`lower(${column}) like ${containsPattern(text)} escape '\\'`;
+}
