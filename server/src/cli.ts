@@ -1,0 +1,213 @@
+/**
+ * The workshop's command line: advisor accounts and car QR labels, on the server's own database
+ * (DATA_DIR, DATABASE_URL). Exit codes: 0 done, 1 refused or failed, 2 wrong usage, 130 interrupted.
+ */
+import { writeFile } from "node:fs/promises";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { parseArgs } from "node:util";
+import type { Kysely } from "kysely";
+import { PasswordInputError, PromptInterrupted, readNewPassword } from "./cli/password_input.ts";
+import { type LabelFormat, renderQrLabel } from "./cli/qr_label.ts";
+import { findCarsForLabel, listCarsUnderRepair } from "./cli/workshop_cars.ts";
+import {
+  AdvisorInputError,
+  createAdvisor,
+  findAdvisorByUsername,
+  listAdvisors,
+  normalizeUsername,
+  revokeAdvisorSessions,
+  setAdvisorPassword,
+} from "./db/advisors.ts";
+import { openDatabase } from "./db/database.ts";
+import { migrate } from "./db/migrate.ts";
+import type { Database } from "./db/schema.ts";
+import { readSettings, type Settings } from "./settings.ts";
+
+const USAGE = `Usage: npm run workshop -- <command> [arguments]
+
+Commands:
+  add-advisor <username> [--name "Full Name"]    create an advisor account (asks for the password)
+  reset-password <username>                      set a new password and end the advisor's sessions
+  revoke-sessions <username>                     sign the advisor out on every device
+  list-advisors                                  list the advisor accounts
+  list-cars                                      list the cars under repair with their QR texts
+  qr-label <QR text or plate> --out <file.svg|file.png>
+                                                 write a car's QR label, the plate under the code
+  help                                           show this text
+
+A password is read from standard input when that is not a terminal (its first line), otherwise it is
+asked for twice without echo. The database is the server's: DATA_DIR (default ./data at the top of the
+checkout) or DATABASE_URL.`;
+
+class UsageError extends Error {}
+/** A command that cannot be done as asked; its message says why. */
+class CommandError extends Error {}
+
+interface Context {
+  settings: Settings;
+  db: Kysely<Database>;
+  out: (line: string) => void;
+}
+
+interface Command {
+  options?: Record<string, { type: "string"; short?: string }>;
+  /** Names of the positional arguments, all required. */
+  positionals: string[];
+  run(ctx: Context, args: string[], options: Record<string, string | undefined>): Promise<void>;
+}
+
+const commands: Record<string, Command> = {
+  "add-advisor": {
+    options: { name: { type: "string" } },
+    positionals: ["username"],
+    async run({ db, settings, out }, [username = ""], { name }) {
+      if (await findAdvisorByUsername(db, username)) {
+        throw new CommandError(`The user name "${normalizeUsername(username)}" is taken`);
+      }
+      const password = await readNewPassword();
+      const advisor = await createAdvisor(db, { username, password, name }, settings.passwordCost);
+      out(`Created advisor "${advisor.username}" (${advisor.name}).`);
+    },
+  },
+  "reset-password": {
+    positionals: ["username"],
+    async run({ db, settings, out }, [username = ""]) {
+      if (!(await findAdvisorByUsername(db, username))) {
+        throw new CommandError(`There is no advisor "${normalizeUsername(username)}"`);
+      }
+      const password = await readNewPassword();
+      await setAdvisorPassword(db, username, password, settings.passwordCost);
+      out(`Set a new password for "${normalizeUsername(username)}"; their sessions were ended.`);
+    },
+  },
+  "revoke-sessions": {
+    positionals: ["username"],
+    async run({ db, out }, [username = ""]) {
+      const count = await revokeAdvisorSessions(db, username);
+      out(`Ended ${count} session${count === 1 ? "" : "s"} of "${normalizeUsername(username)}".`);
+    },
+  },
+  "list-advisors": {
+    positionals: [],
+    async run({ db, out }) {
+      const advisors = await listAdvisors(db);
+      if (advisors.length === 0) return out("There are no advisors yet: add one with add-advisor.");
+      table(
+        out,
+        ["ID", "USER NAME", "NAME", "ACTIVE SESSIONS", "CREATED"],
+        advisors.map((a) => [
+          String(a.id),
+          a.username,
+          a.name,
+          String(a.activeSessions),
+          a.createdAt.slice(0, 10),
+        ]),
+      );
+    },
+  },
+  "list-cars": {
+    positionals: [],
+    async run({ db, out }) {
+      const cars = await listCarsUnderRepair(db);
+      if (cars.length === 0) return out("No cars are under repair.");
+      table(
+        out,
+        ["ID", "PLATE", "MODEL", "QR TEXT"],
+        cars.map((c) => [String(c.id), c.licenseNum, c.model, c.qrCode]),
+      );
+    },
+  },
+  "qr-label": {
+    options: { out: { type: "string", short: "o" } },
+    positionals: ["QR text or plate"],
+    async run({ db, out }, [key = ""], options) {
+      const file = options.out;
+      const format = file ? labelFormat(file) : undefined;
+      if (!file || !format) throw new UsageError("qr-label needs --out <file.svg|file.png>");
+      const cars = await findCarsForLabel(db, key);
+      const [car] = cars;
+      if (!car) throw new CommandError(`No car has the QR text or plate "${key}"`);
+      if (cars.length > 1) {
+        const ids = cars.map((c) => c.id).join(", ");
+        throw new CommandError(
+          `Several cars have the plate "${key}" (ids ${ids}): give the car's QR text instead`,
+        );
+      }
+      await writeFile(file, await renderQrLabel(car.qrCode, car.licenseNum, format));
+      out(`Wrote the QR label of ${car.licenseNum} (QR text "${car.qrCode}") to ${file}.`);
+    },
+  },
+};
+
+function labelFormat(file: string): LabelFormat | undefined {
+  const extension = path.extname(file).toLowerCase();
+  return extension === ".svg" ? "svg" : extension === ".png" ? "png" : undefined;
+}
+
+function table(out: (line: string) => void, header: string[], rows: string[][]): void {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? "").length)));
+  for (const row of [header, ...rows]) {
+    out(
+      row
+        .map((cell, i) => (i === row.length - 1 ? cell : cell.padEnd(widths[i] ?? 0)))
+        .join("  ")
+        .trimEnd(),
+    );
+  }
+}
+
+function parseCommand(command: Command, name: string, args: string[]) {
+  let parsed: ReturnType<typeof parseArgs>;
+  try {
+    parsed = parseArgs({ args, options: command.options ?? {}, allowPositionals: true, strict: true });
+  } catch (error) {
+    throw new UsageError(`${name}: ${(error as Error).message}`);
+  }
+  if (parsed.positionals.length !== command.positionals.length) {
+    const expected = command.positionals.map((p) => `<${p}>`).join(" ") || "no arguments";
+    throw new UsageError(`${name} takes ${expected}`);
+  }
+  if (parsed.positionals.some((p) => p.trim() === "")) throw new UsageError(`${name}: an argument is empty`);
+  return { positionals: parsed.positionals, options: parsed.values as Record<string, string | undefined> };
+}
+
+/** The checkout's top-level data directory, where `npm start` keeps its database. */
+function defaultDataDir(): string {
+  return path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..", "data");
+}
+
+async function runWorkshop(argv: string[]): Promise<number> {
+  const [name, ...args] = argv;
+  if (name === undefined || ["help", "--help", "-h"].includes(name)) {
+    (name === undefined ? console.error : console.log)(USAGE);
+    return name === undefined ? 2 : 0;
+  }
+  const command = commands[name];
+  let db: Kysely<Database> | undefined;
+  try {
+    if (!command) throw new UsageError(`Unknown command "${name}"`);
+    const { positionals, options } = parseCommand(command, name, args);
+    const settings = readSettings({ DATA_DIR: defaultDataDir(), ...process.env });
+    db = openDatabase(settings);
+    await migrate(db);
+    await command.run({ settings, db, out: (line) => console.log(line) }, positionals, options);
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      console.error(`Error: ${error.message}\n\n${USAGE}`);
+      return 2;
+    }
+    if (error instanceof PromptInterrupted) return 130;
+    const known =
+      error instanceof CommandError ||
+      error instanceof AdvisorInputError ||
+      error instanceof PasswordInputError;
+    console.error(`Error: ${known ? error.message : String((error as Error)?.message ?? error)}`);
+    return 1;
+  } finally {
+    await db?.destroy();
+  }
+}
+
+process.exitCode = await runWorkshop(process.argv.slice(2));

@@ -1,0 +1,40 @@
+import { type Kysely, sql } from "kysely";
+import type { Database } from "../db/schema.ts";
+
+export interface CarLabelInfo {
+  id: number;
+  licenseNum: string;
+  model: string;
+  qrCode: string;
+}
+
+const columns = ["id", "license_num as licenseNum", "model", "qr_code as qrCode"] as const;
+
+/** The cars under repair, newest check-in first. */
+export function listCarsUnderRepair(db: Kysely<Database>): Promise<CarLabelInfo[]> {
+  return db
+    .selectFrom("car")
+    .select(columns)
+    .where("under_repair", "=", 1)
+    .orderBy("checked_in_at", "desc")
+    .orderBy("id", "desc")
+    .execute();
+}
+
+/**
+ * The cars a label is asked for: the one whose QR text is exactly `key`, else those whose plate equals it
+ * ignoring case, spaces and hyphens.
+ */
+export async function findCarsForLabel(db: Kysely<Database>, key: string): Promise<CarLabelInfo[]> {
+  const byCode = await db.selectFrom("car").select(columns).where("qr_code", "=", key).execute();
+  if (byCode.length > 0) return byCode;
+  const plate = key.replace(/[\s-]+/g, "").toLowerCase();
+  if (plate === "") return [];
+  return db
+    .selectFrom("car")
+    .select(columns)
+    .where(sql<string>`replace(replace(lower(license_num), ' ', ''), '-', '')`, "=", plate)
+    .orderBy("under_repair", "desc")
+    .orderBy("id")
+    .execute();
+}

@@ -1,0 +1,260 @@
+import { spawn, spawnSync } from "node:child_process";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import jsQR from "jsqr";
+import type { Kysely } from "kysely";
+import sharp from "sharp";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { verifyPassword } from "../src/auth/password.ts";
+import { issueToken } from "../src/auth/tokens.ts";
+import { createAdvisor } from "../src/db/advisors.ts";
+import { openDatabase } from "../src/db/database.ts";
+import { migrate } from "../src/db/migrate.ts";
+import type { Database, NewCar } from "../src/db/schema.ts";
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const tsx = path.resolve(serverDir, "..", "node_modules", ".bin", "tsx");
+const FAST = { N: 1024, r: 8, p: 1 };
+const LIFETIME = { ttlDays: 30, idleDays: 7 };
+
+let dataDir: string;
+let db: Kysely<Database>;
+
+beforeEach(async () => {
+  dataDir = await mkdtemp(path.join(tmpdir(), "workshop-cli-"));
+  db = openDatabase({ dataDir });
+  await migrate(db);
+});
+afterEach(async () => {
+  await db.destroy();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+function env() {
+  return { ...process.env, DATA_DIR: dataDir, DATABASE_URL: "" };
+}
+
+/** Runs the command line as the workshop would, with `input` on a piped (non-terminal) standard input. */
+function workshop(args: string[], input = "") {
+  const result = spawnSync(tsx, ["src/cli.ts", ...args], {
+    cwd: serverDir,
+    env: env(),
+    input,
+    encoding: "utf8",
+  });
+  return { code: result.status, stdout: result.stdout, output: result.stdout + result.stderr };
+}
+
+async function advisorRow(username: string) {
+  return db.selectFrom("advisor").selectAll().where("username", "=", username).executeTakeFirst();
+}
+
+async function countRows(table: "advisor" | "session"): Promise<number> {
+  const row = await db
+    .selectFrom(table)
+    .select(({ fn }) => fn.countAll<number>().as("n"))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+function car(overrides: Partial<NewCar>): NewCar {
+  return {
+    model: "Corolla",
+    vehicle_id: "VIN0001",
+    year: 2019,
+    license_num: "ABC 1234",
+    license_ex_date: null,
+    fuel_type: "Petrol",
+    purchased_date: null,
+    tyre_size: 16,
+    kilo: 42000,
+    qr_code: "VT-0001",
+    under_repair: 1,
+    checked_in_at: "2026-12-01T08:00:00.000Z",
+    created_at: "2026-12-01T08:00:00.000Z",
+    ...overrides,
+  };
+}
+
+describe("advisor accounts", () => {
+  const password = "Gearbox-Blue-77";
+
+  it("adds an advisor with the password from standard input, never showing it", async () => {
+    const result = workshop(["add-advisor", "  Mia.Tan ", "--name", "Mia Tan"], `${password}\n`);
+
+    expect(result).toMatchObject({ code: 0 });
+    expect(result.stdout).toContain('Created advisor "mia.tan" (Mia Tan).');
+    expect(result.output).not.toContain(password);
+    const row = await advisorRow("mia.tan");
+    expect(row?.name).toBe("Mia Tan");
+    expect(row?.password_hash).not.toContain(password);
+    expect(await verifyPassword(password, row?.password_hash ?? "")).toBe(true);
+  });
+
+  it.each([
+    ["a taken user name", ["add-advisor", "MIA"], `${password}\n`, 1, 'The user name "mia" is taken'],
+    ["a short password", ["add-advisor", "leo"], "short\n", 1, "at least 8 characters"],
+    ["a password with an outer blank", ["add-advisor", "leo"], ` ${password}\n`, 1, "white space"],
+    ["no password on standard input", ["add-advisor", "leo"], "", 1, "No password on standard input"],
+    ["no user name", ["add-advisor"], `${password}\n`, 2, "add-advisor takes <username>"],
+    ["an unknown option", ["add-advisor", "leo", "--admin"], `${password}\n`, 2, "Unknown option"],
+    ["an unknown command", ["add-user", "leo"], `${password}\n`, 2, 'Unknown command "add-user"'],
+    ["no command", [], "", 2, "Usage: npm run workshop"],
+    ["reset for an unknown advisor", ["reset-password", "nobody"], `${password}\n`, 1, 'no advisor "nobody"'],
+    ["revoke for an unknown advisor", ["revoke-sessions", "nobody"], "", 1, 'no advisor "nobody"'],
+  ])("refuses %s, changing nothing", async (_case, args, input, code, message) => {
+    await createAdvisor(db, { username: "mia", password: "Old-password-1" }, FAST);
+    const before = (await advisorRow("mia"))?.password_hash;
+
+    const result = workshop(args, input);
+
+    expect(result.code).toBe(code);
+    expect(result.output).toContain(message);
+    expect(result.output).not.toContain(password);
+    expect(await countRows("advisor")).toBe(1);
+    expect((await advisorRow("mia"))?.password_hash).toBe(before);
+  });
+
+  it("resets a password and ends the advisor's sessions, but no one else's", async () => {
+    const mia = await createAdvisor(db, { username: "mia", password: "Old-password-1" }, FAST);
+    const leo = await createAdvisor(db, { username: "leo", password: "Old-password-2" }, FAST);
+    await issueToken(db, mia.id, LIFETIME);
+    await issueToken(db, leo.id, LIFETIME);
+
+    const result = workshop(["reset-password", "mia"], `${password}\r\n`);
+
+    expect(result.code).toBe(0);
+    expect(result.output).not.toContain(password);
+    expect(await verifyPassword(password, (await advisorRow("mia"))?.password_hash ?? "")).toBe(true);
+    expect(await db.selectFrom("session").select("advisor_id").execute()).toEqual([{ advisor_id: leo.id }]);
+  });
+
+  it("revokes sessions and lists advisors with their active sessions", async () => {
+    const mia = await createAdvisor(
+      db,
+      { username: "mia", password: "Old-password-1", name: "Mia Tan" },
+      FAST,
+    );
+    await createAdvisor(db, { username: "leo", password: "Old-password-2", name: "Leo Park" }, FAST);
+    await issueToken(db, mia.id, LIFETIME);
+    await issueToken(db, mia.id, LIFETIME);
+
+    const listed = workshop(["list-advisors"]).stdout.split("\n");
+    expect(listed[0]).toMatch(/^ID\s+USER NAME\s+NAME\s+ACTIVE SESSIONS\s+CREATED$/);
+    expect(listed[1]).toMatch(/^\d+\s+leo\s+Leo Park\s+0\s+\d{4}-\d\d-\d\d$/);
+    expect(listed[2]).toMatch(/^\d+\s+mia\s+Mia Tan\s+2\s+\d{4}-\d\d-\d\d$/);
+
+    expect(workshop(["revoke-sessions", "Mia"])).toMatchObject({
+      code: 0,
+      stdout: 'Ended 2 sessions of "mia".\n',
+    });
+    expect(await countRows("session")).toBe(0);
+  });
+
+  // A terminal is needed to show that typing is not echoed; script(1) gives the command one.
+  const hasScript = spawnSync("script", ["--version"]).status === 0;
+  it.skipIf(!hasScript)(
+    "asks twice at a terminal without echo, and refuses two different passwords",
+    async () => {
+      const typed = async (first: string, second: string) => {
+        const child = spawn("script", ["-qfec", `${tsx} src/cli.ts add-advisor ava`, "/dev/null"], {
+          cwd: serverDir,
+          env: env(),
+        });
+        let screen = "";
+        child.stdout.on("data", (chunk: Buffer) => {
+          const before = screen;
+          screen += chunk.toString();
+          if (!before.includes("New password: ") && screen.includes("New password: "))
+            child.stdin.write(`${first}\r`);
+          if (!before.includes("Repeat the password: ") && screen.includes("Repeat the password: ")) {
+            child.stdin.write(`${second}\r`);
+          }
+        });
+        const code = await new Promise<number | null>((resolve) => child.on("exit", resolve));
+        return { code, screen };
+      };
+
+      const differing = await typed(password, `${password}x`);
+      expect(differing.code).toBe(1);
+      expect(differing.screen).toContain("The two passwords differ");
+      expect(await countRows("advisor")).toBe(0);
+
+      const matching = await typed(password, password);
+      expect(matching.code).toBe(0);
+      expect(matching.screen).not.toContain(password);
+      expect(await verifyPassword(password, (await advisorRow("ava"))?.password_hash ?? "")).toBe(true);
+    },
+  );
+});
+
+describe("cars and QR labels", () => {
+  beforeEach(async () => {
+    await db
+      .insertInto("car")
+      .values([
+        car({ qr_code: "VT-0001", license_num: "ABC 1234", checked_in_at: "2026-12-01T08:00:00.000Z" }),
+        car({
+          qr_code: "shop/car?id=2",
+          license_num: "XY-77",
+          model: "Civic",
+          checked_in_at: "2026-12-03T08:00:00.000Z",
+        }),
+        car({ qr_code: "VT-0003", license_num: "OLD 1", under_repair: 0 }),
+        car({ qr_code: "VT-0004", license_num: "DUP 9", checked_in_at: "2026-11-20T08:00:00.000Z" }),
+        car({ qr_code: "VT-0005", license_num: "dup-9", checked_in_at: "2026-11-10T08:00:00.000Z" }),
+      ])
+      .execute();
+  });
+
+  it("lists the cars under repair, newest check-in first, with their QR texts", () => {
+    const lines = workshop(["list-cars"]).stdout.trimEnd().split("\n");
+    expect(lines[0]).toMatch(/^ID\s+PLATE\s+MODEL\s+QR TEXT$/);
+    expect(lines.slice(1).map((l) => l.split(/\s{2,}/)[1])).toEqual(["XY-77", "ABC 1234", "DUP 9", "dup-9"]);
+    expect(lines[1]).toMatch(/Civic\s+shop\/car\?id=2$/);
+  });
+
+  it.each([
+    ["its QR text", "shop/car?id=2", "png"],
+    ["its plate, however spaced", "xy 77", "png"],
+    ["its plate", "ABC1234", "svg"],
+  ])("writes the label of a car found by %s", async (_case, key, format) => {
+    const file = path.join(dataDir, `label.${format}`);
+    const result = workshop(["qr-label", key, "--out", file]);
+    expect(result.code).toBe(0);
+
+    const expected =
+      key === "ABC1234" ? { qr: "VT-0001", plate: "ABC 1234" } : { qr: "shop/car?id=2", plate: "XY-77" };
+    expect(result.stdout).toContain(`Wrote the QR label of ${expected.plate}`);
+    const bytes = await readFile(file);
+    if (format === "svg") expect(bytes.toString()).toContain(`>${expected.plate}</text>`);
+    const { data, info } = await sharp(bytes, { density: 300 })
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    expect(jsQR(new Uint8ClampedArray(data), info.width, info.height)?.data).toBe(expected.qr);
+  });
+
+  it.each([
+    [
+      "an unknown car",
+      ["qr-label", "NOPE 1", "--out", "x.png"],
+      1,
+      'No car has the QR text or plate "NOPE 1"',
+    ],
+    ["a plate two cars share", ["qr-label", "DUP9", "--out", "x.png"], 1, "Several cars have the plate"],
+    ["no --out", ["qr-label", "VT-0001"], 2, "qr-label needs --out"],
+    [
+      "an output that is neither SVG nor PNG",
+      ["qr-label", "VT-0001", "--out", "x.pdf"],
+      2,
+      "qr-label needs --out",
+    ],
+  ])("refuses %s", (_case, args, code, message) => {
+    const result = workshop(args.map((a) => (a.startsWith("x.") ? path.join(dataDir, a) : a)));
+    expect(result.code).toBe(code);
+    expect(result.output).toContain(message);
+  });
+});
