@@ -9,10 +9,8 @@ export interface LoggingOptions {
   write: (line: string) => void;
   /** Header names (any case) whose values are never written. */
   maskedHeaders: readonly string[];
-  /** Field names (any case, at any depth) masked in request bodies. */
-  maskedRequestFields: readonly string[];
-  /** Field names (any case, at any depth) masked in reply bodies, error replies included. */
-  maskedReplyFields: readonly string[];
+  /** Field names (any case, at any depth) masked in request and reply bodies, error replies included. */
+  maskedFields: readonly string[];
   /** Longest line written; longer ones are wrapped. */
   lineWidth?: number;
   /** Longer texts inside bodies (pictures as Base64) are cut to their start and their length. */
@@ -32,18 +30,18 @@ export class LoggingInterceptor implements Interceptor {
     this.write(`--> ${request.method} ${request.url}`);
     this.write(`headers: ${JSON.stringify(this.maskHeaders(request.headers))}`);
     if (request.body !== undefined) {
-      this.write(`body: ${this.json(request.body, this.options.maskedRequestFields)}`);
+      this.write(`body: ${this.json(request.body)}`);
     }
   }
 
   onResponse(response: HttpResponse): void {
     this.write(`<-- ${response.status} ${response.request.method} ${response.request.url}`);
-    this.write(`body: ${this.json(response.data, this.options.maskedReplyFields)}`);
+    this.write(`body: ${this.json(response.data)}`);
   }
 
   onError(error: HttpError): void {
     this.write(`<-- ${error.kind} ${error.request.method} ${error.request.url}: ${error.message}`);
-    if (error.response) this.write(`body: ${this.json(error.response.data, this.options.maskedReplyFields)}`);
+    if (error.response) this.write(`body: ${this.json(error.response.data)}`);
   }
 
   private maskHeaders(headers: Readonly<Record<string, string>>): Record<string, string> {
@@ -56,8 +54,8 @@ export class LoggingInterceptor implements Interceptor {
     );
   }
 
-  private json(value: unknown, maskedFields: readonly string[]): string {
-    const masked = new Set(maskedFields.map((name) => name.toLowerCase()));
+  private json(value: unknown): string {
+    const masked = new Set(this.options.maskedFields.map((name) => name.toLowerCase()));
     const clean = (node: unknown): unknown => {
       if (typeof node === "string") return this.shorten(node);
       if (Array.isArray(node)) return node.map(clean);

@@ -1,0 +1,140 @@
+// @vitest-environment node
+import { HttpClient, type Interceptor } from "./http_client";
+import { HttpError } from "./http_error";
+import {
+  type LocalServer,
+  neverAnswer,
+  replyJson,
+  replyText,
+  stallAfterHeaders,
+  startLocalServer,
+} from "./test_server";
+
+let server: LocalServer;
+
+beforeEach(async () => {
+  server = await startLocalServer();
+});
+afterEach(() => server.close());
+
+function client(options: { connectTimeout?: number; receiveTimeout?: number } = {}): HttpClient {
+  return new HttpClient({ baseUrl: `${server.origin}/api`, headers: { "X-Default": "1" }, ...options });
+}
+
+async function failure(pending: Promise<unknown>): Promise<HttpError> {
+  const error = await pending.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  if (!(error instanceof HttpError)) throw new Error(`expected an HttpError, got ${String(error)}`);
+  return error;
+}
+
+describe("HttpClient", () => {
+  it("sends the default headers, the query in order and a JSON body; hands on a JSON reply parsed", async () => {
+    server.answer(replyJson(201, { ok: true }));
+    const http = client();
+    const reply = await http.post(
+      "/things",
+      { a: 1 },
+      {
+        query: [
+          ["z", "a b"],
+          ["a", ""],
+        ],
+      },
+    );
+    expect(reply).toMatchObject({ status: 201, data: { ok: true } });
+    const [received] = server.received;
+    expect(received).toMatchObject({ method: "POST", url: "/api/things?z=a%20b&a=", body: '{"a":1}' });
+    expect(received?.headers["x-default"]).toBe("1");
+  });
+
+  it.each([
+    ["JSON", 422, replyJson(422, { message: "bad" }), { message: "bad" }],
+    ["HTML", 500, replyText(500, "text/html", "<h1>Oops</h1>"), "<h1>Oops</h1>"],
+    ["broken JSON", 502, replyText(502, "application/json", "{nope"), "{nope"],
+    ["redirect", 302, replyText(302, "text/plain", "moved"), "moved"],
+  ])(
+    "fails a status outside 200-299 as a bad reply with status and %s body attached",
+    async (_, status, answer, data) => {
+      server.answer(answer);
+      const error = await failure(client().get("/x"));
+      expect(error.kind).toBe("badResponse");
+      expect(error.response).toMatchObject({ status, data });
+    },
+  );
+
+  it("gives the connect time-out when the server accepts but never answers", async () => {
+    server.answer(neverAnswer);
+    const error = await failure(client({ connectTimeout: 50, receiveTimeout: 5000 }).get("/x"));
+    expect(error.kind).toBe("connectTimeout");
+  });
+
+  it("gives the receive time-out when the body stalls after the headers", async () => {
+    server.answer(stallAfterHeaders);
+    const error = await failure(client({ connectTimeout: 5000, receiveTimeout: 50 }).get("/x"));
+    expect(error.kind).toBe("receiveTimeout");
+  });
+
+  it("keeps waiting for a body that is slow but never stalls as long as the receive time-out", async () => {
+    server.answer((_request, response) => {
+      response.writeHead(200, { "Content-Type": "application/json" });
+      const parts = ["[", "1", ",2", ",3", ",4", ",5", ",6", "]"];
+      const next = () => {
+        const part = parts.shift();
+        if (part === undefined) response.end();
+        else {
+          response.write(part);
+          setTimeout(next, 30);
+        }
+      };
+      next();
+    });
+    const reply = await client({ receiveTimeout: 150 }).get("/slow");
+    expect(reply.data).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+
+  it("reports a cancelled request as cancel", async () => {
+    server.answer(neverAnswer);
+    const abort = new AbortController();
+    const pending = client().get("/x", { signal: abort.signal });
+    setTimeout(() => abort.abort(), 20);
+    expect((await failure(pending)).kind).toBe("cancel");
+  });
+
+  it("reports a refused connection as other, with the transport's description", async () => {
+    const closed = await startLocalServer();
+    await closed.close();
+    const http = new HttpClient({ baseUrl: closed.origin, headers: {} });
+    const error = await failure(http.get("/x"));
+    expect(error.kind).toBe("other");
+    expect(error.message).toMatch(/ECONNREFUSED/);
+  });
+
+  it("lets every interceptor see the request, then the reply or the failure", async () => {
+    const seen: string[] = [];
+    const spy = (name: string): Interceptor => ({
+      onRequest: (request) => seen.push(`${name} request ${request.method} ${request.url}`),
+      onResponse: (response) => seen.push(`${name} reply ${response.status}`),
+      onError: (error) => seen.push(`${name} error ${error.kind}`),
+    });
+    const http = client();
+    http.addInterceptor(spy("a"));
+    http.addInterceptor(spy("b"));
+    await http.get("/ok");
+    server.answer(replyJson(404, {}));
+    await failure(http.get("/missing"));
+    const url = `${server.origin}/api`;
+    expect(seen).toEqual([
+      `a request GET ${url}/ok`,
+      `b request GET ${url}/ok`,
+      "a reply 200",
+      "b reply 200",
+      `a request GET ${url}/missing`,
+      `b request GET ${url}/missing`,
+      "a error badResponse",
+      "b error badResponse",
+    ]);
+  });
+});
