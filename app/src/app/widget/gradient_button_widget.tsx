@@ -14,8 +14,8 @@ export interface GradientButtonWidgetProps {
   child: ReactNode;
   /** Minimum height of the button and height of its pressable area. */
   height: number;
-  /** Minimum width, at most the width of the space the button is placed in. */
-  width: number;
+  /** Minimum width in logical pixels, or "100vw" for the screen's width; never more than the space given. */
+  width: number | "100vw";
   /** The left corners' radius is `height` × `radiusFactor` unless given outright. */
   radiusFactor: number;
   gradient: LinearGradient;
@@ -43,7 +43,7 @@ export function GradientButtonWidget({
     <div
       style={{
         display: "flex",
-        minWidth: `min(${width}px, 100%)`,
+        minWidth: `min(${typeof width === "number" ? `${width}px` : width}, 100%)`,
         minHeight: height,
         background: `linear-gradient(to bottom, ${gradient.colors.join(", ")})`,
         borderTopLeftRadius: topLeftRadius ?? leftRadius,

@@ -1,0 +1,137 @@
+import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
+import { diagnosticLog, Logger } from "../../../platform/logger";
+import { PageStateHandler, ViewState } from "../../constant/enum/view_state";
+import { AppException } from "../../data/exception/app_exception";
+import type { BaseException } from "../../data/exception/base_exception";
+import { CacheManager, type CacheManagerKey } from "../../data/local/cache_manager";
+import { RefreshController } from "../../widget/pull_to_refresh/refresh_controller";
+import { Ticker } from "./ticker";
+
+/**
+ * Base of every screen controller: the page state the base view shows, one way to run a server request
+ * (`callAPIService`), the last error message, the list's pull-to-refresh controller, the preference store's
+ * operations, a development log and one animation ticker.
+ */
+export abstract class BaseController {
+  /** The preference store; its operations are offered on the controller itself. */
+  private readonly _cacheManager = new CacheManager();
+  private _ticker: Ticker | undefined;
+  refreshController = new RefreshController();
+  readonly developmentLog = new Logger();
+  private _pageState = new PageStateHandler(ViewState.DEFAULT);
+  private _errorMessage = "";
+  private _closed = false;
+
+  constructor() {
+    makeObservable<BaseController, "_pageState" | "_errorMessage" | "_showErrorMessage">(this, {
+      _pageState: observableRef,
+      _errorMessage: observable,
+      updatePageState: action,
+      _showErrorMessage: action,
+    });
+  }
+
+  get pageState(): PageStateHandler {
+    return this._pageState;
+  }
+
+  get errorMessage(): string {
+    return this._errorMessage;
+  }
+
+  updatePageState(state: ViewState, message?: string): void {
+    // A reply may arrive after the route was removed; its state has no page left to show.
+    if (this._closed) return;
+    this._pageState = new PageStateHandler(state, message);
+  }
+
+  showPartialLoading(): void {
+    this.updatePageState(ViewState.LOADING);
+  }
+
+  /**
+   * Runs `onStart` at once, waits for `request`, then runs `onSuccess` and sets SUCCESS; any failure, also one of
+   * `onSuccess`, becomes an error message and a call of `onError`, and leaves the page state to `onError`.
+   * Never rejects: completes with the result, or with nothing on failure.
+   */
+  async callAPIService<T>(
+    request: Promise<T>,
+    onError: (exception: BaseException) => void,
+    onSuccess?: (result: T) => void,
+    { onStart }: { onStart?: () => void } = {},
+  ): Promise<T | undefined> {
+    onStart?.();
+    try {
+      const result = await request;
+      runInAction(() => onSuccess?.(result));
+      this.updatePageState(ViewState.SUCCESS);
+      return result;
+    } catch (error) {
+      if (error instanceof AppException) {
+        this._showErrorMessage(error, onError);
+      } else {
+        this._showErrorMessage(new AppException(String(error)), onError);
+        diagnosticLog(`Controller>>>>>> error ${error instanceof Error ? error.stack : String(error)}`);
+      }
+      return undefined;
+    }
+  }
+
+  protected _showErrorMessage(exception: BaseException, onError: (exception: BaseException) => void): void {
+    this._errorMessage = exception.message;
+    onError(exception);
+  }
+
+  /** With a controller given it replaces the current one; with none, nothing changes. */
+  setRefreshController(controller?: RefreshController): void {
+    if (controller) this.refreshController = controller;
+  }
+
+  /** Called first by a paged list's handlers: ends a pull-down (emptying `list`) or a pull-up in progress. */
+  resetRefreshController(list: unknown[]): void {
+    if (this.refreshController.isRefresh) {
+      list.splice(0, list.length);
+      this.refreshController.refreshCompleted();
+    }
+    if (this.refreshController.isLoading) this.refreshController.loadComplete();
+  }
+
+  /** The controller's one animation ticker, made on the first request; stopped when the controller closes. */
+  createTicker(onTick: (elapsedMs: number) => void): Ticker {
+    if (this._ticker) throw new Error(`${this.constructor.name} already has its ticker`);
+    this._ticker = new Ticker(onTick);
+    return this._ticker;
+  }
+
+  onInit(): void {}
+
+  onClose(): void {
+    this._closed = true;
+    this._ticker?.stop();
+    this.refreshController.dispose();
+  }
+
+  get storage() {
+    return this._cacheManager.storage;
+  }
+
+  setData(key: CacheManagerKey, value: string): Promise<void> {
+    return this._cacheManager.setData(key, value);
+  }
+
+  getString(key: CacheManagerKey): string | undefined {
+    return this._cacheManager.getString(key);
+  }
+
+  getBool(key: CacheManagerKey): boolean | undefined {
+    return this._cacheManager.getBool(key);
+  }
+
+  getLocale() {
+    return this._cacheManager.getLocale();
+  }
+
+  clearAllData(): Promise<void> {
+    return this._cacheManager.clearAllData();
+  }
+}

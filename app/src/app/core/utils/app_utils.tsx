@@ -1,0 +1,39 @@
+import { navigator } from "../../../platform/navigator";
+import { AppColors } from "../../widget/app_colors";
+import { montserrat } from "../../widget/app_typeface";
+import { CircularProgressWidget } from "../../widget/circular_progress_widget";
+
+function LoaderDialog({ title }: { title: string }) {
+  return (
+    <div
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 7,
+        minWidth: 280,
+        margin: "0 16px",
+        padding: 24,
+        borderRadius: 16,
+        background: AppColors.white,
+        boxShadow: "0 11px 15px -7px rgba(0, 0, 0, 0.2), 0 24px 38px 3px rgba(0, 0, 0, 0.14)",
+      }}
+    >
+      <CircularProgressWidget color={AppColors.primary} strokeWidth={4} />
+      <span style={{ fontFamily: montserrat, fontSize: 14, color: "rgba(0, 0, 0, 0.87)" }}>{title}</span>
+    </div>
+  );
+}
+
+export const AppUtils = {
+  /**
+   * Shows the modal loader dialog and returns at once. The request's handlers close it with go back; the back
+   * key and a tap on the barrier close it too.
+   */
+  showLoaderDialog({ title = "Loading" }: { title?: string } = {}): void {
+    navigator.openDialog(() => <LoaderDialog title={title} />, {
+      label: title,
+      barrierLabel: "Dismiss",
+      barrierDismissible: true,
+    });
+  },
+};

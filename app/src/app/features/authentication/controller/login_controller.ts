@@ -1,0 +1,79 @@
+import { LOG_MASK } from "../../../../platform/http/logging_interceptor";
+import { diagnosticLog } from "../../../../platform/logger";
+import { navigator } from "../../../../platform/navigator";
+import { registry } from "../../../../platform/registry";
+import { showToast } from "../../../../platform/toast";
+import { BaseController } from "../../../core/base/base_controller";
+import { AppUtils } from "../../../core/utils/app_utils";
+import type { BaseApiResponse } from "../../../data/base_response/base_api_response";
+import type { BaseException } from "../../../data/exception/base_exception";
+import { CacheManagerKey } from "../../../data/local/cache_manager";
+import { LoginRequestOb } from "../../../data/models/request/login_request_ob";
+import type { LoginResponseOb } from "../../../data/models/response/login_response_ob";
+import type { UserData } from "../../../data/models/response/user_data";
+import { AuthRepository } from "../../../data/network/repository/authentication/auth_repository";
+import { TextInputController } from "../../../widget/text_input_controller";
+
+/** Shown when a sign-in fails and the server gave no message of its own. */
+const signInFailedMessage = "Sign-in failed. Please try again.";
+
+export class LoginController extends BaseController {
+  readonly authRepository = registry.find(AuthRepository, { tag: "AuthRepository" });
+  readonly passwordController = new TextInputController();
+  readonly userNameController = new TextInputController();
+
+  /** The "Sign In" button: checks both fields, then sends them with the loader dialog shown. */
+  doLogin(): void {
+    const username = this.userNameController.text.trim();
+    if (username === "") {
+      showToast("Please Enter Your Name");
+      return;
+    }
+    const password = this.passwordController.text.trim();
+    if (password === "") {
+      showToast("Please Enter Your Password");
+      return;
+    }
+    const request = new LoginRequestOb(username, password);
+    this.developmentLog.developmentLog(
+      `Login Request Ob is ${JSON.stringify({ ...request.toJson(), password: LOG_MASK })}`,
+    );
+    const reply = this.authRepository.login(request);
+    AppUtils.showLoaderDialog();
+    void this.callAPIService(
+      reply,
+      (exception) => this._onLoginError(exception),
+      (response) => this.onSuccessLogin(response),
+    );
+  }
+
+  onSuccessLogin(response: BaseApiResponse<LoginResponseOb> | undefined): void {
+    navigator.goBack();
+    if (!response) return;
+    const user = response.result?.data;
+    const token = response.result?.accessToken;
+    // Only a reply that carries both the advisor and the token signs in; anything less stores nothing.
+    const signedIn = response.statusCode === 200 && user !== undefined && token !== undefined;
+    if (signedIn) {
+      this.savingUserData(user);
+      this.savingUserToken(token);
+      navigator.replaceAll("/main-home-screen");
+      diagnosticLog(`Login UserName is ${user.username ?? "null"}`);
+    }
+    if (response.message) showToast(response.message);
+    else if (!signedIn) showToast(signInFailedMessage);
+  }
+
+  savingUserData(user: UserData): void {
+    void this.setData(CacheManagerKey.userData, JSON.stringify(user.toJson()));
+  }
+
+  savingUserToken(token: string): void {
+    void this.setData(CacheManagerKey.token, token);
+  }
+
+  private _onLoginError(exception: BaseException): void {
+    navigator.goBack();
+    showToast(exception.message || signInFailedMessage);
+  }
+}

@@ -1,0 +1,89 @@
+import { BaseView } from "../../../core/base/base_view";
+import { AppColors } from "../../../widget/app_colors";
+import { GradientButtonWidget, redButtonGradient } from "../../../widget/gradient_button_widget";
+import { InputFormFieldWidget } from "../../../widget/input_form_field_widget";
+import { SvgIconWidget } from "../../../widget/svg_icon_widget";
+import { TextViewWidget } from "../../../widget/text_view_widget";
+import { LoginController } from "../controller/login_controller";
+
+const sidePadding = "0 24px";
+
+function TitleLine({ text }: { text: string }) {
+  return (
+    <TextViewWidget
+      text={text}
+      textSize={28}
+      fontWeight={600}
+      textColor={AppColors.white}
+      letterSpacing={1.2}
+      lineHeight={1.3}
+    />
+  );
+}
+
+export class LoginScreen extends BaseView<LoginController> {
+  protected readonly controllerType = LoginController;
+
+  body() {
+    const controller = this.controller;
+    return (
+      <div style={{ position: "relative", flex: 1, minHeight: 0, background: AppColors.primary }}>
+        <div style={{ height: "100%", overflowY: "auto", overscrollBehavior: "none" }}>
+          <div style={{ display: "flex", flexDirection: "column" }}>
+            <div style={{ height: 96 }} />
+            <h1 style={{ margin: 0, padding: sidePadding }}>
+              <TitleLine text="Log In To " />
+              <TitleLine text="Advisor Account" />
+            </h1>
+            <div style={{ height: 48 }} />
+            <div style={{ padding: sidePadding }}>
+              <InputFormFieldWidget
+                controller={controller.userNameController}
+                fillColor={AppColors.primary}
+                hintText="User Name"
+              />
+            </div>
+            <div style={{ height: 20 }} />
+            <div style={{ padding: sidePadding }}>
+              <InputFormFieldWidget
+                controller={controller.passwordController}
+                fillColor={AppColors.primary}
+                hintText="Password"
+                obscureText
+              />
+            </div>
+            <div style={{ height: 28 }} />
+            <div style={{ paddingLeft: 24 }}>
+              <GradientButtonWidget
+                onPressed={() => controller.doLogin()}
+                height={52}
+                width="100vw"
+                radiusFactor={0.25}
+                gradient={redButtonGradient}
+                topRightRadius={0}
+                bottomRightRadius={0}
+                child={
+                  <span style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 16 }}>
+                    <SvgIconWidget
+                      assetPath="assets/icons/ic_sign_in.svg"
+                      width={24}
+                      height={24}
+                      tint={AppColors.primary}
+                    />
+                    <TextViewWidget
+                      text="Sign In"
+                      textSize={18}
+                      fontWeight={700}
+                      textColor={AppColors.white}
+                      lineHeight={1.3}
+                    />
+                  </span>
+                }
+              />
+            </div>
+          </div>
+        </div>
+      </div>
+    );
+  }
+}

@@ -1,0 +1,20 @@
+import { action, makeObservable, observable } from "mobx";
+import { BaseController } from "../../../core/base/base_controller";
+import type { Page } from "../../../core/base/base_view";
+import { EmptyTabPage } from "../screen/empty_tab_page";
+
+/** The main home's selected tab and its two tab pages, which live as long as this controller. */
+export class MainHomeController extends BaseController {
+  /** 0 = "My Cars", 1 = "Profile". */
+  currentPageIndex = 0;
+  readonly tabPages: readonly Page[] = [new EmptyTabPage(), new EmptyTabPage()];
+
+  constructor() {
+    super();
+    makeObservable(this, { currentPageIndex: observable, changeCurrentPageIndex: action });
+  }
+
+  changeCurrentPageIndex(index: number): void {
+    this.currentPageIndex = index;
+  }
+}
