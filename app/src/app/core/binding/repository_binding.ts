@@ -1,0 +1,20 @@
+import type { Binding } from "../../../platform/navigator";
+import { registry } from "../../../platform/registry";
+import { AuthRepository } from "../../data/network/repository/authentication/auth_repository";
+import { AuthRepositoryImpl } from "../../data/network/repository/authentication/auth_repository_impl";
+import { CarRepository } from "../../data/network/repository/home/car_repository";
+import { CarRepositoryImpl } from "../../data/network/repository/home/car_repository_impl";
+import { InvoiceRepository } from "../../data/network/repository/invoice/invoice_repository";
+import { InvoiceRepositoryImpl } from "../../data/network/repository/invoice/invoice_repository_impl";
+import { RepairRepository } from "../../data/network/repository/repair/repair_repository";
+import { RepairRepositoryImpl } from "../../data/network/repository/repair/repair_repository_impl";
+
+/** Registers the four repositories, lazily, each tagged with its interface's name. */
+export class RepositoryBinding implements Binding {
+  dependencies(): void {
+    registry.lazyPut(AuthRepository, () => new AuthRepositoryImpl(), { tag: "AuthRepository" });
+    registry.lazyPut(CarRepository, () => new CarRepositoryImpl(), { tag: "CarRepository" });
+    registry.lazyPut(InvoiceRepository, () => new InvoiceRepositoryImpl(), { tag: "InvoiceRepository" });
+    registry.lazyPut(RepairRepository, () => new RepairRepositoryImpl(), { tag: "RepairRepository" });
+  }
+}

@@ -1,0 +1,73 @@
+import { useEffect, useState } from "react";
+import { setDocumentLanguage, setDocumentTitle } from "../platform/document_settings";
+import { diagnosticLog } from "../platform/logger";
+import { navigator } from "../platform/navigator";
+import { NavigatorView } from "../platform/navigator_view";
+import { registry } from "../platform/registry";
+import { ToastHost } from "../platform/toast";
+import { AppPages } from "./constant/routing/app_pages";
+import { AppRoutes } from "./constant/routing/app_routes";
+import { InitialBinding } from "./core/binding/initial_binding";
+import { type AppLocale, CacheManager, CacheManagerKey } from "./data/local/cache_manager";
+
+export const appTitle = "Veltora Advisor Mobile";
+
+/** The locales the app speaks, as language tags; the first is the fallback. */
+const supportedLocales = ["en-US"] as const;
+
+/** The root's state, fixed once the app has started: sign-in and main home move by replacing all routes. */
+class _MyAppState {
+  /** A signed-in advisor is stored: the app opens on the main home. */
+  isLogin = false;
+  /** Only written to the diagnostic log. */
+  isFirstTime = true;
+
+  getFirstTimeData(): void {
+    this.isFirstTime = registry.find(CacheManager).getBool(CacheManagerKey.firstTimeData) ?? true;
+    diagnosticLog(`Is First Time is ${this.isFirstTime}`);
+  }
+
+  getPrefData(): void {
+    const userData = registry.find(CacheManager).getString(CacheManagerKey.userData) ?? "";
+    if (userData !== "") {
+      this.isLogin = true;
+      diagnosticLog("isLogin True is true");
+    } else {
+      diagnosticLog(`isLogin False is ${this.isLogin}`);
+    }
+  }
+}
+
+/** Reads the store, then sets up the app-wide settings and opens the first route, before the first drawing. */
+function startApp(): _MyAppState {
+  const state = new _MyAppState();
+  state.getFirstTimeData();
+  state.getPrefData();
+  setDocumentTitle(appTitle);
+  setDocumentLanguage(resolveLocale(registry.find(CacheManager).getLocale()));
+  new InitialBinding().dependencies();
+  navigator.start(AppPages.pages, state.isLogin ? AppRoutes.mainHomeScreen : AppRoutes.loginScreen);
+  return state;
+}
+
+/** The supported locale closest to the one asked for: same language and country, else same language. */
+function resolveLocale({ languageCode, countryCode }: AppLocale): string {
+  return (
+    supportedLocales.find((tag) => tag === `${languageCode}-${countryCode}`) ??
+    supportedLocales.find((tag) => tag.startsWith(`${languageCode}-`)) ??
+    supportedLocales[0]
+  );
+}
+
+/** The app root. */
+export function MyApp() {
+  // Made once, before the first build, so that the first build already opens the right route.
+  useState(startApp);
+  useEffect(() => () => navigator.stop(), []);
+  return (
+    <>
+      <NavigatorView />
+      <ToastHost />
+    </>
+  );
+}
