@@ -1,12 +1,71 @@
-import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import type { Kysely } from "kysely";
+import type { Logger } from "pino";
+import type { Database } from "./db/schema.ts";
+import { web } from "./http/web.ts";
+import { requireSignIn } from "./plugins/authenticate.ts";
+import { frameworkError, useApiErrors } from "./plugins/errors.ts";
+import { createLogger } from "./plugins/logging.ts";
+import { openApi } from "./plugins/openapi.ts";
+import { validatorCompiler } from "./plugins/validation.ts";
+import { profileRoutes, signInRoutes } from "./routes/account.ts";
+import { carRoutes } from "./routes/cars.ts";
+import { catalogueRoutes } from "./routes/catalogue.ts";
+import type { RouteContext } from "./routes/context.ts";
+import { invoiceRoutes } from "./routes/invoices.ts";
+import { repairRoutes } from "./routes/repairs.ts";
 import type { Settings } from "./settings.ts";
 
-export async function buildApp(settings: Settings): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
+export interface AppOptions {
+  /** Where the logs go; JSON on standard output by default. */
+  logger?: Logger;
+  /** TLS key pair read by main; HTTPS is served when given. */
+  https?: { cert: Buffer; key: Buffer };
+}
+
+/** Small bodies everywhere; the routes that take more (a profile picture) say so. */
+const DEFAULT_BODY_LIMIT = 64 * 1024;
+
+/** Builds the server: the API under /api, stored pictures and the built app. The caller owns `db`. */
+export async function buildApp(
+  settings: Settings,
+  db: Kysely<Database>,
+  options: AppOptions = {},
+): Promise<FastifyInstance> {
+  const serverOptions: FastifyServerOptions = {
+    loggerInstance: options.logger ?? createLogger(settings.logLevel),
+    // Fastify takes a hop count too, though its types leave numbers out.
+    trustProxy: settings.trustProxy as FastifyServerOptions["trustProxy"],
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    frameworkErrors: frameworkError,
+  };
+  // With a key pair the same server speaks HTTPS; the instance is used alike either way.
+  const app = Fastify(
+    options.https ? ({ ...serverOptions, https: options.https } as FastifyServerOptions) : serverOptions,
+  )
+    .setValidatorCompiler(validatorCompiler)
+    .withTypeProvider<TypeBoxTypeProvider>();
+
   app.get("/healthz", async () => ({ status: "ok" }));
-  if (settings.appDir) {
-    await app.register(fastifyStatic, { root: settings.appDir, wildcard: false });
-  }
+  await app.register(web, { dataDir: settings.dataDir, appDir: settings.appDir });
+  await app.register(openApi);
+
+  const context: RouteContext = { db, settings };
+  await app.register(
+    async (api) => {
+      useApiErrors(api);
+      await api.register(signInRoutes, context);
+      await api.register(async (signedIn) => {
+        requireSignIn(signedIn, db, { ttlDays: settings.tokenTtlDays, idleDays: settings.tokenIdleDays });
+        await signedIn.register(profileRoutes, context);
+        await signedIn.register(carRoutes, context);
+        await signedIn.register(catalogueRoutes, context);
+        await signedIn.register(invoiceRoutes, context);
+        await signedIn.register(repairRoutes, context);
+      });
+    },
+    { prefix: "/api" },
+  );
   return app;
 }

@@ -1,25 +1,113 @@
+/**
+ * The server's settings, read from the environment only (the README lists them). Bad values stop the start
+ * with a message naming the variable.
+ */
 import path from "node:path";
+import { PASSWORD_COST, type ScryptCost } from "./auth/password.ts";
+import { isPostgresUrl } from "./db/database.ts";
+
+export interface SignInLimits {
+  /** Failed sign-ins allowed per user name within the window. */
+  failuresPerUsername: number;
+  /** Sign-in requests allowed per client address within the window. */
+  attemptsPerAddress: number;
+  windowMs: number;
+}
 
 export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** PostgreSQL connection URL; absent means the SQLite file under dataDir. */
+  databaseUrl?: string;
+  tokenTtlDays: number;
+  tokenIdleDays: number;
+  seedDemo: boolean;
+  demoPassword?: string;
+  /** Origin (and optional path) under which pictures are addressed; absent means the request's own origin. */
+  publicUrl?: string;
+  tls?: { certFile: string; keyFile: string };
+  /** Fastify's trustProxy: which proxies' X-Forwarded-For to believe when finding the client's address. */
+  trustProxy: boolean | number | string;
   /** Directory of the built app served at "/"; absent when only the API runs. */
   appDir?: string;
+  logLevel: string;
+  /** Not from the environment: the production cost always, lowered only by the tests. */
+  passwordCost: ScryptCost;
+  signInLimits: SignInLimits;
 }
 
-function integer(name: string, value: string | undefined, fallback: number): number {
+type Env = Record<string, string | undefined>;
+
+function wholeNumber(env: Env, name: string, fallback: number, min = 0): number {
+  const value = env[name];
   if (value === undefined || value === "") return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  if (!Number.isInteger(n) || n < min)
+    throw new Error(`${name} must be a whole number >= ${min}, got "${value}"`);
   return n;
 }
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = env[name]?.trim().toLowerCase();
+  if (value === undefined || value === "") return fallback;
+  if (["1", "true", "yes", "on"].includes(value)) return true;
+  if (["0", "false", "no", "off"].includes(value)) return false;
+  throw new Error(`${name} must be 1 or 0, got "${env[name]}"`);
+}
+
+function publicUrl(env: Env): string | undefined {
+  const value = env.PUBLIC_URL?.trim();
+  if (!value) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`PUBLIC_URL must be an absolute http(s) URL, got "${value}"`);
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:") {
+    throw new Error(`PUBLIC_URL must be an absolute http(s) URL, got "${value}"`);
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, "");
+}
+
+function trustProxy(env: Env): boolean | number | string {
+  const value = env.TRUST_PROXY?.trim();
+  if (!value || value.toLowerCase() === "false" || value === "0") return false;
+  if (value.toLowerCase() === "true") return true;
+  // A number is the count of proxies in front; anything else is a list of proxy addresses or ranges.
+  return /^\d+$/.test(value) ? Number(value) : value;
+}
+
+function tls(env: Env): Settings["tls"] {
+  const certFile = env.TLS_CERT?.trim();
+  const keyFile = env.TLS_KEY?.trim();
+  if (!certFile && !keyFile) return undefined;
+  if (!certFile || !keyFile) throw new Error("TLS_CERT and TLS_KEY must be given together");
+  return { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) };
+}
+
+export function readSettings(env: Env = process.env): Settings {
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
+  if (databaseUrl && !isPostgresUrl(databaseUrl)) {
+    throw new Error("DATABASE_URL must be a postgres:// or postgresql:// URL (leave it empty for SQLite)");
+  }
+  const tokenTtlDays = wholeNumber(env, "TOKEN_TTL_DAYS", 30, 1);
   return {
-    port: integer("PORT", env.PORT, 8080),
-    host: env.HOST || "0.0.0.0",
-    dataDir: path.resolve(env.DATA_DIR || "./data"),
+    port: wholeNumber(env, "PORT", 8080),
+    host: env.HOST?.trim() || "0.0.0.0",
+    dataDir: path.resolve(env.DATA_DIR?.trim() || "./data"),
+    databaseUrl,
+    tokenTtlDays,
+    tokenIdleDays: wholeNumber(env, "TOKEN_IDLE_DAYS", Math.min(7, tokenTtlDays), 1),
+    seedDemo: flag(env, "SEED_DEMO", true),
+    demoPassword: env.DEMO_PASSWORD || undefined,
+    publicUrl: publicUrl(env),
+    tls: tls(env),
+    trustProxy: trustProxy(env),
     appDir: env.APP_DIR ? path.resolve(env.APP_DIR) : undefined,
+    logLevel: env.LOG_LEVEL?.trim() || "info",
+    passwordCost: PASSWORD_COST,
+    signInLimits: { failuresPerUsername: 10, attemptsPerAddress: 30, windowMs: 15 * 60 * 1000 },
   };
 }

@@ -1,0 +1,144 @@
+/** Sign-in and the advisor's own profile. */
+import rateLimit from "@fastify/rate-limit";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
+import { FailureCounter, retryText } from "../auth/failure_counter.ts";
+import { hashPassword, verifyPassword } from "../auth/password.ts";
+import { issueToken, pruneSessions } from "../auth/tokens.ts";
+import { findAdvisorByUsername, normalizeUsername } from "../db/advisors.ts";
+import { BadPictureError, storePicture } from "../media/pictures.ts";
+import { ApiError, AuthCode, badRequest, EnvelopeOf, ErrorEnvelope, envelope } from "../plugins/envelope.ts";
+import { publicBase, type RouteContext, Text } from "./context.ts";
+import { startOfLocalDay } from "./dates.ts";
+import { LoginResponse, toUserData, UserData } from "./records.ts";
+
+const LoginRequest = Type.Object({
+  username: Text({ maxLength: 256 }),
+  password: Text({ maxLength: 1024 }),
+});
+
+const UpdateProfileRequest = Type.Object({
+  name: Text({ maxLength: 500 }),
+  /** "yyyy-MM-dd", or "" for no birthday. */
+  dob: Text({ maxLength: 10 }),
+  /** Base64 of a PNG, JPEG or WebP picture, or "" to keep the current one. */
+  image: Type.String({ maxLength: 8 * 1024 * 1024 }),
+});
+
+const MAX_NAME_LENGTH = 100;
+/** Base64 of a 5 MB picture plus the rest of the JSON. */
+export const PROFILE_BODY_LIMIT = 8 * 1024 * 1024;
+
+/** Sign-in refused while over a limit: HTTP 429 saying when to try again. */
+function tooManyAttempts(waitMs: number): ApiError {
+  return new ApiError(429, `Too many sign-in attempts. Please try again ${retryText(waitMs)}.`, 429, {
+    "retry-after": String(Math.ceil(waitMs / 1000)),
+  });
+}
+
+function parseBirthday(dob: string): string | null {
+  if (dob === "") return null;
+  const day = startOfLocalDay(dob);
+  if (!day || day.getFullYear() < 1900 || day > new Date()) {
+    throw badRequest('The birthday must be a past date written "yyyy-MM-dd"');
+  }
+  return dob;
+}
+
+export const signInRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { db, settings }) => {
+  const limits = settings.signInLimits;
+  const failures = new FailureCounter(limits.failuresPerUsername, limits.windowMs);
+  // Unknown user names are checked against this hash, so they take as long as known ones.
+  let dummyHash: Promise<string> | undefined;
+  const hashForUnknownUser = () => {
+    dummyHash ??= hashPassword("no such advisor", settings.passwordCost);
+    return dummyHash;
+  };
+  const lifetime = { ttlDays: settings.tokenTtlDays, idleDays: settings.tokenIdleDays };
+
+  await app.register(rateLimit, { global: false });
+
+  app.post(
+    "/login",
+    {
+      bodyLimit: 16 * 1024,
+      config: {
+        // Per client address (see TRUST_PROXY); the user-name limit is below, as it needs the body.
+        rateLimit: {
+          max: limits.attemptsPerAddress,
+          timeWindow: limits.windowMs,
+          errorResponseBuilder: (_request, context) => tooManyAttempts(context.ttl),
+        },
+      },
+      schema: {
+        tags: ["account"],
+        summary: "Sign in with user name and password",
+        body: LoginRequest,
+        response: { 200: EnvelopeOf(LoginResponse), "4xx": ErrorEnvelope },
+      },
+    },
+    async (request) => {
+      const username = normalizeUsername(request.body.username);
+      const password = request.body.password.trim();
+      if (!username || !password) throw badRequest("Please enter your user name and password");
+      const wait = failures.blockedFor(username);
+      if (wait > 0) throw tooManyAttempts(wait);
+
+      const advisor = await findAdvisorByUsername(db, username);
+      const matches = await verifyPassword(password, advisor?.password_hash ?? (await hashForUnknownUser()));
+      if (!advisor || !matches) {
+        failures.recordFailure(username);
+        throw new ApiError(401, "Incorrect user name or password", AuthCode.wrongCredentials);
+      }
+      failures.reset(username);
+      await pruneSessions(db);
+      const accessToken = await issueToken(db, advisor.id, lifetime);
+      request.log.info({ advisorId: advisor.id }, "advisor signed in");
+      return envelope(200, "Signed in", {
+        data: toUserData(advisor, publicBase(request, settings)),
+        accessToken,
+      });
+    },
+  );
+};
+
+export const profileRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { db, settings }) => {
+  app.post(
+    "/change-profile",
+    {
+      bodyLimit: PROFILE_BODY_LIMIT,
+      schema: {
+        tags: ["account"],
+        summary: "Change the signed-in advisor's name, birthday and picture",
+        body: UpdateProfileRequest,
+        response: { 200: EnvelopeOf(UserData), "4xx": ErrorEnvelope },
+      },
+    },
+    async (request) => {
+      const name = request.body.name.trim();
+      if (!name) throw badRequest("Please enter a name");
+      if (name.length > MAX_NAME_LENGTH)
+        throw badRequest(`The name may have at most ${MAX_NAME_LENGTH} characters`);
+      const dob = parseBirthday(request.body.dob);
+      const avatar =
+        request.body.image === "" ? undefined : await storeAvatar(settings.dataDir, request.body.image);
+
+      const advisor = await db
+        .updateTable("advisor")
+        .set({ name, dob, ...(avatar ? { avatar } : {}) })
+        .where("id", "=", request.advisorId)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return envelope(200, "Profile updated", toUserData(advisor, publicBase(request, settings)));
+    },
+  );
+};
+
+async function storeAvatar(dataDir: string, base64: string): Promise<string> {
+  try {
+    return (await storePicture(dataDir, base64)).fileName;
+  } catch (error) {
+    if (error instanceof BadPictureError) throw badRequest(error.message);
+    throw error;
+  }
+}

@@ -1,0 +1,28 @@
+import type { FastifyRequest } from "fastify";
+import type { Kysely } from "kysely";
+import { type Static, Type } from "typebox";
+import type { Database } from "../db/schema.ts";
+import type { Settings } from "../settings.ts";
+
+/** What every route module is given. */
+export interface RouteContext {
+  db: Kysely<Database>;
+  settings: Settings;
+}
+
+/** Origin (and path) that picture addresses start with: PUBLIC_URL, or the origin the request came to. */
+export function publicBase(request: FastifyRequest, settings: Settings): string {
+  return settings.publicUrl ?? `${request.protocol}://${request.host}`;
+}
+
+/** Text of outside input. NUL is refused: PostgreSQL cannot store it and no name or code needs it. */
+export const Text = (options: { minLength?: number; maxLength: number }) =>
+  Type.String({ ...options, pattern: "^[^\\u0000]*$" });
+
+/** A row id: positive and within the integer columns' range. */
+export const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
+
+/** A page number: whole, from 1; large enough for any list, small enough for any engine's OFFSET. */
+export const Page = Type.Integer({ minimum: 1, maximum: 100_000_000 });
+
+export type PageNumber = Static<typeof Page>;

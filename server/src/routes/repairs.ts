@@ -1,0 +1,81 @@
+/** A car's repair history and one repair with its invoice lines. */
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
+import { findCar } from "../db/cars.ts";
+import { findRepairWithLines, listRepairs } from "../db/repairs.ts";
+import { badRequest, EnvelopeOf, ErrorEnvelope, envelope, notFound } from "../plugins/envelope.ts";
+import { Id, Page, type RouteContext, Text } from "./context.ts";
+import { nextLocalDay, startOfLocalDay } from "./dates.ts";
+import {
+  PER_PAGE,
+  RepairDetail,
+  RepairHistoryPage,
+  toPagination,
+  toRepairDetail,
+  toRepairHistoryItem,
+} from "./records.ts";
+
+/** A "yyyy-MM-dd" bound of the filter; "" or absent leaves that end open. */
+function dayBound(text: string | undefined, key: string): Date | undefined {
+  if (!text) return undefined;
+  const day = startOfLocalDay(text);
+  if (!day) throw badRequest(`Invalid request: "${key}" must be a date written "yyyy-MM-dd"`);
+  return day;
+}
+
+export const repairRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { db }) => {
+  app.get(
+    "/repair-history",
+    {
+      schema: {
+        tags: ["repairs"],
+        summary:
+          "A car's repairs, newest first, 10 a page, optionally within a range of days (both included)",
+        querystring: Type.Object({
+          carId: Id,
+          page: Type.Optional(Page),
+          start_date: Type.Optional(Text({ maxLength: 10 })),
+          end_date: Type.Optional(Text({ maxLength: 10 })),
+        }),
+        response: { 200: EnvelopeOf(RepairHistoryPage), "4xx": ErrorEnvelope },
+      },
+    },
+    async (request) => {
+      const { carId, start_date, end_date } = request.query;
+      const page = request.query.page ?? 1;
+      const from = dayBound(start_date, "start_date");
+      const to = dayBound(end_date, "end_date");
+      if (from && to && from > to) throw badRequest("The start date must not be after the end date");
+      if (!(await findCar(db, carId))) throw notFound("There is no such car");
+
+      const { repairs, total } = await listRepairs(db, {
+        carId,
+        from,
+        before: to && nextLocalDay(to),
+        offset: (page - 1) * PER_PAGE,
+        limit: PER_PAGE,
+      });
+      return envelope(200, "OK", {
+        data: repairs.map(toRepairHistoryItem),
+        pagination: toPagination(total, repairs.length, page),
+      });
+    },
+  );
+
+  app.get(
+    "/repair-history/:id",
+    {
+      schema: {
+        tags: ["repairs"],
+        summary: "One repair with its invoice lines",
+        params: Type.Object({ id: Id }),
+        response: { 200: EnvelopeOf(RepairDetail), "4xx": ErrorEnvelope },
+      },
+    },
+    async (request) => {
+      const found = await findRepairWithLines(db, request.params.id);
+      if (!found) throw notFound("There is no such repair");
+      return envelope(200, "OK", toRepairDetail(found.repair, found.vehicleId, found.lines));
+    },
+  );
+};
