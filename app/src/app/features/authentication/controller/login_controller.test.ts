@@ -1,0 +1,128 @@
+import { navigator } from "../../../../platform/navigator";
+import { registry } from "../../../../platform/registry";
+import { showToast } from "../../../../platform/toast";
+import { BaseApiResponse } from "../../../data/base_response/base_api_response";
+import { ApiException } from "../../../data/exception/api_exception";
+import { CacheManager, CacheManagerKey } from "../../../data/local/cache_manager";
+import type { LoginRequestOb } from "../../../data/models/request/login_request_ob";
+import { LoginResponseOb } from "../../../data/models/response/login_response_ob";
+import { AuthRepository } from "../../../data/network/repository/authentication/auth_repository";
+import { LoginController } from "./login_controller";
+
+vi.mock("../../../../platform/toast", () => ({ showToast: vi.fn() }));
+
+const sent: LoginRequestOb[] = [];
+let reply: () => Promise<BaseApiResponse<LoginResponseOb>>;
+
+class FakeAuthRepository extends AuthRepository {
+  login(request: LoginRequestOb) {
+    sent.push(request);
+    return reply();
+  }
+  updateProfile(): never {
+    throw new Error("not used here");
+  }
+}
+
+registry.put(AuthRepository, new FakeAuthRepository(), { tag: "AuthRepository" });
+const store = new CacheManager();
+const user = { id: 7, username: "ko", name: "Ko Aung", dob: null, avatar: null };
+
+function replyOf(body: unknown) {
+  return () => Promise.resolve(BaseApiResponse.fromObjectJson(body, LoginResponseOb.fromJson));
+}
+
+async function signIn(userName: string, password: string) {
+  const controller = new LoginController();
+  controller.userNameController.setText(userName);
+  controller.passwordController.setText(password);
+  controller.doLogin();
+  await vi.waitFor(() => expect(showToast).toHaveBeenCalled());
+  return controller;
+}
+
+beforeAll(async () => {
+  await store.init();
+});
+
+vi.spyOn(navigator, "openDialog").mockReturnValue("dialog");
+vi.spyOn(navigator, "goBack").mockReturnValue(true);
+vi.spyOn(navigator, "replaceAll").mockImplementation(() => {});
+const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+const log = vi.spyOn(console, "log").mockImplementation(() => {});
+
+beforeEach(async () => {
+  sent.length = 0;
+  vi.clearAllMocks();
+  await store.clearAllData();
+});
+
+describe("LoginController.doLogin checks", () => {
+  it.each([
+    { userName: "", password: "", toast: "Please Enter Your Name" },
+    { userName: "  \t", password: "secret", toast: "Please Enter Your Name" },
+    { userName: "ko", password: "   ", toast: "Please Enter Your Password" },
+  ])("user '$userName', password '$password': $toast, no request", ({ userName, password, toast }) => {
+    const controller = new LoginController();
+    controller.userNameController.setText(userName);
+    controller.passwordController.setText(password);
+    controller.doLogin();
+    expect(vi.mocked(showToast).mock.calls).toEqual([[toast]]);
+    expect(sent).toEqual([]);
+    expect(navigator.openDialog).not.toHaveBeenCalled();
+  });
+
+  it("sends both fields trimmed, shows the loader, and never logs the password", async () => {
+    reply = replyOf({ statusCode: 200, message: "Welcome", result: { data: user, accessToken: "tok-1" } });
+    await signIn("  ko ", " secret pass  ");
+    expect(sent.map((request) => request.toJson())).toEqual([{ username: "ko", password: "secret pass" }]);
+    expect(navigator.openDialog).toHaveBeenCalledOnce();
+    expect(debug).toHaveBeenCalledWith('Login Request Ob is {"username":"ko","password":"*****"}');
+    expect(debug.mock.calls.flat().join()).not.toContain("secret");
+  });
+});
+
+describe("LoginController replies", () => {
+  it("stores the user and the token, opens the main home and shows the message", async () => {
+    reply = replyOf({ statusCode: 200, message: "Welcome", result: { data: user, accessToken: "tok-1" } });
+    await signIn("ko", "secret");
+    expect(navigator.goBack).toHaveBeenCalledOnce();
+    expect(store.getString(CacheManagerKey.userData)).toBe(JSON.stringify(user));
+    expect(store.getString(CacheManagerKey.token)).toBe("tok-1");
+    expect(navigator.replaceAll).toHaveBeenCalledExactlyOnceWith("/main-home-screen");
+    expect(log).toHaveBeenCalledWith("Login UserName is ko");
+    expect(vi.mocked(showToast).mock.calls).toEqual([["Welcome"]]);
+  });
+
+  it.each([
+    { case: "an error status", body: { statusCode: 400, message: "Bad request" }, toast: "Bad request" },
+    { case: "no result", body: { statusCode: 200, message: "Logged in" }, toast: "Logged in" },
+    { case: "no token", body: { statusCode: 200, message: "Hi", result: { data: user } }, toast: "Hi" },
+    {
+      case: "no user and no message",
+      body: { statusCode: 200, result: { accessToken: "tok-2" } },
+      toast: "Sign-in failed. Please try again.",
+    },
+  ])("with $case: closes the loader, stores nothing, stays", async ({ body, toast }) => {
+    reply = replyOf(body);
+    await signIn("ko", "secret");
+    expect(navigator.goBack).toHaveBeenCalledOnce();
+    expect(navigator.replaceAll).not.toHaveBeenCalled();
+    expect(store.getString(CacheManagerKey.userData)).toBeUndefined();
+    expect(store.getString(CacheManagerKey.token)).toBeUndefined();
+    expect(vi.mocked(showToast).mock.calls).toEqual([[toast]]);
+  });
+
+  it.each([
+    { message: "Wrong user name or password", toast: "Wrong user name or password" },
+    { message: "", toast: "Sign-in failed. Please try again." },
+  ])("on failure '$message': closes the loader and shows $toast", async ({ message, toast }) => {
+    reply = () => Promise.reject(new ApiException(message));
+    const controller = await signIn("ko", "wrong");
+    expect(navigator.goBack).toHaveBeenCalledOnce();
+    expect(navigator.replaceAll).not.toHaveBeenCalled();
+    expect(vi.mocked(showToast).mock.calls).toEqual([[toast]]);
+    expect(controller.userNameController.text).toBe("ko");
+    expect(controller.passwordController.text).toBe("wrong");
+  });
+});
