@@ -1,0 +1,67 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { sql } from "kysely";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openDatabase } from "../src/db/database.ts";
+import { migrate } from "../src/db/migrate.ts";
+import { addCar } from "./support/api.ts";
+import { dialects, openTestDatabase, type TestDatabase } from "./support/database.ts";
+
+describe("SQLite file", () => {
+  it("keeps WAL and synchronous=FULL on a reopened connection, with committed rows", async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), "workshop-reopen-"));
+    try {
+      const first = openDatabase({ dataDir });
+      await migrate(first);
+      await first.insertInto("catalogue_service").values({ name: "Oil change", price: 3000 }).execute();
+      await first.destroy();
+
+      const again = openDatabase({ dataDir });
+      const journal = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(again);
+      const synchronous = await sql<{ synchronous: number }>`pragma synchronous`.execute(again);
+      const foreignKeys = await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(again);
+      const rows = await again.selectFrom("catalogue_service").select(["name", "price"]).execute();
+      await again.destroy();
+
+      expect(journal.rows[0]?.journal_mode).toBe("wal");
+      expect(synchronous.rows[0]?.synchronous).toBe(2); // FULL
+      expect(foreignKeys.rows[0]?.foreign_keys).toBe(1);
+      expect(rows).toEqual([{ name: "Oil change", price: 3000 }]);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.each(dialects)("migrations on %s", (dialect) => {
+  let test: TestDatabase;
+  beforeAll(async () => {
+    test = await openTestDatabase(dialect);
+  });
+  afterAll(() => test.close());
+
+  it("run again without change and read amounts beyond 32 bits back as numbers", async () => {
+    await migrate(test.db);
+    const car = await addCar(test.db);
+    const [service] = await test.db
+      .insertInto("catalogue_service")
+      .values({ name: "Engine rebuild", price: 5_000_000_000 })
+      .returningAll()
+      .execute();
+    expect(service?.price).toBe(5_000_000_000);
+    expect(typeof car.id).toBe("number");
+    expect(car.under_repair).toBe(1);
+  });
+
+  it("refuses rows the schema forbids", async () => {
+    const car = await addCar(test.db);
+    await expect(addCar(test.db, { qr_code: car.qr_code })).rejects.toThrow();
+    await expect(
+      test.db.insertInto("car_photo").values({ car_id: 999_999, position: 0, file_name: "x.png" }).execute(),
+    ).rejects.toThrow();
+    await expect(
+      test.db.insertInto("catalogue_product").values({ name: "Bad", price: -1 }).execute(),
+    ).rejects.toThrow();
+  });
+});

@@ -1,0 +1,93 @@
+/**
+ * Test databases: a fresh SQLite file per test file, and the same on PostgreSQL when TEST_DATABASE_URL names a
+ * server (each test file in a schema of its own, so files can run side by side).
+ */
+import { randomBytes } from "node:crypto";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type { Kysely } from "kysely";
+import pg from "pg";
+import { type Dialect, openDatabase } from "../../src/db/database.ts";
+import { migrate } from "../../src/db/migrate.ts";
+import type { Database } from "../../src/db/schema.ts";
+
+const postgresUrl = process.env.TEST_DATABASE_URL;
+
+export const dialects: Dialect[] = postgresUrl ? ["sqlite", "postgres"] : ["sqlite"];
+
+if (!postgresUrl) {
+  console.log("PostgreSQL tests skipped: set TEST_DATABASE_URL to a PostgreSQL server to run them too.");
+}
+
+export interface TestDatabase {
+  db: Kysely<Database>;
+  /** Holds the SQLite file and stored pictures. */
+  dataDir: string;
+  /** What to put in DATABASE_URL to reach this same database. */
+  databaseUrl?: string;
+  close(): Promise<void>;
+}
+
+export async function openTestDatabase(dialect: Dialect): Promise<TestDatabase> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), "workshop-test-"));
+  let databaseUrl: string | undefined;
+  let dropSchema = async () => {};
+  if (dialect === "postgres") {
+    const schema = `test_${randomBytes(6).toString("hex")}`;
+    const admin = new pg.Client({ connectionString: postgresUrl });
+    await admin.connect();
+    await admin.query(`create schema ${schema}`);
+    await admin.end();
+    const url = new URL(postgresUrl as string);
+    url.searchParams.set("options", `-c search_path=${schema}`);
+    databaseUrl = url.toString();
+    dropSchema = async () => {
+      const client = new pg.Client({ connectionString: postgresUrl });
+      await client.connect();
+      await client.query(`drop schema ${schema} cascade`);
+      await client.end();
+    };
+  }
+  const db = openDatabase({ dataDir, databaseUrl });
+  await migrate(db);
+  return {
+    db,
+    dataDir,
+    databaseUrl,
+    async close() {
+      await db.destroy();
+      await dropSchema();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const TABLES_CHILD_FIRST = [
+  "invoice_line",
+  "repair",
+  "car_photo",
+  "car",
+  "catalogue_service",
+  "catalogue_product",
+  "session",
+  "advisor",
+] as const;
+
+/** Empties every table, so each test starts from nothing. */
+export async function resetDatabase(db: Kysely<Database>): Promise<void> {
+  for (const table of TABLES_CHILD_FIRST) await db.deleteFrom(table).execute();
+}
+
+/** Row counts of every table: compared before and after a refused request to show nothing was written. */
+export async function rowCounts(db: Kysely<Database>): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  for (const table of TABLES_CHILD_FIRST) {
+    const row = await db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow();
+    counts[table] = Number(row.n);
+  }
+  return counts;
+}
