@@ -1,9 +1,9 @@
 import type { Route } from "../../../platform/navigator";
+import { AuthenticationBinding } from "../../features/authentication/binding/authentication_binding";
+import { LoginScreen } from "../../features/authentication/screen/login_screen";
+import { MainHomeBinding } from "../../features/main_home/binding/main_home_binding";
+import { MainHomeScreen } from "../../features/main_home/screen/main_home_screen";
 import { AppRoutes } from "./app_routes";
-
-// Placeholders: until the sign-in and main-home screens land, their routes show an empty page (the route's
-// element with nothing in it). Swap `emptyPage` for the screen and add the route's bindings as each lands.
-const emptyPage = () => null;
 
 let pages: readonly Route[] | undefined;
 
@@ -11,8 +11,16 @@ let pages: readonly Route[] | undefined;
 export const AppPages = {
   get pages(): readonly Route[] {
     pages ??= Object.freeze<Route[]>([
-      { name: AppRoutes.loginScreen, screen: emptyPage, bindings: [] },
-      { name: AppRoutes.mainHomeScreen, screen: emptyPage, bindings: [] },
+      {
+        name: AppRoutes.loginScreen,
+        screen: () => new LoginScreen().build(),
+        bindings: [new AuthenticationBinding()],
+      },
+      {
+        name: AppRoutes.mainHomeScreen,
+        screen: () => new MainHomeScreen().build(),
+        bindings: [new MainHomeBinding()],
+      },
     ]);
     return pages;
   },

@@ -3,6 +3,7 @@ import { diagnosticLog } from "../../../../platform/logger";
 import { navigator } from "../../../../platform/navigator";
 import { registry } from "../../../../platform/registry";
 import { showToast } from "../../../../platform/toast";
+import { AppRoutes } from "../../../constant/routing/app_routes";
 import { BaseController } from "../../../core/base/base_controller";
 import { AppUtils } from "../../../core/utils/app_utils";
 import type { BaseApiResponse } from "../../../data/base_response/base_api_response";
@@ -57,7 +58,7 @@ export class LoginController extends BaseController {
     if (signedIn) {
       this.savingUserData(user);
       this.savingUserToken(token);
-      navigator.replaceAll("/main-home-screen");
+      navigator.replaceAll(AppRoutes.mainHomeScreen);
       diagnosticLog(`Login UserName is ${user.username ?? "null"}`);
     }
     if (response.message) showToast(response.message);
