@@ -1,0 +1,81 @@
+// Turns every failure of a server request into one of the app's exceptions, with a message fit for the advisor.
+import type { HttpError } from "../../../platform/http/http_error";
+import { TimeoutException } from "../../../platform/http/timeout_exception";
+import { ApiException } from "../exception/api_exception";
+import { AppException } from "../exception/app_exception";
+import type { BaseApiException } from "../exception/base_api_exception";
+import { NotFoundException } from "../exception/not_found_exception";
+import { ServiceUnavailableException } from "../exception/service_unavailable_exception";
+import { JsonFields } from "../models/response/json_fields";
+
+export const CONNECT_TIMEOUT_MESSAGE = "Connection timeout with API server";
+export const SEND_TIMEOUT_MESSAGE = "Send timeout in connection with API server";
+export const RECEIVE_TIMEOUT_MESSAGE = "Receive timeout in connection with API server";
+export const CANCEL_MESSAGE = "Request to API server was cancelled";
+export const SERVICE_UNAVAILABLE_MESSAGE = "Service Temporarily Unavailable";
+export const UNREADABLE_ERROR_MESSAGE = "Something went wrong. Please try again later.";
+
+/** Body "statusCode" values by which the server says the sign-in is no longer valid (absent, expired, revoked). */
+const SIGN_IN_EXPIRED_CODES = new Set([401, 40101, 40102]);
+
+/** What the app does when the server says the sign-in has expired. */
+export type SignInExpiredHandler = () => void;
+
+export function handleError(message: string): AppException {
+  return new AppException(message);
+}
+
+export function handleDioError(
+  error: HttpError,
+  onSignInExpired: SignInExpiredHandler,
+): AppException | TimeoutException {
+  switch (error.kind) {
+    case "connectTimeout":
+      return new AppException(CONNECT_TIMEOUT_MESSAGE);
+    case "sendTimeout":
+      return new TimeoutException(SEND_TIMEOUT_MESSAGE);
+    case "receiveTimeout":
+      return new TimeoutException(RECEIVE_TIMEOUT_MESSAGE);
+    case "badResponse":
+      return _parseDioErrorResponse(error, onSignInExpired);
+    case "cancel":
+      return new AppException(CANCEL_MESSAGE);
+    case "other":
+      return new AppException(error.message);
+  }
+}
+
+/**
+ * Reads an error reply's envelope. A body the app cannot read (not a JSON object, a "statusCode" that is not an
+ * integer, a "message" that is not text) gives the fixed message; the status then stays as it was.
+ * Side effect: an expired sign-in code in the body runs `onSignInExpired` and the request still fails.
+ */
+export function _parseDioErrorResponse(
+  error: HttpError,
+  onSignInExpired: SignInExpiredHandler,
+): BaseApiException {
+  let status = error.response?.status ?? -1;
+  let message: string | undefined;
+  let signInExpired = false;
+  try {
+    const body = error.response?.data;
+    const envelope = new JsonFields(body, "reply");
+    if (status === -1 || status === 200) {
+      const code = envelope.int("statusCode");
+      if (code === undefined) throw new Error("reply.statusCode is missing");
+      status = code;
+    } else {
+      // Only a JSON integer matches: a text "401" is no sign-out (and, being of the wrong type, unreadable).
+      const code = envelope.int("statusCode");
+      signInExpired = code !== undefined && SIGN_IN_EXPIRED_CODES.has(code);
+    }
+    message = envelope.text("message");
+  } catch {
+    message = UNREADABLE_ERROR_MESSAGE;
+  }
+  // Outside the guarded steps, so that a fault of the sign-out is not taken for an unreadable body.
+  if (signInExpired) onSignInExpired();
+  if (status === 404) return new NotFoundException(message ?? "");
+  if (status === 503) return new ServiceUnavailableException(SERVICE_UNAVAILABLE_MESSAGE);
+  return new ApiException(message ?? "");
+}

@@ -1,0 +1,11 @@
+import type { BaseApiResponse } from "../../../base_response/base_api_response";
+import type { LoginRequestOb } from "../../../models/request/login_request_ob";
+import type { UpdateProfileRequestOb } from "../../../models/request/update_profile_request_ob";
+import type { LoginResponseOb } from "../../../models/response/login_response_ob";
+import type { UserData } from "../../../models/response/user_data";
+
+/** Sign-in and the advisor's profile. */
+export abstract class AuthRepository {
+  abstract login(request: LoginRequestOb): Promise<BaseApiResponse<LoginResponseOb>>;
+  abstract updateProfile(request: UpdateProfileRequestOb): Promise<BaseApiResponse<UserData>>;
+}

@@ -1,0 +1,202 @@
+// @vitest-environment node
+
+import { replyJson } from "../../../../platform/http/test_server";
+import type { BaseApiResponse } from "../../base_response/base_api_response";
+import { AppException } from "../../exception/app_exception";
+import { CacheManagerKey } from "../../local/cache_manager";
+import { CreateInvoiceRequestOb } from "../../models/request/create_invoice_request_ob";
+import { InvoiceProduct } from "../../models/request/invoice_product";
+import { InvoiceService } from "../../models/request/invoice_service";
+import { LoginRequestOb } from "../../models/request/login_request_ob";
+import { UpdateProfileRequestOb } from "../../models/request/update_profile_request_ob";
+import { openWorkshop, type Workshop } from "./repository_test_kit";
+
+let shop: Workshop;
+beforeEach(async () => {
+  shop = await openWorkshop();
+});
+afterEach(() => shop.server.close());
+
+const invoice = new CreateInvoiceRequestOb({
+  repairCarId: 12,
+  discount: 500,
+  services: [new InvoiceService({ isFreeText: true, name: "Wash", price: 0 })],
+  products: [new InvoiceProduct({ id: 7, isFreeText: false, name: "Oil filter", price: 1500, qty: 2 })],
+});
+
+interface Endpoint {
+  call: (shop: Workshop) => Promise<BaseApiResponse<unknown>>;
+  method: "GET" | "POST";
+  /** Path and query exactly as the server receives them. */
+  url: string;
+  body?: unknown;
+  /** The reply's "result", and what the envelope holds after reading it. */
+  result: unknown;
+  read: { result?: unknown; resultList?: unknown[] };
+}
+
+const endpoints: [string, Endpoint][] = [
+  [
+    "login",
+    {
+      call: (s) => s.auth.login(new LoginRequestOb("ko", "pw")),
+      method: "POST",
+      url: "/api/login",
+      body: { username: "ko", password: "pw" },
+      result: { data: { id: 1, username: "ko" }, accessToken: "t" },
+      read: { result: { data: { id: 1, username: "ko" }, accessToken: "t" } },
+    },
+  ],
+  [
+    "updateProfile",
+    {
+      call: (s) => s.auth.updateProfile(new UpdateProfileRequestOb("Ko", "1990-01-01", "")),
+      method: "POST",
+      url: "/api/change-profile",
+      body: { name: "Ko", dob: "1990-01-01", image: "" },
+      result: { id: 1, name: "Ko" },
+      read: { result: { id: 1, name: "Ko" } },
+    },
+  ],
+  [
+    "car list, no search",
+    {
+      call: (s) => s.cars.getRepairCarList(2, ""),
+      method: "GET",
+      url: "/api/repair-cars?page=2&keyword=",
+      result: { data: [] },
+      read: { result: { data: [] } },
+    },
+  ],
+  [
+    "car list, a search with a blank and an ampersand",
+    {
+      call: (s) => s.cars.getRepairCarList(1, "Camry & 2019"),
+      method: "GET",
+      url: "/api/repair-cars?page=1&keyword=Camry%20%26%202019",
+      result: { data: [{ id: 3 }] },
+      read: { result: { data: [{ id: 3 }] } },
+    },
+  ],
+  [
+    "car detail, a QR text with / and ?",
+    {
+      call: (s) => s.cars.getRepairCarDetail("VIN/12?lot=4#a"),
+      method: "GET",
+      url: "/api/car-detail/VIN%2F12%3Flot%3D4%23a",
+      result: { id: 12 },
+      read: { result: { id: 12 } },
+    },
+  ],
+  [
+    "services, a name with a blank",
+    {
+      call: (s) => s.invoices.getServiceList("oil change"),
+      method: "GET",
+      url: "/api/services?name=oil%20change",
+      result: [{ id: 1, name: "Oil change", price: 30 }],
+      read: { resultList: [{ id: 1, name: "Oil change", price: 30 }] },
+    },
+  ],
+  [
+    "services, no name",
+    {
+      call: (s) => s.invoices.getServiceList(),
+      method: "GET",
+      url: "/api/services?name=",
+      result: [],
+      read: { resultList: [] },
+    },
+  ],
+  [
+    "products",
+    {
+      call: (s) => s.invoices.getProductList("pad"),
+      method: "GET",
+      url: "/api/invoice-products?keyword=pad",
+      result: [{ id: 2, name: "Brake pad", price: 45 }],
+      read: { resultList: [{ id: 2, name: "Brake pad", price: 45 }] },
+    },
+  ],
+  [
+    "products, no keyword",
+    {
+      call: (s) => s.invoices.getProductList(undefined),
+      method: "GET",
+      url: "/api/invoice-products?keyword=",
+      result: [],
+      read: { resultList: [] },
+    },
+  ],
+  [
+    "createInvoice",
+    {
+      call: (s) => s.invoices.createInvoice(invoice),
+      method: "POST",
+      url: "/api/create-invoice",
+      body: invoice.toJson(),
+      result: "INV-0001",
+      read: { result: "INV-0001" },
+    },
+  ],
+  [
+    "repair history in a date range",
+    {
+      call: (s) => s.repairs.getRepairList(15, "2024-01-31", 1, "2024-01-01"),
+      method: "GET",
+      url: "/api/repair-history?carId=15&page=1&start_date=2024-01-01&end_date=2024-01-31",
+      result: { data: [{ id: 4, isOver: true }] },
+      read: { result: { data: [{ id: 4, isOver: true }] } },
+    },
+  ],
+  [
+    "repair history, no range",
+    {
+      call: (s) => s.repairs.getRepairList(15, "", 3, ""),
+      method: "GET",
+      url: "/api/repair-history?carId=15&page=3&start_date=&end_date=",
+      result: null,
+      read: {},
+    },
+  ],
+  [
+    "repair detail",
+    {
+      call: (s) => s.repairs.getRepairDetail(42),
+      method: "GET",
+      url: "/api/repair-history/42",
+      result: { id: 42, items: [] },
+      read: { result: { id: 42, items: [] } },
+    },
+  ],
+];
+
+describe("endpoints", () => {
+  it.each(endpoints)("%s", async (_name, endpoint) => {
+    await shop.store.setData(CacheManagerKey.token, "tok-9");
+    shop.server.answer(replyJson(200, { statusCode: 200, message: "ok", result: endpoint.result }));
+
+    const reply = await endpoint.call(shop);
+
+    expect(shop.server.received).toHaveLength(1);
+    const [received] = shop.server.received;
+    expect(received?.method).toBe(endpoint.method);
+    expect(received?.url).toBe(endpoint.url);
+    expect(received?.body ? JSON.parse(received.body) : undefined).toEqual(endpoint.body);
+    expect(received?.headers).toMatchObject({
+      "content-type": "application/json; charset=utf-8",
+      "content-language": "en",
+      authorization: "Bearer tok-9",
+    });
+    expect(reply).toMatchObject({ statusCode: 200, message: "ok" });
+    expect({ result: reply.result, resultList: reply.resultList }).toEqual(endpoint.read);
+  });
+
+  it.each([".", ".."])(
+    "refuses %j as a car code, which a URL would resolve to another path",
+    async (code) => {
+      await expect(shop.cars.getRepairCarDetail(code)).rejects.toBeInstanceOf(AppException);
+      expect(shop.server.received).toHaveLength(0);
+    },
+  );
+});
