@@ -3,6 +3,7 @@ import { readFile } from "node:fs/promises";
 import { buildApp } from "./app.ts";
 import { openDatabase } from "./db/database.ts";
 import { migrate } from "./db/migrate.ts";
+import { seedDemoData } from "./db/seed/index.ts";
 import { readSettings } from "./settings.ts";
 
 /** A request still running after this long does not hold up the shutdown any more. */
@@ -12,6 +13,7 @@ async function start() {
   const settings = readSettings();
   const db = openDatabase(settings);
   await migrate(db);
+  await seedDemoData(db, settings);
   const https = settings.tls && {
     cert: await readFile(settings.tls.certFile),
     key: await readFile(settings.tls.keyFile),
