@@ -1,0 +1,201 @@
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createAdvisor } from "../../server/src/db/advisors.ts";
+import { openDatabase } from "../../server/src/db/database.ts";
+import { migrate } from "../../server/src/db/migrate.ts";
+import { launchBrowser, openPhone, type PhonePage } from "../support/phone";
+import { type RunningServer, repoRoot, startServer } from "../support/server";
+
+const advisor = { username: "mia", password: "Bonnet-42-red", name: "Mia Thura" };
+const screenshots = path.join(repoRoot, "docs", "screenshots");
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  const seed = async (dataDir: string) => {
+    const db = openDatabase({ dataDir });
+    await migrate(db);
+    await createAdvisor(db, advisor, { N: 2 ** 10, r: 8, p: 1 });
+    await db.destroy();
+  };
+  [server, browser] = await Promise.all([startServer({ seed }), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function openApp(): Promise<PhonePage> {
+  const phone = await openPhone(browser, server.baseUrl);
+  await phone.page.goto("/");
+  await expectRoute(phone.page, "/login-screen");
+  return phone;
+}
+
+async function expectRoute(page: Page, route: string) {
+  await expect
+    .poll(() => page.locator("[data-route]:visible").first().getAttribute("data-route"))
+    .toBe(route);
+}
+
+const toast = (page: Page) => page.getByRole("status");
+
+/** Records every route the app puts on top, from the very first frame. */
+const recordRoutes = () => {
+  const seen: string[] = [];
+  (window as unknown as { routesSeen: string[] }).routesSeen = seen;
+  new MutationObserver(() => {
+    for (const el of document.querySelectorAll("[data-route]")) {
+      const route = el.getAttribute("data-route") ?? "";
+      if (seen.at(-1) !== route && !el.closest("[hidden]")) seen.push(route);
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true });
+};
+
+async function typeCredentials(page: Page, username: string, password: string) {
+  await page.getByLabel("User Name").fill(username);
+  await page.getByLabel("Password").fill(password);
+  await page.getByRole("button", { name: "Sign In" }).tap();
+}
+
+/** Signs in through the screen; resolves with the server's reply to "/login". */
+async function signIn(page: Page, username = advisor.username, password = advisor.password) {
+  const reply = page.waitForResponse((response) => response.url().endsWith("/api/login"));
+  await typeCredentials(page, username, password);
+  const body = await (await reply).json();
+  await expectRoute(page, "/main-home-screen");
+  return body as { message: string; result: { accessToken: string; data: Record<string, unknown> } };
+}
+
+/** The stored token, opened with the page's own credential key (which cannot be read out of the page). */
+function openStoredToken(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const container = JSON.parse(localStorage.getItem("PrefStorage") ?? "{}");
+    const sealed = container["CacheManagerKey.token"];
+    const key = await new Promise<CryptoKey>((resolve, reject) => {
+      const open = indexedDB.open("PrefStorage.credentials");
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const get = open.result.transaction("keys").objectStore("keys").get("credential-key");
+        get.onsuccess = () => resolve(get.result);
+        get.onerror = () => reject(get.error);
+      };
+    });
+    const bytes = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+    const plain = await crypto.subtle.decrypt(
+      { name: "AES-GCM", iv: bytes(sealed.iv) },
+      key,
+      bytes(sealed.data),
+    );
+    return new TextDecoder().decode(plain);
+  });
+}
+
+describe("sign-in screen", () => {
+  it("with both fields empty shows only the user-name message and sends nothing", async () => {
+    const { context, page, apiRequests } = await openApp();
+    mkdirSync(screenshots, { recursive: true });
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: path.join(screenshots, "sign_in.png"), scale: "css" });
+
+    await page.getByRole("button", { name: "Sign In" }).tap();
+
+    await expect.poll(() => toast(page).textContent()).toBe("Please Enter Your Name");
+    expect(apiRequests).toEqual([]);
+    await context.close();
+  });
+
+  it("with a wrong password shows the server's message and stays, the fields as typed", async () => {
+    const { context, page } = await openApp();
+
+    const reply = page.waitForResponse((response) => response.url().endsWith("/api/login"));
+    await typeCredentials(page, advisor.username, "not-the-password");
+    const { status, body } = await reply.then(async (response) => ({
+      status: response.status(),
+      body: await response.json(),
+    }));
+
+    expect(status).toBe(401);
+    await expect.poll(() => toast(page).textContent()).toBe(body.message);
+    await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+    await expectRoute(page, "/login-screen");
+    expect(await page.getByLabel("User Name").inputValue()).toBe(advisor.username);
+    expect(await page.getByLabel("Password").inputValue()).toBe("not-the-password");
+    await context.close();
+  });
+
+  it("signs in with blanks around both fields and keeps the user and the token, the token sealed", async () => {
+    const { context, page } = await openApp();
+    const sent = page.waitForRequest((request) => request.url().endsWith("/api/login"));
+
+    const reply = await signIn(page, `  ${advisor.username} `, ` ${advisor.password}  `);
+
+    expect((await sent).postDataJSON()).toEqual({ username: advisor.username, password: advisor.password });
+    await expect.poll(() => toast(page).textContent()).toBe(reply.message);
+    await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+
+    const { accessToken, data } = reply.result;
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem("PrefStorage") ?? "{}")))
+      .toMatchObject({
+        "CacheManagerKey.userData": JSON.stringify(data),
+        "CacheManagerKey.token": { alg: "AES-GCM" },
+      });
+    expect(await openStoredToken(page)).toBe(accessToken);
+    const rawStorage = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(rawStorage).not.toContain(accessToken);
+    await context.close();
+  });
+});
+
+describe("main home after sign-in", () => {
+  it("opens directly at a reload, without a request and without the sign-in screen", async () => {
+    const { context, page, apiRequests } = await openApp();
+    await signIn(page);
+    await expect.poll(() => toast(page).textContent(), { timeout: 5000 }).toBe("");
+    await page.screenshot({ path: path.join(screenshots, "main_home.png"), scale: "css" });
+    apiRequests.length = 0;
+    await context.addInitScript(recordRoutes);
+
+    await page.reload();
+
+    await expectRoute(page, "/main-home-screen");
+    expect(await page.evaluate(() => (window as unknown as { routesSeen: string[] }).routesSeen)).toEqual([
+      "/main-home-screen",
+    ]);
+    expect(apiRequests).toEqual([]);
+    await context.close();
+  });
+
+  it("leaves the app at the back key instead of returning to sign-in", async () => {
+    const { context, page } = await openApp();
+    await signIn(page);
+
+    await page.goBack();
+
+    await expect.poll(() => page.url()).toBe("about:blank");
+    await context.close();
+  });
+
+  it("returns from Profile to My Cars at the back key and stays", async () => {
+    const { context, page } = await openApp();
+    await signIn(page);
+    const tab = (name: string) => page.getByRole("tab", { name });
+    expect(await tab("My Cars").getAttribute("aria-selected")).toBe("true");
+
+    await tab("Profile").tap();
+    expect(await tab("Profile").getAttribute("aria-selected")).toBe("true");
+    expect(await tab("My Cars").getAttribute("aria-selected")).toBe("false");
+
+    await page.goBack();
+
+    await expect.poll(() => tab("My Cars").getAttribute("aria-selected")).toBe("true");
+    expect(await tab("Profile").getAttribute("aria-selected")).toBe("false");
+    await expectRoute(page, "/main-home-screen");
+    expect(page.url()).toBe(`${server.baseUrl}/`);
+    await context.close();
+  });
+});
