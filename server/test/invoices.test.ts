@@ -1,0 +1,152 @@
+import type { FastifyInstance } from "fastify";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Car, CatalogueEntry } from "../src/db/schema.ts";
+import { addAdvisor, addCar, addCatalogue, buildTestApp, signIn } from "./support/api.ts";
+import {
+  dialects,
+  openTestDatabase,
+  resetDatabase,
+  rowCounts,
+  type TestDatabase,
+} from "./support/database.ts";
+
+describe.each(dialects)("creating an invoice on %s", (dialect) => {
+  let test: TestDatabase;
+  let app: FastifyInstance;
+  let headers: { authorization: string };
+  let car: Car;
+  let parkedCar: Car;
+  let oilChange: CatalogueEntry;
+  let engineOil: CatalogueEntry;
+  beforeAll(async () => {
+    test = await openTestDatabase(dialect);
+  });
+  afterAll(() => test.close());
+  beforeEach(async () => {
+    await resetDatabase(test.db);
+    await addAdvisor(test.db);
+    car = await addCar(test.db);
+    parkedCar = await addCar(test.db, { under_repair: 0 });
+    [oilChange] = (await addCatalogue(test.db, "catalogue_service", [
+      { name: "Oil change", price: 3000 },
+    ])) as [CatalogueEntry];
+    [engineOil] = (await addCatalogue(test.db, "catalogue_product", [
+      { name: "Engine oil", price: 2500 },
+    ])) as [CatalogueEntry];
+    app = await buildTestApp(test);
+    headers = await signIn(app);
+  });
+  afterEach(() => app.close());
+
+  const create = (payload: unknown) =>
+    app.inject({ method: "POST", url: "/api/create-invoice", headers, payload: payload as object });
+
+  const valid = () => ({
+    repairCarId: car.id,
+    discount: 500,
+    services: [
+      { isFreeText: false, id: oilChange.id, name: "Oil change", price: 3000 },
+      { isFreeText: true, id: null, name: "  Car wash  ", price: 0 },
+    ],
+    products: [
+      { id: engineOil.id, isFreeText: false, name: "Engine oil", price: 2500, qty: 2 },
+      { id: null, isFreeText: true, name: "Wiper blade", price: 800, qty: 3 },
+    ],
+  });
+
+  it("writes an unpaid repair with its lines, sums worked out by the server, and answers 201", async () => {
+    const reply = await create(valid());
+    expect(reply.statusCode).toBe(201);
+    const body = reply.json();
+    expect(body).toEqual({
+      statusCode: 201,
+      message: "Invoice created",
+      result: expect.stringMatching(/^INV-\d{6}$/),
+    });
+
+    const repair = await test.db.selectFrom("repair").selectAll().executeTakeFirstOrThrow();
+    expect(repair).toMatchObject({
+      car_id: car.id,
+      invoice_number: body.result,
+      title: "Oil change, Car wash",
+      cashier: "Anna Lee",
+      status: "unpaid",
+      is_over: 0,
+      sub_total: 3000 + 0 + 2 * 2500 + 3 * 800,
+      discount: 500,
+      total: 3000 + 2 * 2500 + 3 * 800 - 500,
+    });
+    const lines = await test.db.selectFrom("invoice_line").selectAll().orderBy("position").execute();
+    expect(
+      lines.map(({ kind, service_id, product_id, name, qty, price }) => [
+        kind,
+        service_id,
+        product_id,
+        name,
+        qty,
+        price,
+      ]),
+    ).toEqual([
+      ["service", oilChange.id, null, "Oil change", 1, 3000],
+      ["service", null, null, "Car wash", 1, 0],
+      ["product", null, engineOil.id, "Engine oil", 2, 2500],
+      ["product", null, null, "Wiper blade", 3, 800],
+    ]);
+
+    const second = await create({ ...valid(), discount: 0 });
+    expect(second.json().result).not.toBe(body.result);
+  });
+
+  const withService = (line: object) => ({ ...valid(), services: [line], products: [] });
+  const withProduct = (line: object) => ({ ...valid(), services: [], products: [line] });
+  const catalogueService = () => ({ isFreeText: false, id: oilChange.id, name: "Oil change", price: 3000 });
+
+  it.each<[string, () => unknown]>([
+    ["no car", () => ({ ...valid(), repairCarId: null })],
+    ["an unknown car", () => ({ ...valid(), repairCarId: 987_654 })],
+    ["a car not under repair", () => ({ ...valid(), repairCarId: parkedCar.id })],
+    ["no lines at all", () => ({ ...valid(), services: [], products: [] })],
+    [
+      "a typed service without a name",
+      () => withService({ isFreeText: true, id: null, name: "   ", price: 100 }),
+    ],
+    ["a catalogue service without an id", () => withService({ ...catalogueService(), id: null })],
+    ["a catalogue service that does not exist", () => withService({ ...catalogueService(), id: 987_654 })],
+    ["a catalogue service at an old price", () => withService({ ...catalogueService(), price: 2000 })],
+    ["a product id sent as a service", () => withService({ ...catalogueService(), id: engineOil.id + 1000 })],
+    ["a negative price", () => withService({ isFreeText: true, id: null, name: "Wash", price: -1 })],
+    ["a price as text", () => withService({ ...catalogueService(), price: "3000" })],
+    ["a price with a fraction", () => withService({ ...catalogueService(), price: 3000.5 })],
+    ["a quantity of 0", () => withProduct({ id: null, isFreeText: true, name: "Bulb", price: 100, qty: 0 })],
+    [
+      "a product without quantity",
+      () => withProduct({ id: null, isFreeText: true, name: "Bulb", price: 100 }),
+    ],
+    ["a discount above the subtotal", () => ({ ...withService(catalogueService()), discount: 3001 })],
+    ["a negative discount", () => ({ ...valid(), discount: -5 })],
+    ["a missing product list", () => ({ repairCarId: car.id, discount: 0, services: [catalogueService()] })],
+    ["a line without isFreeText", () => withService({ id: null, name: "Wash", price: 100 })],
+    ["an array for a body", () => [valid()]],
+  ])("refuses %s with 400 and writes nothing", async (_case, payload) => {
+    const before = await rowCounts(test.db);
+    const reply = await create(payload());
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ statusCode: 400, message: expect.any(String), result: null });
+    expect(await rowCounts(test.db)).toEqual(before);
+  });
+
+  it("says what was wrong", async () => {
+    const messages = await Promise.all(
+      [
+        withService({ ...catalogueService(), price: 2000 }),
+        { ...withService(catalogueService()), discount: 3001 },
+        withService({ ...catalogueService(), price: -1 }),
+      ].map(async (payload) => (await create(payload)).json().message),
+    );
+    expect(messages).toEqual([
+      'The price of "Oil change" is now 3000; please choose it again',
+      "The discount must not be more than the subtotal (3000)",
+      'Invalid request: "services.0.price" must be at least 0',
+    ]);
+  });
+});
