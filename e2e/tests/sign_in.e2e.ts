@@ -180,7 +180,7 @@ describe("main home after sign-in", () => {
     await context.close();
   });
 
-  it("returns from Profile to My Cars at the back key and stays", async () => {
+  it("returns from Profile to My Cars at the back key and stays; the next back key leaves", async () => {
     const { context, page } = await openApp();
     await signIn(page);
     const tab = (name: string) => page.getByRole("tab", { name });
@@ -196,6 +196,9 @@ describe("main home after sign-in", () => {
     expect(await tab("Profile").getAttribute("aria-selected")).toBe("false");
     await expectRoute(page, "/main-home-screen");
     expect(page.url()).toBe(`${server.baseUrl}/`);
+
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe("about:blank");
     await context.close();
   });
 });
