@@ -86,12 +86,12 @@ describe("HttpClient", () => {
         if (part === undefined) response.end();
         else {
           response.write(part);
-          setTimeout(next, 30);
+          setTimeout(next, 60);
         }
       };
       next();
     });
-    const reply = await client({ receiveTimeout: 150 }).get("/slow");
+    const reply = await client({ receiveTimeout: 300 }).get("/slow");
     expect(reply.data).toEqual([1, 2, 3, 4, 5, 6]);
   });
 

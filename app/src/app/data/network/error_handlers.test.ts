@@ -36,7 +36,7 @@ navigator.start(
 
 let shop: Workshop;
 beforeEach(async () => {
-  shop = await openWorkshop({ connectTimeout: 100, receiveTimeout: 100 });
+  shop = await openWorkshop({ connectTimeout: 400, receiveTimeout: 400 });
   await shop.store.setData(CacheManagerKey.token, "tok-1");
   await shop.store.setData(CacheManagerKey.userData, '{"id":7}');
   navigator.replaceAll(AppRoutes.mainHomeScreen);

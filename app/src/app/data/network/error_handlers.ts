@@ -8,12 +8,12 @@ import { NotFoundException } from "../exception/not_found_exception";
 import { ServiceUnavailableException } from "../exception/service_unavailable_exception";
 import { JsonFields } from "../models/response/json_fields";
 
-export const CONNECT_TIMEOUT_MESSAGE = "Connection timeout with API server";
-export const SEND_TIMEOUT_MESSAGE = "Send timeout in connection with API server";
-export const RECEIVE_TIMEOUT_MESSAGE = "Receive timeout in connection with API server";
-export const CANCEL_MESSAGE = "Request to API server was cancelled";
-export const SERVICE_UNAVAILABLE_MESSAGE = "Service Temporarily Unavailable";
-export const UNREADABLE_ERROR_MESSAGE = "Something went wrong. Please try again later.";
+const CONNECT_TIMEOUT_MESSAGE = "Connection timeout with API server";
+const SEND_TIMEOUT_MESSAGE = "Send timeout in connection with API server";
+const RECEIVE_TIMEOUT_MESSAGE = "Receive timeout in connection with API server";
+const CANCEL_MESSAGE = "Request to API server was cancelled";
+const SERVICE_UNAVAILABLE_MESSAGE = "Service Temporarily Unavailable";
+const UNREADABLE_ERROR_MESSAGE = "Something went wrong. Please try again later.";
 
 /** Body "statusCode" values by which the server says the sign-in is no longer valid (absent, expired, revoked). */
 const SIGN_IN_EXPIRED_CODES = new Set([401, 40101, 40102]);

@@ -16,7 +16,7 @@ export class JsonDecodeError extends Error {
   }
 }
 
-export function describeJson(value: unknown): string {
+function describeJson(value: unknown): string {
   if (value === null) return "null";
   if (value === undefined) return "missing";
   if (Array.isArray(value)) return "an array";
@@ -26,7 +26,7 @@ export function describeJson(value: unknown): string {
   return typeof value === "object" ? "an object" : `a ${typeof value}`;
 }
 
-export function isJsonObject(value: unknown): value is JsonObject {
+function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
@@ -106,7 +106,7 @@ export class JsonFields {
 }
 
 /** Reads each element of a JSON array as a record, naming failures by index. */
-export function readJsonList<T>(
+function readJsonList<T>(
   values: readonly unknown[],
   at: string,
   read: (json: unknown, at: string) => T,
