@@ -12,7 +12,7 @@ interface Toast {
   readonly message: string;
 }
 
-export class ToastCenter {
+class ToastCenter {
   current: Toast | undefined = undefined;
   private _nextId = 1;
 
@@ -36,20 +36,19 @@ export function showToast(message: string): void {
   appToasts.show(message);
 }
 
-export const ToastHost = observer(function ToastHost({ toasts = appToasts }: { toasts?: ToastCenter }) {
-  const toast = toasts.current;
-  useEffect(() => {
-    if (!toast) return;
-    const timer = setTimeout(() => toasts.dismiss(toast.id), toastDurationMs);
-    return () => clearTimeout(timer);
-  }, [toast, toasts]);
+export const ToastHost = observer(function ToastHost() {
+  const toast = appToasts.current;
   return (
     <div className="toast-host" role="status" aria-live="polite">
-      {toast && (
-        <div key={toast.id} className="toast">
-          {toast.message}
-        </div>
-      )}
+      {toast && <ToastMessage key={toast.id} toast={toast} />}
     </div>
   );
 });
+
+function ToastMessage({ toast }: { toast: Toast }) {
+  useEffect(() => {
+    const timer = setTimeout(() => appToasts.dismiss(toast.id), toastDurationMs);
+    return () => clearTimeout(timer);
+  }, [toast]);
+  return <div className="toast">{toast.message}</div>;
+}

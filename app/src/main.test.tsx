@@ -1,0 +1,127 @@
+import { act, waitFor } from "@testing-library/react";
+import type { Root } from "react-dom/client";
+
+const signedInUser = '{"id":7,"username":"ko","name":null,"dob":null,"avatar":null}';
+
+let root: Root | undefined;
+let container: HTMLElement;
+
+beforeEach(() => {
+  localStorage.clear();
+  document.title = "";
+  document.documentElement.lang = "";
+  container = document.createElement("div");
+  container.id = "root";
+  document.body.append(container);
+});
+
+afterEach(() => {
+  act(() => root?.unmount());
+  root = undefined;
+  container.remove();
+  vi.restoreAllMocks();
+});
+
+/** A fresh page load: new modules over whatever the device holds. */
+async function loadApp() {
+  vi.resetModules();
+  const { navigator } = await import("./platform/navigator");
+  const { registry } = await import("./platform/registry");
+  const { CacheManager, CacheManagerKey } = await import("./app/data/local/cache_manager");
+  const { main } = await import("./main");
+  return { navigator, registry, CacheManager, CacheManagerKey, main };
+}
+
+/** Every route name that was ever drawn as the top screen, in order. */
+function watchRoutesDrawn(): string[] {
+  const drawn: string[] = [];
+  new MutationObserver(() => {
+    const route = container.querySelector("[data-route]")?.getAttribute("data-route");
+    if (route && drawn.at(-1) !== route) drawn.push(route);
+  }).observe(container, { subtree: true, childList: true, attributes: true });
+  return drawn;
+}
+
+describe("start-up", () => {
+  it.each([
+    { store: "empty", stored: undefined, route: "/login-screen", logged: "isLogin False is false" },
+    {
+      store: "holding an empty user text",
+      stored: "",
+      route: "/login-screen",
+      logged: "isLogin False is false",
+    },
+    {
+      store: "holding a user",
+      stored: signedInUser,
+      route: "/main-home-screen",
+      logged: "isLogin True is true",
+    },
+  ])("with a store $store opens $route, offline too", async ({ stored, route, logged }) => {
+    if (stored !== undefined)
+      localStorage.setItem("PrefStorage", JSON.stringify({ "CacheManagerKey.userData": stored }));
+    const lines: string[] = [];
+    vi.spyOn(console, "log").mockImplementation((line) => void lines.push(String(line)));
+    const app = await loadApp();
+    // The choice needs no server: any request comes only once the route is chosen, and the network is down.
+    const routeAtRequest: (string | undefined)[] = [];
+    vi.spyOn(globalThis, "fetch").mockImplementation(() => {
+      routeAtRequest.push(app.navigator.currentRouteName);
+      return Promise.reject(new TypeError("Failed to fetch"));
+    });
+    const drawn = watchRoutesDrawn();
+
+    await act(async () => {
+      root = await app.main();
+    });
+
+    await waitFor(() => expect(drawn).toEqual([route]));
+    expect(lines.slice(0, 2)).toEqual(["Is First Time is true", logged]);
+    expect(routeAtRequest.every((current) => current === route)).toBe(true);
+    expect(document.title).toBe("Veltora Advisor Mobile");
+    expect(document.documentElement.lang).toBe("en-US");
+    expect(document.querySelector('meta[name="theme-color"]')).toHaveAttribute("content", "#622C2C");
+  });
+
+  it("draws nothing until the store is loaded, then registers it untagged beside the tagged one", async () => {
+    localStorage.setItem("PrefStorage", JSON.stringify({ "CacheManagerKey.userData": signedInUser }));
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const app = await loadApp();
+    const init = app.CacheManager.prototype.init;
+    let openStore = () => {};
+    const storeHeld = new Promise<void>((resolve) => {
+      openStore = resolve;
+    });
+    vi.spyOn(app.CacheManager.prototype, "init").mockImplementation(async function (
+      this: InstanceType<typeof app.CacheManager>,
+    ) {
+      await storeHeld;
+      return init.call(this);
+    });
+
+    let started: Promise<Root> | undefined;
+    act(() => {
+      started = app.main();
+    });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(container).toBeEmptyDOMElement();
+
+    await act(async () => {
+      openStore();
+      root = await started;
+    });
+    expect(container.querySelector("[data-route]")).toHaveAttribute("data-route", "/main-home-screen");
+    expect(app.registry.find(app.CacheManager).getString(app.CacheManagerKey.userData)).toBe(signedInUser);
+    expect(app.registry.isRegistered(app.CacheManager, { tag: "CacheManager" })).toBe(true);
+  });
+
+  it("opens the app in English (United States) whatever the device's language", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    vi.spyOn(window.navigator, "language", "get").mockReturnValue("de-AT");
+    const app = await loadApp();
+    await act(async () => {
+      root = await app.main();
+    });
+    expect(document.documentElement.lang).toBe("en-US");
+  });
+});

@@ -1,0 +1,261 @@
+import { type Binding, Navigator, type Route } from "./navigator";
+import { Registry } from "./registry";
+
+class Controller {
+  closes = 0;
+  onClose(): void {
+    this.closes++;
+  }
+}
+
+function binding(dependencies: () => void): Binding {
+  return { dependencies };
+}
+
+/** A navigator on "/a" over routes "/a", "/b", "/c"; "/b" and "/c" register `Controller` (fenix as asked). */
+function setUp({ fenix = false, window }: { fenix?: boolean; window?: Window } = {}) {
+  const registry = new Registry();
+  const navigator = new Navigator({ registry, window });
+  const registerController = binding(() => registry.lazyPut(Controller, () => new Controller(), { fenix }));
+  const route = (name: string, ...bindings: Binding[]): Route => ({ name, screen: () => null, bindings });
+  navigator.start([route("/a"), route("/b", registerController), route("/c", registerController)], "/a");
+  return { registry, navigator };
+}
+
+/** The stack in a short notation: route names, and "dialog" for a dialog. */
+function shape(navigator: Navigator): string[] {
+  return navigator.stack.map((entry) => (entry.kind === "route" ? entry.route.name : "dialog"));
+}
+
+/** Runs steps written as "open /b", "dialog", "back", "replace /c". */
+function run(navigator: Navigator, steps: string[]): void {
+  for (const step of steps) {
+    const [verb, name = ""] = step.split(" ");
+    if (verb === "open") navigator.open(name);
+    else if (verb === "replace") navigator.replaceAll(name);
+    else if (verb === "dialog") navigator.openDialog(() => null);
+    else if (verb === "back") navigator.goBack();
+  }
+}
+
+describe("navigating", () => {
+  it.each([
+    { steps: ["back"], stack: ["/a"] },
+    { steps: ["open /b", "back"], stack: ["/a"] },
+    { steps: ["dialog", "back"], stack: ["/a"] },
+    { steps: ["open /b", "dialog", "back"], stack: ["/a", "/b"] },
+    { steps: ["open /b", "dialog", "dialog", "back"], stack: ["/a", "/b", "dialog"] },
+    { steps: ["dialog", "open /b", "back"], stack: ["/a", "dialog"] },
+    { steps: ["open /b", "dialog", "replace /c"], stack: ["/c"] },
+    { steps: ["open /b", "open /b"], stack: ["/a", "/b", "/b"] },
+  ])("$steps leaves $stack", ({ steps, stack }) => {
+    const { navigator } = setUp();
+    run(navigator, steps);
+    expect(shape(navigator)).toEqual(stack);
+  });
+
+  it("gives each route the argument it was opened with", () => {
+    const { navigator } = setUp();
+    navigator.open("/b", { plate: "7B-1234" });
+    navigator.open("/c", 42);
+    expect(navigator.currentArgument<number>()).toBe(42);
+    navigator.goBack();
+    expect(navigator.currentRouteName).toBe("/b");
+    expect(navigator.currentArgument()).toEqual({ plate: "7B-1234" });
+  });
+
+  it("refuses a route outside the table and changes nothing", () => {
+    const { navigator } = setUp();
+    expect(() => navigator.open("/nowhere")).toThrow('No route is named "/nowhere"');
+    expect(() => navigator.replaceAll("/nowhere")).toThrow('No route is named "/nowhere"');
+    expect(shape(navigator)).toEqual(["/a"]);
+  });
+
+  it("runs a route's bindings in order each time it is opened", () => {
+    const registry = new Registry();
+    const navigator = new Navigator({ registry });
+    const calls: string[] = [];
+    const record = (name: string) => binding(() => calls.push(name));
+    navigator.start(
+      [
+        { name: "/a", screen: () => null, bindings: [] },
+        { name: "/b", screen: () => null, bindings: [record("first"), record("second"), record("third")] },
+      ],
+      "/a",
+    );
+    navigator.open("/b");
+    navigator.replaceAll("/b");
+    expect(calls).toEqual(["first", "second", "third", "first", "second", "third"]);
+  });
+});
+
+describe("what a route made goes with it", () => {
+  it.each([
+    { removal: "back", fenix: false },
+    { removal: "back", fenix: true },
+    { removal: "replace /a", fenix: false },
+    { removal: "replace /a", fenix: true },
+  ])("removed by $removal, rebuilt on demand: $fenix", ({ removal, fenix }) => {
+    const { registry, navigator } = setUp({ fenix });
+    navigator.open("/b");
+    const made = registry.find(Controller);
+
+    run(navigator, [removal]);
+
+    expect(made.closes).toBe(1);
+    expect(registry.isRegistered(Controller)).toBe(fenix);
+    if (fenix) expect(registry.find(Controller)).not.toBe(made);
+    else expect(() => registry.find(Controller)).toThrow('"Controller" is not registered');
+  });
+
+  it("belongs to the route on top when it was made, not to a dialog or a route opened later", () => {
+    const { registry, navigator } = setUp();
+    navigator.open("/b");
+    navigator.openDialog(() => null);
+    const made = registry.find(Controller);
+    navigator.open("/c");
+    // "/c" registers Controller again: the registration and instance of "/b" are kept.
+    expect(registry.find(Controller)).toBe(made);
+    run(navigator, ["back", "back"]);
+    expect(made.closes).toBe(0);
+    navigator.goBack();
+    expect(made.closes).toBe(1);
+  });
+
+  it("made before any route lives for the whole run", () => {
+    const registry = new Registry();
+    registry.lazyPut(Controller, () => new Controller());
+    const made = registry.find(Controller);
+    const navigator = new Navigator({ registry });
+    navigator.start([{ name: "/a", screen: () => null, bindings: [] }], "/a");
+    navigator.replaceAll("/a");
+    expect(made.closes).toBe(0);
+    expect(registry.find(Controller)).toBe(made);
+  });
+});
+
+describe("the back key", () => {
+  it.each([
+    { steps: ["open /b", "dialog"], guardOn: "/b", outcome: "closed", stack: ["/a", "/b"], asked: 0 },
+    { steps: ["open /b"], guardOn: "/b", outcome: "refused", stack: ["/a", "/b"], asked: 1 },
+    { steps: ["open /b"], guardOn: "/a", outcome: "closed", stack: ["/a"], asked: 0 },
+    { steps: [], guardOn: "/a", outcome: "refused", stack: ["/a"], asked: 1 },
+    { steps: [], guardOn: undefined, outcome: "leave", stack: ["/a"], asked: 0 },
+  ])(
+    "after $steps with a refusing guard on $guardOn: $outcome",
+    ({ steps, guardOn, outcome, stack, asked }) => {
+      const { navigator } = setUp();
+      const guard = vi.fn(() => false);
+      if (guardOn === "/a") navigator.addBackGuard(guard);
+      run(navigator, steps);
+      if (guardOn === "/b") navigator.addBackGuard(guard, navigator.topRoute?.key);
+      expect(navigator.backKey()).toBe(outcome);
+      expect(shape(navigator)).toEqual(stack);
+      expect(guard).toHaveBeenCalledTimes(asked);
+    },
+  );
+
+  it("closes the route when its guards allow it; goBack never asks them", () => {
+    const { navigator } = setUp();
+    const allow = vi.fn(() => true);
+    const refuse = vi.fn(() => false);
+    navigator.open("/b");
+    navigator.addBackGuard(allow);
+    expect(navigator.backKey()).toBe("closed");
+    navigator.open("/b");
+    navigator.addBackGuard(refuse);
+    expect(navigator.goBack()).toBe(true);
+    expect(allow).toHaveBeenCalledTimes(1);
+    expect(refuse).not.toHaveBeenCalled();
+  });
+
+  it("no longer asks a guard that was removed", () => {
+    const { navigator } = setUp();
+    const remove = navigator.addBackGuard(() => false);
+    remove();
+    expect(navigator.backKey()).toBe("leave");
+  });
+});
+
+describe("the browser history", () => {
+  let navigators: Navigator[] = [];
+
+  beforeEach(() => {
+    // A fresh entry for the app to start on, with the entries before it to leave to.
+    history.pushState({ page: "before the app" }, "");
+  });
+
+  afterEach(() => {
+    for (const navigator of navigators) navigator.stop();
+    navigators = [];
+    vi.restoreAllMocks();
+  });
+
+  function started() {
+    const result = setUp({ window });
+    navigators.push(result.navigator);
+    return result;
+  }
+
+  /** The phone's back key: the history goes back one entry. */
+  function pressBack(): Promise<void> {
+    return new Promise((resolve) => {
+      window.addEventListener("popstate", () => resolve(), { once: true });
+      history.go(-1);
+    });
+  }
+
+  /** The navigator's own history.back() calls: how it leaves the app. Not carried out, so the test stays. */
+  function watchLeaving() {
+    return vi.spyOn(history, "back").mockImplementation(() => {});
+  }
+
+  it("goes back through a dialog and a route, then leaves the app", async () => {
+    const { navigator } = started();
+    navigator.open("/b");
+    navigator.openDialog(() => null);
+    const leaving = watchLeaving();
+
+    await pressBack();
+    expect(shape(navigator)).toEqual(["/a", "/b"]);
+    await pressBack();
+    expect(shape(navigator)).toEqual(["/a"]);
+    expect(leaving).not.toHaveBeenCalled();
+    await pressBack();
+    expect(leaving).toHaveBeenCalledTimes(1);
+    expect(shape(navigator)).toEqual(["/a"]);
+  });
+
+  it("stays while a guard refuses, and leaves once it allows", async () => {
+    const { navigator } = started();
+    let allow = false;
+    const guard = vi.fn(() => allow);
+    navigator.addBackGuard(guard);
+    const leaving = watchLeaving();
+
+    await pressBack();
+    await pressBack();
+    expect(guard).toHaveBeenCalledTimes(2);
+    expect(leaving).not.toHaveBeenCalled();
+    allow = true;
+    await pressBack();
+    expect(leaving).toHaveBeenCalledTimes(1);
+  });
+
+  it("after a reload in the middle of a stack, takes over the history and keeps working", async () => {
+    const before = started().navigator;
+    before.open("/b");
+    before.open("/c");
+    before.stop();
+
+    // The reloaded page starts afresh on its first route, standing on the entry the old page left.
+    const { navigator } = started();
+    navigator.open("/b");
+    await pressBack();
+    expect(shape(navigator)).toEqual(["/a"]);
+    const leaving = watchLeaving();
+    await pressBack();
+    expect(leaving).toHaveBeenCalledTimes(1);
+    expect(shape(navigator)).toEqual(["/a"]);
+  });
+});

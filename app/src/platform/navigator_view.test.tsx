@@ -1,0 +1,130 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { useState } from "react";
+import { Navigator, type Route } from "./navigator";
+import { NavigatorView, useBackGuard, useRouteArgument } from "./navigator_view";
+import { Registry } from "./registry";
+
+class PlateController {
+  static made = 0;
+  readonly serial = ++PlateController.made;
+  closes = 0;
+  onClose(): void {
+    this.closes++;
+  }
+}
+
+/** A screen with state of its own (a tap counter), its route argument and, on "/guarded", a back-key guard. */
+function CountingScreen({ label }: { label: string }) {
+  const [taps, setTaps] = useState(0);
+  const argument = useRouteArgument<string | undefined>();
+  return (
+    <button type="button" onClick={() => setTaps(taps + 1)}>
+      {label} {argument ?? "-"} taps {taps}
+    </button>
+  );
+}
+
+function GuardedScreen({ guard }: { guard: () => boolean }) {
+  useBackGuard(guard);
+  return <p>guarded</p>;
+}
+
+function PlateScreen({ registry }: { registry: Registry }) {
+  return <p>controller {registry.find(PlateController).serial}</p>;
+}
+
+function setUp(guard: () => boolean = () => true) {
+  const registry = new Registry();
+  const navigator = new Navigator({ registry });
+  const built: string[] = [];
+  const routes: Route[] = [
+    { name: "/list", screen: () => <CountingScreen label="list" />, bindings: [] },
+    { name: "/detail", screen: () => <CountingScreen label="detail" />, bindings: [] },
+    {
+      name: "/plate",
+      screen: () => {
+        built.push("screen");
+        return <PlateScreen registry={registry} />;
+      },
+      bindings: [
+        {
+          dependencies: () => {
+            built.push("binding");
+            registry.lazyPut(PlateController, () => new PlateController());
+          },
+        },
+      ],
+    },
+    { name: "/guarded", screen: () => <GuardedScreen guard={guard} />, bindings: [] },
+  ];
+  navigator.start(routes, "/list");
+  render(<NavigatorView navigator={navigator} />);
+  return { registry, navigator, built };
+}
+
+const routeShown = () => document.querySelectorAll("[data-route]");
+
+describe("NavigatorView", () => {
+  it("keeps the screens below the top mounted and hidden, with their state, and marks only the top", () => {
+    const { navigator } = setUp();
+    fireEvent.click(screen.getByRole("button", { name: "list - taps 0" }));
+    act(() => navigator.open("/detail", "7B-1234"));
+
+    expect([...routeShown()].map((element) => element.getAttribute("data-route"))).toEqual(["/detail"]);
+    const list = screen.getByText("list - taps 1").closest(".nav-screen");
+    expect(list).toHaveAttribute("aria-hidden", "true");
+    expect(list).toHaveAttribute("inert");
+    expect(screen.getByRole("button", { name: "detail 7B-1234 taps 0" })).toBeVisible();
+
+    act(() => navigator.goBack());
+    expect(routeShown()[0]).toHaveAttribute("data-route", "/list");
+    expect(screen.getByRole("button", { name: "list - taps 1" })).not.toHaveAttribute("inert");
+  });
+
+  it("builds a screen after its route's bindings, and its lookups belong to that route", () => {
+    const { navigator, built } = setUp();
+    act(() => navigator.open("/plate"));
+    expect(built).toEqual(["binding", "screen"]);
+    const first = screen.getByText(/controller \d+/).textContent;
+
+    act(() => navigator.goBack());
+    act(() => navigator.open("/plate"));
+    expect(screen.getByText(/controller \d+/).textContent).not.toBe(first);
+  });
+
+  it("draws a dialog over the route, which stays the one marked but cannot be used", () => {
+    const { navigator } = setUp();
+    act(() => {
+      navigator.openDialog(() => <p>Loading</p>, { label: "Loading", barrierLabel: "Dismiss" });
+    });
+    expect(screen.getByRole("dialog", { name: "Loading" })).toHaveTextContent("Loading");
+    expect(routeShown()[0]).toHaveAttribute("data-route", "/list");
+    expect(routeShown()[0]).toHaveAttribute("inert");
+
+    fireEvent.click(screen.getByRole("button", { name: "Dismiss" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(routeShown()[0]).not.toHaveAttribute("inert");
+  });
+
+  it("gives a dialog that the barrier may not close no barrier to tap", () => {
+    const { navigator } = setUp();
+    act(() => {
+      navigator.openDialog(() => <p>Sending</p>, { barrierLabel: "Dismiss", barrierDismissible: false });
+    });
+    expect(screen.queryByRole("button", { name: "Dismiss" })).toBeNull();
+    expect(screen.getByRole("dialog")).toHaveTextContent("Sending");
+  });
+
+  it("asks a screen's back-key guard while it is on top, and forgets it with its route", () => {
+    const guard = vi.fn(() => false);
+    const { navigator } = setUp(guard);
+    const pressed: string[] = [];
+    act(() => navigator.open("/guarded"));
+    act(() => void pressed.push(navigator.backKey()));
+    act(() => navigator.goBack());
+    act(() => navigator.open("/detail"));
+    act(() => void pressed.push(navigator.backKey()));
+    expect(pressed).toEqual(["refused", "closed"]);
+    expect(guard).toHaveBeenCalledTimes(1);
+  });
+});
