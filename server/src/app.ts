@@ -48,7 +48,11 @@ export async function buildApp(
     .withTypeProvider<TypeBoxTypeProvider>();
 
   app.get("/healthz", async () => ({ status: "ok" }));
-  await app.register(web, { dataDir: settings.dataDir, appDir: settings.appDir });
+  await app.register(web, {
+    dataDir: settings.dataDir,
+    appDir: settings.appDir,
+    publicUrl: settings.publicUrl,
+  });
   await app.register(openApi);
 
   const context: RouteContext = { db, settings };

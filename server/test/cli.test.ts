@@ -1,35 +1,30 @@
 import { spawn, spawnSync } from "node:child_process";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import jsQR from "jsqr";
-import type { Kysely } from "kysely";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { verifyPassword } from "../src/auth/password.ts";
 import { issueToken } from "../src/auth/tokens.ts";
 import { createAdvisor } from "../src/db/advisors.ts";
-import { openDatabase } from "../src/db/database.ts";
-import { migrate } from "../src/db/migrate.ts";
-import type { Database, NewCar } from "../src/db/schema.ts";
+import { addCar, TEST_PASSWORD_COST as FAST } from "./support/api.ts";
+import { openTestDatabase, rowCounts, type TestDatabase } from "./support/database.ts";
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const tsx = path.resolve(serverDir, "..", "node_modules", ".bin", "tsx");
-const FAST = { N: 1024, r: 8, p: 1 };
 const LIFETIME = { ttlDays: 30, idleDays: 7 };
 
+let test: TestDatabase;
 let dataDir: string;
-let db: Kysely<Database>;
+let db: TestDatabase["db"];
 
 beforeEach(async () => {
-  dataDir = await mkdtemp(path.join(tmpdir(), "workshop-cli-"));
-  db = openDatabase({ dataDir });
-  await migrate(db);
+  test = await openTestDatabase("sqlite");
+  ({ dataDir, db } = test);
 });
 afterEach(async () => {
-  await db.destroy();
-  await rm(dataDir, { recursive: true, force: true });
+  await test.close();
 });
 
 function env() {
@@ -52,30 +47,7 @@ async function advisorRow(username: string) {
 }
 
 async function countRows(table: "advisor" | "session"): Promise<number> {
-  const row = await db
-    .selectFrom(table)
-    .select(({ fn }) => fn.countAll<number>().as("n"))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
-function car(overrides: Partial<NewCar>): NewCar {
-  return {
-    model: "Corolla",
-    vehicle_id: "VIN0001",
-    year: 2019,
-    license_num: "ABC 1234",
-    license_ex_date: null,
-    fuel_type: "Petrol",
-    purchased_date: null,
-    tyre_size: 16,
-    kilo: 42000,
-    qr_code: "VT-0001",
-    under_repair: 1,
-    checked_in_at: "2026-12-01T08:00:00.000Z",
-    created_at: "2026-12-01T08:00:00.000Z",
-    ...overrides,
-  };
+  return (await rowCounts(db))[table] ?? 0;
 }
 
 describe("advisor accounts", () => {
@@ -192,21 +164,20 @@ describe("advisor accounts", () => {
 
 describe("cars and QR labels", () => {
   beforeEach(async () => {
-    await db
-      .insertInto("car")
-      .values([
-        car({ qr_code: "VT-0001", license_num: "ABC 1234", checked_in_at: "2026-12-01T08:00:00.000Z" }),
-        car({
-          qr_code: "shop/car?id=2",
-          license_num: "XY-77",
-          model: "Civic",
-          checked_in_at: "2026-12-03T08:00:00.000Z",
-        }),
-        car({ qr_code: "VT-0003", license_num: "OLD 1", under_repair: 0 }),
-        car({ qr_code: "VT-0004", license_num: "DUP 9", checked_in_at: "2026-11-20T08:00:00.000Z" }),
-        car({ qr_code: "VT-0005", license_num: "dup-9", checked_in_at: "2026-11-10T08:00:00.000Z" }),
-      ])
-      .execute();
+    for (const car of [
+      { qr_code: "VT-0001", license_num: "ABC 1234", checked_in_at: "2026-12-01T08:00:00.000Z" },
+      {
+        qr_code: "shop/car?id=2",
+        license_num: "XY-77",
+        model: "Civic",
+        checked_in_at: "2026-12-03T08:00:00.000Z",
+      },
+      { qr_code: "VT-0003", license_num: "OLD 1", under_repair: 0 },
+      { qr_code: "VT-0004", license_num: "DUP 9", checked_in_at: "2026-11-20T08:00:00.000Z" },
+      { qr_code: "VT-0005", license_num: "dup-9", checked_in_at: "2026-11-10T08:00:00.000Z" },
+    ]) {
+      await addCar(db, car);
+    }
   });
 
   it("lists the cars under repair, newest check-in first, with their QR texts", () => {

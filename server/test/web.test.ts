@@ -1,21 +1,36 @@
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import Fastify, { type FastifyInstance } from "fastify";
+import type { FastifyInstance } from "fastify";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CONTENT_SECURITY_POLICY } from "../src/http/security_headers.ts";
-import { web } from "../src/http/web.ts";
 import { storePicture } from "../src/media/pictures.ts";
+import { buildTestApp } from "./support/api.ts";
+import { openTestDatabase, type TestDatabase } from "./support/database.ts";
 
 const YEAR = "public, max-age=31536000, immutable";
 let root: string;
+let test: TestDatabase;
 let app: FastifyInstance;
+let appDir: string;
 let pictureName: string;
+
+/** The policy's directives by name, e.g. { "img-src": "'self' blob: data:" }. */
+function directives(policy: unknown): Record<string, string> {
+  return Object.fromEntries(
+    String(policy)
+      .split("; ")
+      .map((directive) => {
+        const [name = "", ...sources] = directive.split(" ");
+        return [name, sources.join(" ")];
+      }),
+  );
+}
 
 beforeAll(async () => {
   root = await mkdtemp(path.join(tmpdir(), "web-"));
-  const appDir = path.join(root, "app");
+  test = await openTestDatabase("sqlite");
+  appDir = path.join(root, "app");
   await mkdir(path.join(appDir, "assets", "icons"), { recursive: true });
   await writeFile(
     path.join(appDir, "index.html"),
@@ -24,21 +39,16 @@ beforeAll(async () => {
   await writeFile(path.join(appDir, "assets", "index-BasSX6Vp.js"), `console.log(1);${" ".repeat(4000)}`);
   await writeFile(path.join(appDir, "assets", "icons", "ic_car.svg"), "<svg/>");
   await writeFile(path.join(appDir, "sw.js"), "self.addEventListener('fetch', () => {});");
-  const dataDir = path.join(root, "data");
   const png = await sharp({ create: { width: 20, height: 20, channels: 3, background: "#622c2c" } })
     .png()
     .toBuffer();
-  pictureName = (await storePicture(dataDir, png.toString("base64"))).fileName;
-  await writeFile(path.join(dataDir, "media", "notes.txt"), "not a stored picture");
-
-  app = Fastify();
-  await app.register(web, { dataDir, appDir });
-  // Stands in for the API, registered after the web layer as in the real app.
-  app.get("/api/ping", async () => ({ statusCode: 200, message: "ok", result: "x".repeat(3000) }));
-  await app.ready();
+  pictureName = (await storePicture(test.dataDir, png.toString("base64"))).fileName;
+  await writeFile(path.join(test.dataDir, "media", "notes.txt"), "not a stored picture");
+  app = await buildTestApp(test, { appDir });
 });
 afterAll(async () => {
   await app.close();
+  await test.close();
   await rm(root, { recursive: true, force: true });
 });
 
@@ -97,24 +107,25 @@ describe("address fallback", () => {
 });
 
 describe("security headers and compression", () => {
-  it.each(["/", "/assets/index-BasSX6Vp.js", "/api/ping", "/no-such-file.txt"])(
-    "every reply carries them: %s",
-    async (url) => {
-      const reply = await app.inject({ url });
-      expect(reply.headers).toMatchObject({
-        "content-security-policy": CONTENT_SECURITY_POLICY,
-        "x-content-type-options": "nosniff",
-        "referrer-policy": "no-referrer",
-        "x-frame-options": "DENY",
-      });
-    },
-  );
-
-  it("allows only the own origin, with blob:/data: pictures and the scanner's blob: worker", () => {
-    const directives = Object.fromEntries(
-      CONTENT_SECURITY_POLICY.split("; ").map((d) => [d.split(" ")[0], d.split(" ").slice(1).join(" ")]),
-    );
-    expect(directives).toMatchObject({
+  it.each([
+    ["GET", "/"],
+    ["GET", "/assets/index-BasSX6Vp.js"],
+    ["GET", `/media/${"0".repeat(32)}.png`],
+    ["GET", "/api/repair-cars"],
+    ["POST", "/api/login"],
+    ["GET", "/no-such-file.txt"],
+  ] as const)("every reply carries them: %s %s", async (method, url) => {
+    const reply = await app.inject({
+      method,
+      url,
+      payload: method === "POST" ? { username: "x" } : undefined,
+    });
+    expect(reply.headers).toMatchObject({
+      "x-content-type-options": "nosniff",
+      "referrer-policy": "no-referrer",
+      "x-frame-options": "DENY",
+    });
+    expect(directives(reply.headers["content-security-policy"])).toMatchObject({
       "default-src": "'self'",
       "script-src": "'self'",
       "style-src": "'self'",
@@ -126,12 +137,25 @@ describe("security headers and compression", () => {
     });
   });
 
+  it("lets pages load pictures from PUBLIC_URL's origin, under which their addresses are written", async () => {
+    const behindProxy = await buildTestApp(test, {
+      appDir,
+      publicUrl: "https://workshop.example:8443/garage",
+    });
+    const reply = await behindProxy.inject({ url: "/" });
+    await behindProxy.close();
+    expect(directives(reply.headers["content-security-policy"])["img-src"]).toBe(
+      "'self' https://workshop.example:8443 blob: data:",
+    );
+  });
+
   it.each([
     ["/", "br"],
     ["/assets/index-BasSX6Vp.js", "gzip"],
-    ["/api/ping", "br"],
+    ["/api/openapi.json", "br"],
   ])("compresses %s with %s", async (url, encoding) => {
     const reply = await app.inject({ url, headers: { "accept-encoding": encoding } });
+    expect(reply.statusCode).toBe(200);
     expect(reply.headers["content-encoding"]).toBe(encoding);
   });
 

@@ -3,37 +3,44 @@ import fp from "fastify-plugin";
 
 /**
  * Only the server's own origin may provide code, styles, fonts, pictures and data. Pictures also come from
- * blob:/data: (previews of a picked photo), and the QR scanner runs its decoder in a blob: worker.
+ * blob:/data: (previews of a picked photo) and from PUBLIC_URL's origin, under which picture addresses are
+ * written; the QR scanner runs its decoder in a blob: worker.
  */
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "font-src 'self'",
-  "img-src 'self' blob: data:",
-  "connect-src 'self'",
-  "worker-src 'self' blob:",
-  "manifest-src 'self'",
-  "media-src 'self' blob:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join("; ");
+export function contentSecurityPolicy(publicUrl?: string): string {
+  const pictureOrigin = publicUrl ? ` ${new URL(publicUrl).origin}` : "";
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "font-src 'self'",
+    `img-src 'self'${pictureOrigin} blob: data:`,
+    "connect-src 'self'",
+    "worker-src 'self' blob:",
+    "manifest-src 'self'",
+    "media-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
 
-const SECURITY_HEADERS: Record<string, string> = {
-  "content-security-policy": CONTENT_SECURITY_POLICY,
-  "x-content-type-options": "nosniff",
-  "referrer-policy": "no-referrer",
-  "x-frame-options": "DENY",
-  "cross-origin-opener-policy": "same-origin",
-};
+export interface SecurityHeadersOptions {
+  publicUrl?: string;
+}
 
 /** Adds the security headers to every reply: app files, pictures, API replies and errors alike. */
-export const securityHeaders = fp(
-  async (app: FastifyInstance) => {
+export const securityHeaders = fp<SecurityHeadersOptions>(
+  async (app: FastifyInstance, opts) => {
+    const headers: Record<string, string> = {
+      "content-security-policy": contentSecurityPolicy(opts.publicUrl),
+      "x-content-type-options": "nosniff",
+      "referrer-policy": "no-referrer",
+      "x-frame-options": "DENY",
+      "cross-origin-opener-policy": "same-origin",
+    };
     app.addHook("onSend", async (_request, reply, payload) => {
-      for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value);
+      for (const [name, value] of Object.entries(headers)) reply.header(name, value);
       return payload;
     });
   },

@@ -10,6 +10,8 @@ export interface WebOptions {
   dataDir: string;
   /** The built app; absent when only the API runs. */
   appDir?: string;
+  /** PUBLIC_URL: picture addresses are written under it, so pages may load pictures from its origin. */
+  publicUrl?: string;
 }
 
 /**
@@ -24,7 +26,7 @@ export const web = fp<WebOptions>(
       // Replies are compressed as they are sent; brotli's default (11) is far too slow for that.
       brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
     });
-    await app.register(securityHeaders);
+    await app.register(securityHeaders, { publicUrl: opts.publicUrl });
     await app.register(mediaRoutes, { dataDir: opts.dataDir });
     if (opts.appDir) await app.register(staticApp, { appDir: opts.appDir });
   },
