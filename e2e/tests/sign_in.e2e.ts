@@ -70,6 +70,16 @@ async function signIn(page: Page, username = advisor.username, password = adviso
   return body as { message: string; result: { accessToken: string; data: Record<string, unknown> } };
 }
 
+/** Saves the page at 390 x 844 for the README, once the bundled typeface has loaded in every weight shown. */
+async function saveScreenshot(page: Page, name: string) {
+  await page.evaluate(async () => {
+    await Promise.all([400, 500, 600, 700].map((weight) => document.fonts.load(`${weight} 16px Montserrat`)));
+    await document.fonts.ready;
+  });
+  mkdirSync(screenshots, { recursive: true });
+  await page.screenshot({ path: path.join(screenshots, name), scale: "css" });
+}
+
 /** The stored token, opened with the page's own credential key (which cannot be read out of the page). */
 function openStoredToken(page: Page): Promise<string> {
   return page.evaluate(async () => {
@@ -97,9 +107,7 @@ function openStoredToken(page: Page): Promise<string> {
 describe("sign-in screen", () => {
   it("with both fields empty shows only the user-name message and sends nothing", async () => {
     const { context, page, apiRequests } = await openApp();
-    mkdirSync(screenshots, { recursive: true });
-    await page.evaluate(() => document.fonts.ready);
-    await page.screenshot({ path: path.join(screenshots, "sign_in.png"), scale: "css" });
+    await saveScreenshot(page, "sign_in.png");
 
     await page.getByRole("button", { name: "Sign In" }).tap();
 
@@ -156,7 +164,7 @@ describe("main home after sign-in", () => {
     const { context, page, apiRequests } = await openApp();
     await signIn(page);
     await expect.poll(() => toast(page).textContent(), { timeout: 5000 }).toBe("");
-    await page.screenshot({ path: path.join(screenshots, "main_home.png"), scale: "css" });
+    await saveScreenshot(page, "main_home.png");
     apiRequests.length = 0;
     await context.addInitScript(recordRoutes);
 
