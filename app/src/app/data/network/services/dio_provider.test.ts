@@ -56,7 +56,7 @@ describe("DioProvider", () => {
         written.push(args.map(String).join(" "));
       });
     }
-    // The provider's default sink, the app's development log, rather than a test one.
+    // The provider's default sink, the diagnostic log on the console, rather than a test one.
     shop = await openWorkshop({ log: undefined });
     await shop.store.setData(CacheManagerKey.token, "tok-old-777");
     shop.server.answer(signInReply("tok-new-123"));

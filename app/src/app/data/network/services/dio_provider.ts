@@ -3,7 +3,7 @@
 import { HttpClient } from "../../../../platform/http/http_client";
 import type { BaseOptions } from "../../../../platform/http/http_types";
 import { LoggingInterceptor } from "../../../../platform/http/logging_interceptor";
-import { developmentLog } from "../../../../platform/logger";
+import { diagnosticLog } from "../../../../platform/logger";
 import { registry } from "../../../../platform/registry";
 import { CacheManager, CacheManagerKey } from "../../local/cache_manager";
 
@@ -21,7 +21,7 @@ export interface DioProviderOptions {
   receiveTimeout?: number;
   /** The store the bearer token is read from; by default the one registered in the app's registry. */
   cacheManager?: () => SessionStore;
-  /** Where the traffic log goes; by default the development log. */
+  /** Where the traffic log goes; by default the diagnostic log, written in every build. */
   log?: (line: string) => void;
 }
 
@@ -37,7 +37,7 @@ export class DioProvider {
       connectTimeout: options.connectTimeout ?? SIXTY_SECONDS,
       receiveTimeout: options.receiveTimeout ?? SIXTY_SECONDS,
       cacheManager: options.cacheManager ?? (() => registry.find(CacheManager)),
-      log: options.log ?? developmentLog,
+      log: options.log ?? diagnosticLog,
     };
   }
 
