@@ -145,7 +145,9 @@ function labelFormat(file: string): LabelFormat | undefined {
   return extension === ".svg" ? "svg" : extension === ".png" ? "png" : undefined;
 }
 
-function table(out: (line: string) => void, header: string[], rows: string[][]): void {
+function table(out: (line: string) => void, header: string[], data: string[][]): void {
+  // Stored texts reach a terminal: control characters would be read as terminal commands.
+  const rows = data.map((row) => row.map((cell) => cell.replace(/\p{Cc}/gu, "?")));
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? "").length)));
   for (const row of [header, ...rows]) {
     out(

@@ -175,6 +175,7 @@ describe("cars and QR labels", () => {
       { qr_code: "VT-0003", license_num: "OLD 1", under_repair: 0 },
       { qr_code: "VT-0004", license_num: "DUP 9", checked_in_at: "2026-11-20T08:00:00.000Z" },
       { qr_code: "VT-0005", license_num: "dup-9", checked_in_at: "2026-11-10T08:00:00.000Z" },
+      { qr_code: "VT-\u001b[2J", license_num: "ESC 1", checked_in_at: "2026-11-01T08:00:00.000Z" },
     ]) {
       await addCar(db, car);
     }
@@ -183,8 +184,16 @@ describe("cars and QR labels", () => {
   it("lists the cars under repair, newest check-in first, with their QR texts", () => {
     const lines = workshop(["list-cars"]).stdout.trimEnd().split("\n");
     expect(lines[0]).toMatch(/^ID\s+PLATE\s+MODEL\s+QR TEXT$/);
-    expect(lines.slice(1).map((l) => l.split(/\s{2,}/)[1])).toEqual(["XY-77", "ABC 1234", "DUP 9", "dup-9"]);
+    expect(lines.slice(1).map((l) => l.split(/\s{2,}/)[1])).toEqual([
+      "XY-77",
+      "ABC 1234",
+      "DUP 9",
+      "dup-9",
+      "ESC 1",
+    ]);
     expect(lines[1]).toMatch(/Civic\s+shop\/car\?id=2$/);
+    // A control character in a stored text is shown, not sent to the terminal.
+    expect(lines[5]).toMatch(/VT-\?\[2J$/);
   });
 
   it.each([
