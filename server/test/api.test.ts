@@ -1,0 +1,130 @@
+import type { FastifyInstance, InjectOptions } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { addAdvisor, addCar, buildTestApp, signIn } from "./support/api.ts";
+import { openTestDatabase, rowCounts, type TestDatabase } from "./support/database.ts";
+
+const ENDPOINTS = [
+  ["post", "/api/login"],
+  ["post", "/api/change-profile"],
+  ["get", "/api/repair-cars"],
+  ["get", "/api/car-detail/{code}"],
+  ["get", "/api/services"],
+  ["get", "/api/invoice-products"],
+  ["post", "/api/create-invoice"],
+  ["get", "/api/repair-history"],
+  ["get", "/api/repair-history/{id}"],
+] as const;
+
+describe("the API as a whole", () => {
+  let test: TestDatabase;
+  let app: FastifyInstance;
+  let headers: { authorization: string };
+  beforeAll(async () => {
+    test = await openTestDatabase("sqlite");
+    await addAdvisor(test.db);
+    await addCar(test.db, { qr_code: "car-1" });
+    app = await buildTestApp(test);
+    headers = await signIn(app);
+  });
+  afterAll(async () => {
+    await app.close();
+    await test.close();
+  });
+
+  it.each<[string, InjectOptions, number]>([
+    ["an unknown path", { url: "/api/cars" }, 404],
+    ["an unknown path, signed in", { url: "/api/cars/1" }, 404],
+    ["a known path with another method", { method: "DELETE", url: "/api/repair-cars" }, 404],
+    [
+      "a body that is not JSON",
+      { method: "POST", url: "/api/login", body: "{user", headers: { "content-type": "application/json" } },
+      400,
+    ],
+    [
+      "an empty JSON body",
+      { method: "POST", url: "/api/login", body: "", headers: { "content-type": "application/json" } },
+      400,
+    ],
+    [
+      "a form instead of JSON",
+      {
+        method: "POST",
+        url: "/api/login",
+        body: "username=a",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+      },
+      415,
+    ],
+    [
+      "a sign-in body over 16 KB",
+      { method: "POST", url: "/api/login", payload: { username: "a", password: "p".repeat(17_000) } },
+      413,
+    ],
+    [
+      "an invoice body over 256 KB",
+      { method: "POST", url: "/api/create-invoice", payload: { pad: "x".repeat(270_000) } },
+      413,
+    ],
+  ])("answers %s with its envelope", async (_case, request, status) => {
+    const reply = await app.inject({ ...request, headers: { ...headers, ...request.headers } });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toEqual({ statusCode: status, message: expect.any(String), result: null });
+  });
+
+  // Whatever arrives, the answer is an envelope: never a 500, never a write.
+  const garbage: unknown[] = [
+    null,
+    "text",
+    42,
+    [],
+    {},
+    [{}],
+    { username: ["a"], name: { $ne: 1 }, services: "x" },
+  ];
+  const queries = [
+    "?page=1e3",
+    "?page=1&page=2",
+    "?carId=1&page=%FF",
+    "?keyword=%E0%A4",
+    "?carId=-1",
+    "?name=%00&keyword=%00",
+  ];
+  it("refuses malformed input on every endpoint without a server error", async () => {
+    const before = await rowCounts(test.db);
+    for (const [method, path] of ENDPOINTS) {
+      const url = path.replace("{code}", "%C0%AF").replace("{id}", "-1");
+      const json = { ...headers, "content-type": "application/json" };
+      const requests: InjectOptions[] =
+        method === "post"
+          ? garbage.map((payload) => ({ method: "POST", url, headers: json, body: JSON.stringify(payload) }))
+          : queries.map((query) => ({ method: "GET", url: `${url}${query}`, headers }));
+      for (const request of requests) {
+        const reply = await app.inject(request);
+        const what = `${request.method} ${request.url} ${String(request.body)}`;
+        expect(reply.statusCode, what).toBeLessThan(500);
+        expect(reply.json(), what).toMatchObject({
+          statusCode: reply.statusCode,
+          message: expect.any(String),
+        });
+      }
+    }
+    expect(await rowCounts(test.db)).toEqual(before);
+  });
+
+  it("publishes the OpenAPI document of exactly the nine endpoints", async () => {
+    const reply = await app.inject({ url: "/api/openapi.json" });
+    expect(reply.statusCode).toBe(200);
+    const document = reply.json();
+    const operations = Object.entries(document.paths as Record<string, object>).flatMap(([path, item]) =>
+      Object.keys(item).map((method) => [method, path]),
+    );
+    expect(operations.sort()).toEqual([...ENDPOINTS].map(([m, p]) => [m, p]).sort());
+    const login = document.paths["/api/login"].post;
+    expect(login.requestBody.content["application/json"].schema.required).toEqual(["username", "password"]);
+    expect(Object.keys(login.responses)).toEqual(expect.arrayContaining(["200", "4XX"]));
+  });
+
+  it("keeps the health check outside the API", async () => {
+    expect((await app.inject({ url: "/healthz" })).json()).toEqual({ status: "ok" });
+  });
+});
