@@ -200,7 +200,10 @@ async function runWorkshop(argv: string[]): Promise<number> {
       console.error(`Error: ${error.message}\n\n${USAGE}`);
       return 2;
     }
-    if (error instanceof PromptInterrupted) return 130;
+    if (error instanceof PromptInterrupted) {
+      console.error("Interrupted; nothing was changed.");
+      return 130;
+    }
     const known =
       error instanceof CommandError ||
       error instanceof AdvisorInputError ||
