@@ -24,7 +24,7 @@ export interface AppLocale {
 }
 
 /** The key text under which a value lives in the store, e.g. "CacheManagerKey.token". */
-export function storeKeyOf(key: CacheManagerKey): string {
+function storeKeyOf(key: CacheManagerKey): string {
   return `CacheManagerKey.${key}`;
 }
 
