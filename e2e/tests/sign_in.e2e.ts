@@ -6,6 +6,7 @@ import { createAdvisor } from "../../server/src/db/advisors.ts";
 import { openDatabase } from "../../server/src/db/database.ts";
 import { migrate } from "../../server/src/db/migrate.ts";
 import { launchBrowser, openPhone, type PhonePage } from "../support/phone";
+import { expectRoute, recordRoutes, routesSeen } from "../support/routes";
 import { type RunningServer, repoRoot, startServer } from "../support/server";
 
 const advisor = { username: "mia", password: "Bonnet-42-red", name: "Mia Thura" };
@@ -35,25 +36,7 @@ async function openApp(): Promise<PhonePage> {
   return phone;
 }
 
-async function expectRoute(page: Page, route: string) {
-  await expect
-    .poll(() => page.locator("[data-route]:visible").first().getAttribute("data-route"))
-    .toBe(route);
-}
-
 const toast = (page: Page) => page.getByRole("status");
-
-/** Records every route the app puts on top, from the very first frame. */
-const recordRoutes = () => {
-  const seen: string[] = [];
-  (window as unknown as { routesSeen: string[] }).routesSeen = seen;
-  new MutationObserver(() => {
-    for (const el of document.querySelectorAll("[data-route]")) {
-      const route = el.getAttribute("data-route") ?? "";
-      if (seen.at(-1) !== route && !el.closest("[hidden]")) seen.push(route);
-    }
-  }).observe(document, { subtree: true, childList: true, attributes: true });
-};
 
 async function typeCredentials(page: Page, username: string, password: string) {
   await page.getByLabel("User Name").fill(username);
@@ -166,14 +149,12 @@ describe("main home after sign-in", () => {
     await expect.poll(() => toast(page).textContent(), { timeout: 5000 }).toBe("");
     await saveScreenshot(page, "main_home.png");
     apiRequests.length = 0;
-    await context.addInitScript(recordRoutes);
+    await recordRoutes(context);
 
     await page.reload();
 
     await expectRoute(page, "/main-home-screen");
-    expect(await page.evaluate(() => (window as unknown as { routesSeen: string[] }).routesSeen)).toEqual([
-      "/main-home-screen",
-    ]);
+    expect(await routesSeen(page)).toEqual(["/main-home-screen"]);
     expect(apiRequests).toEqual([]);
     await context.close();
   });

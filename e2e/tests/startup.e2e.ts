@@ -1,19 +1,8 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, openPhone, presetStore } from "../support/phone";
+import { expectRoute, recordRoutes, routesSeen } from "../support/routes";
 import { type RunningServer, startServer } from "../support/server";
-
-/** Records every route the app ever put on top, from the very first frame. */
-const recordRoutes = () => {
-  const seen: string[] = [];
-  (window as unknown as { routesSeen: string[] }).routesSeen = seen;
-  new MutationObserver(() => {
-    for (const el of document.querySelectorAll("[data-route]")) {
-      const route = el.getAttribute("data-route") ?? "";
-      if (seen.at(-1) !== route && !el.closest("[hidden]")) seen.push(route);
-    }
-  }).observe(document, { subtree: true, childList: true, attributes: true });
-};
 
 let server: RunningServer;
 let browser: Browser;
@@ -38,18 +27,14 @@ describe("the first route is chosen from the store", () => {
   ])("stored user text $stored opens $route", async ({ stored, route, lines }) => {
     const { context, page, apiRequests } = await openPhone(browser, server.baseUrl);
     if (stored !== undefined) await presetStore(context, { "CacheManagerKey.userData": stored });
-    await context.addInitScript(recordRoutes);
+    await recordRoutes(context);
     const logged: string[] = [];
     page.on("console", (message) => logged.push(message.text()));
 
     await page.goto("/");
-    await expect
-      .poll(() => page.locator("[data-route]:visible").first().getAttribute("data-route"))
-      .toBe(route);
+    await expectRoute(page, route);
 
-    expect(await page.evaluate(() => (window as unknown as { routesSeen: string[] }).routesSeen)).toEqual([
-      route,
-    ]);
+    expect(await routesSeen(page)).toEqual([route]);
     expect(logged).toEqual(expect.arrayContaining(lines));
     expect(await page.title()).toBe("Veltora Advisor Mobile");
     expect(apiRequests).toEqual([]);
