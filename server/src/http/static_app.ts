@@ -13,7 +13,7 @@ const REVALIDATE = "no-cache";
 /** The build names its output assets/<name>-<hash>.<ext>; files copied unchanged (icons, images) have no hash. */
 const HASHED_ASSET = /^assets\/(?:.+\/)?[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 
-export function cacheControlFor(relativePath: string): string {
+function cacheControlFor(relativePath: string): string {
   return HASHED_ASSET.test(relativePath.split(path.sep).join("/")) ? YEAR_IMMUTABLE : REVALIDATE;
 }
 

@@ -11,7 +11,7 @@ export function mediaDir(dataDir: string): string {
   return path.join(dataDir, "media");
 }
 
-export function hashedName(bytes: Uint8Array, extension: PictureExtension): string {
+function hashedName(bytes: Uint8Array, extension: PictureExtension): string {
   return `${createHash("sha256").update(bytes).digest("hex").slice(0, 32)}.${extension}`;
 }
 

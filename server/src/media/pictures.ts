@@ -1,14 +1,13 @@
 /**
- * Pictures sent by the app (avatars) or drawn by the demo seed: checked by their bytes, re-encoded so that nothing
- * of the original file but its pixels survives (metadata, trailing data, odd chunks), scaled down and stored with a
+ * Pictures sent from outside (the app's avatars): checked by their bytes, re-encoded so that nothing of the
+ * original file but its pixels survives (metadata, trailing data, odd chunks), scaled down and stored with a
  * content-hashed name.
  */
 import sharp from "sharp";
 import { type PictureExtension, saveHashedPicture } from "./media_store.ts";
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
-export const AVATAR_MAX_SIDE = 512;
-export const CAR_PHOTO_MAX_SIDE = 1280;
+const AVATAR_MAX_SIDE = 512;
 /** Guards against a small file that unpacks into a huge canvas. */
 const MAX_INPUT_PIXELS = 100_000_000;
 
@@ -17,7 +16,10 @@ export class BadPictureError extends Error {
 }
 
 export interface StorePictureOptions {
-  /** Longest side of the stored picture in pixels; larger pictures are scaled down, smaller ones kept. */
+  /**
+   * Longest side of the stored picture in pixels (512 unless given; car photos may take more, e.g. 1280).
+   * Larger pictures are scaled down, smaller ones kept.
+   */
   maxSide?: number;
 }
 
@@ -43,7 +45,7 @@ export function pictureUrl(publicBase: string, fileName: string): string {
   return `${publicBase.replace(/\/+$/, "")}/media/${encodeURIComponent(fileName)}`;
 }
 
-export function decodeBase64Picture(text: string): Buffer {
+function decodeBase64Picture(text: string): Buffer {
   // A data URL's claimed type is ignored like any other claim: the bytes decide.
   const body = text.replace(/^data:[^,]*;base64,/i, "").replace(/\s+/g, "");
   if (body === "") throw new BadPictureError("The picture is empty.");
@@ -57,7 +59,7 @@ export function decodeBase64Picture(text: string): Buffer {
   return Buffer.from(unpadded, "base64");
 }
 
-export function sniffPictureFormat(bytes: Uint8Array): PictureFormat | undefined {
+function sniffPictureFormat(bytes: Uint8Array): PictureFormat | undefined {
   const ascii = (from: number, to: number) => Buffer.from(bytes.subarray(from, to)).toString("latin1");
   if (ascii(0, 8) === "\x89PNG\r\n\x1a\n") return "png";
   if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return "jpeg";

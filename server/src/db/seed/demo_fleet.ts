@@ -5,7 +5,7 @@
 import type { BodyStyle } from "./car_pictures.ts";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-export const CARS_UNDER_REPAIR = 40;
+const CARS_UNDER_REPAIR = 40;
 /** Cars that were repaired before and have gone home: they have a history but are not in the list. */
 const CARS_GONE_HOME = 6;
 

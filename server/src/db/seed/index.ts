@@ -29,7 +29,7 @@ export type SeedOutcome =
   | { seeded: false; reason: "disabled" | "not empty" }
   | { seeded: true; carsUnderRepair: number; generatedPassword?: string };
 
-export async function isDatabaseEmpty(db: Kysely<Database>): Promise<boolean> {
+async function isDatabaseEmpty(db: Kysely<Database>): Promise<boolean> {
   for (const table of ["advisor", "car", "catalogue_service", "catalogue_product"] as const) {
     const row = await db.selectFrom(table).select("id").limit(1).executeTakeFirst();
     if (row) return false;
