@@ -1,3 +1,4 @@
+import { CredentialVault } from "../../../platform/credential_vault";
 import { CacheManager, CacheManagerKey } from "./cache_manager";
 
 let containerCount = 0;
@@ -80,6 +81,17 @@ describe("CacheManager", () => {
     expect(rawText(name)).toContain("CacheManagerKey.token");
     expect(rawText(name)).not.toContain(token);
     expect((await afterReload(name)).getString(CacheManagerKey.token)).toBe(token);
+  });
+
+  it("keeps the token in memory only, never in clear, where the vault cannot seal", async () => {
+    const name = freshName();
+    const cache = await new CacheManager(name).init();
+    const seal = vi.spyOn(CredentialVault.prototype, "encrypt").mockRejectedValue(new Error("no Web Crypto"));
+
+    await expect(cache.setData(CacheManagerKey.token, token)).resolves.toBeUndefined();
+    seal.mockRestore();
+    expect(cache.getString(CacheManagerKey.token)).toBe(token);
+    expect(rawText(name)).not.toContain(token);
   });
 
   it("keeps the last of two quick token writes", async () => {

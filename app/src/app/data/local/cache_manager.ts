@@ -80,7 +80,11 @@ export class CacheManager {
     const slot = this._token;
     slot.plain = value;
     const version = ++slot.version;
-    return this._queueTokenStep(() => this._sealToken(value, version));
+    // Callers do not wait for this; where the vault cannot seal (no Web Crypto on a plain-HTTP page) the token
+    // stays in memory only, which is logged rather than left as an unhandled rejection.
+    return this._queueTokenStep(() => this._sealToken(value, version)).catch((error: unknown) => {
+      diagnosticLog(`The token could not be sealed and is kept in memory only: ${String(error)}`);
+    });
   }
 
   getString(key: CacheManagerKey): string | undefined {
