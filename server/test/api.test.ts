@@ -1,6 +1,9 @@
 import type { FastifyInstance, InjectOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { addAdvisor, addCar, buildTestApp, signIn } from "./support/api.ts";
+import { buildApp } from "../src/app.ts";
+import { openDatabase } from "../src/db/database.ts";
+import { createLogger } from "../src/plugins/logging.ts";
+import { addAdvisor, addCar, buildTestApp, signIn, testSettings } from "./support/api.ts";
 import { openTestDatabase, rowCounts, type TestDatabase } from "./support/database.ts";
 
 const ENDPOINTS = [
@@ -122,6 +125,25 @@ describe("the API as a whole", () => {
     const login = document.paths["/api/login"].post;
     expect(login.requestBody.content["application/json"].schema.required).toEqual(["username", "password"]);
     expect(Object.keys(login.responses)).toEqual(expect.arrayContaining(["200", "4XX"]));
+  });
+
+  it("answers 503 while the database cannot be reached", async () => {
+    const unreachable = openDatabase({
+      dataDir: test.dataDir,
+      databaseUrl: "postgres://nobody@127.0.0.1:1/none",
+    });
+    const offline = await buildApp(testSettings(test.dataDir), unreachable, {
+      logger: createLogger("silent"),
+    });
+    const reply = await offline.inject({ url: "/api/services", headers });
+    await offline.close();
+    await unreachable.destroy();
+    expect(reply.statusCode).toBe(503);
+    expect(reply.json()).toEqual({
+      statusCode: 503,
+      message: "Service Temporarily Unavailable",
+      result: null,
+    });
   });
 
   it("keeps the health check outside the API", async () => {

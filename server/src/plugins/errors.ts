@@ -24,6 +24,17 @@ function messageFor(error: FastifyError, status: number): string {
   return status === 404 ? "Not found" : error.message || "The request is not valid";
 }
 
+/** Database failures that pass: the app shows "Service Temporarily Unavailable" for a 503. */
+const UNAVAILABLE = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "ETIMEDOUT",
+  "SQLITE_BUSY",
+  "57P01", // PostgreSQL shutting down
+  "57P03", // PostgreSQL starting up
+  "53300", // too many connections
+]);
+
 function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof ApiError) {
     return reply
@@ -37,7 +48,7 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
     return reply.code(status).send(envelope(status === 401 ? 400 : status, messageFor(error, status), null));
   }
   request.log.error({ err: error }, "request failed");
-  const code = status === 503 ? 503 : 500;
+  const code = status === 503 || UNAVAILABLE.has(String(error.code)) ? 503 : 500;
   const message =
     code === 503
       ? "Service Temporarily Unavailable"

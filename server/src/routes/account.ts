@@ -48,12 +48,10 @@ function parseBirthday(dob: string): string | null {
 export const signInRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { db, settings }) => {
   const limits = settings.signInLimits;
   const failures = new FailureCounter(limits.failuresPerUsername, limits.windowMs);
-  // Unknown user names are checked against this hash, so they take as long as known ones.
-  let dummyHash: Promise<string> | undefined;
-  const hashForUnknownUser = () => {
-    dummyHash ??= hashPassword("no such advisor", settings.passwordCost);
-    return dummyHash;
-  };
+  // Unknown user names are checked against this hash, so they take as long as known ones. It is made now,
+  // not at the first unknown name, so that first answer is not the slow one.
+  const dummyHash = hashPassword("no such advisor", settings.passwordCost);
+  dummyHash.catch(() => {}); // a failure surfaces where it is awaited
   const lifetime = { ttlDays: settings.tokenTtlDays, idleDays: settings.tokenIdleDays };
 
   await app.register(rateLimit, { global: false });
@@ -73,6 +71,7 @@ export const signInRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
       schema: {
         tags: ["account"],
         summary: "Sign in with user name and password",
+        security: [],
         body: LoginRequest,
         response: { 200: EnvelopeOf(LoginResponse), "4xx": ErrorEnvelope },
       },
@@ -85,7 +84,7 @@ export const signInRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
       if (wait > 0) throw tooManyAttempts(wait);
 
       const advisor = await findAdvisorByUsername(db, username);
-      const matches = await verifyPassword(password, advisor?.password_hash ?? (await hashForUnknownUser()));
+      const matches = await verifyPassword(password, advisor?.password_hash ?? (await dummyHash));
       if (!advisor || !matches) {
         failures.recordFailure(username);
         throw new ApiError(401, "Incorrect user name or password", AuthCode.wrongCredentials);
