@@ -11,7 +11,7 @@ import type { Database } from "./schema.ts";
 
 export type Dialect = "sqlite" | "postgres";
 
-export const SQLITE_FILE_NAME = "workshop.sqlite";
+const SQLITE_FILE_NAME = "workshop.sqlite";
 
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
@@ -21,7 +21,7 @@ export function isPostgresUrl(url: string): boolean {
  * Pragmas set on every SQLite connection. synchronous must be set each time: this driver's build
  * reopens a WAL database with NORMAL, which can lose committed transactions on power loss.
  */
-export function openSqliteConnection(file: string): SQLite.Database {
+function openSqliteConnection(file: string): SQLite.Database {
   const connection = new SQLite(file);
   connection.pragma("journal_mode = WAL");
   connection.pragma("synchronous = FULL");
@@ -42,10 +42,6 @@ function parseInt8(value: string): number {
 export interface DatabaseLocation {
   dataDir: string;
   databaseUrl?: string;
-}
-
-export function dialectOf(location: DatabaseLocation): Dialect {
-  return location.databaseUrl ? "postgres" : "sqlite";
 }
 
 export function openDatabase(location: DatabaseLocation): Kysely<Database> {

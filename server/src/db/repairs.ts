@@ -27,7 +27,7 @@ export function subtotalOf(lines: Pick<NewInvoiceLineInput, "qty" | "price">[]):
   return lines.reduce((sum, line) => sum + line.qty * line.price, 0);
 }
 
-export function invoiceNumberFor(repairId: number): string {
+function invoiceNumberFor(repairId: number): string {
   return `INV-${String(repairId).padStart(6, "0")}`;
 }
 

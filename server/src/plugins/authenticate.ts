@@ -17,7 +17,7 @@ declare module "fastify" {
 
 const BEARER = /^Bearer +(\S+) *$/i;
 
-export function bearerToken(request: FastifyRequest): string | undefined {
+function bearerToken(request: FastifyRequest): string | undefined {
   return BEARER.exec(request.headers.authorization ?? "")?.[1];
 }
 

@@ -24,7 +24,7 @@ function messageFor(error: FastifyError, status: number): string {
   return status === 404 ? "Not found" : error.message || "The request is not valid";
 }
 
-/** Database failures that pass: the app shows "Service Temporarily Unavailable" for a 503. */
+/** Failures of reaching the database, which usually pass: answered 503 "Service Temporarily Unavailable". */
 const UNAVAILABLE = new Set([
   "ECONNREFUSED",
   "ECONNRESET",

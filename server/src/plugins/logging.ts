@@ -5,7 +5,7 @@ const MASK = "[redacted]";
 
 // Keys that may hold a secret or a picture, at the depths where request logging or an error can put them.
 const SECRET_KEYS = ["password", "accessToken", "token", "image"];
-export const REDACTED_PATHS = [
+const REDACTED_PATHS = [
   "req.headers.authorization",
   "req.headers.cookie",
   "headers.authorization",

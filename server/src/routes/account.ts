@@ -27,7 +27,7 @@ const UpdateProfileRequest = Type.Object({
 
 const MAX_NAME_LENGTH = 100;
 /** Base64 of a 5 MB picture plus the rest of the JSON. */
-export const PROFILE_BODY_LIMIT = 8 * 1024 * 1024;
+const PROFILE_BODY_LIMIT = 8 * 1024 * 1024;
 
 /** Sign-in refused while over a limit: HTTP 429 saying when to try again. */
 function tooManyAttempts(waitMs: number): ApiError {

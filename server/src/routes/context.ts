@@ -1,6 +1,6 @@
 import type { FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
-import { type Static, Type } from "typebox";
+import { Type } from "typebox";
 import type { Database } from "../db/schema.ts";
 import type { Settings } from "../settings.ts";
 
@@ -24,5 +24,3 @@ export const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
 
 /** A page number: whole, from 1; large enough for any list, small enough for any engine's OFFSET. */
 export const Page = Type.Integer({ minimum: 1, maximum: 100_000_000 });
-
-export type PageNumber = Static<typeof Page>;
