@@ -3,7 +3,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.ts";
 import { openDatabase } from "../src/db/database.ts";
 import { createLogger } from "../src/plugins/logging.ts";
-import { addAdvisor, addCar, buildTestApp, signIn, testSettings } from "./support/api.ts";
+import {
+  addAdvisor,
+  addCar,
+  buildTestApp,
+  expectErrorEnvelope,
+  signIn,
+  testSettings,
+} from "./support/api.ts";
 import { openTestDatabase, rowCounts, type TestDatabase } from "./support/database.ts";
 
 const ENDPOINTS = [
@@ -70,8 +77,7 @@ describe("the API as a whole", () => {
     ],
   ])("answers %s with its envelope", async (_case, request, status) => {
     const reply = await app.inject({ ...request, headers: { ...headers, ...request.headers } });
-    expect(reply.statusCode).toBe(status);
-    expect(reply.json()).toEqual({ statusCode: status, message: expect.any(String), result: null });
+    expectErrorEnvelope(reply, status);
   });
 
   // Whatever arrives, the answer is an envelope: never a 500, never a write.

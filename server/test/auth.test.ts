@@ -1,37 +1,20 @@
 import { Writable } from "node:stream";
 import type { FastifyInstance } from "fastify";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hashToken } from "../src/auth/tokens.ts";
 import { revokeAdvisorSessions } from "../src/db/advisors.ts";
 import { createLogger } from "../src/plugins/logging.ts";
-import { ADVISOR, addAdvisor, buildTestApp, signIn } from "./support/api.ts";
-import {
-  dialects,
-  openTestDatabase,
-  resetDatabase,
-  rowCounts,
-  type TestDatabase,
-} from "./support/database.ts";
+import { ADVISOR, addAdvisor, buildTestApp, signIn, useTestApp } from "./support/api.ts";
+import { dialects, openTestDatabase, rowCounts, type TestDatabase } from "./support/database.ts";
 
 const SIGN_OUT_CODES = [401, 40101, 40102];
 const DAY = 24 * 60 * 60 * 1000;
 
 describe.each(dialects)("sign-in and the bearer check on %s", (dialect) => {
-  let test: TestDatabase;
-  let app: FastifyInstance;
-  beforeAll(async () => {
-    test = await openTestDatabase(dialect);
-  });
-  afterAll(() => test.close());
-  beforeEach(async () => {
-    await resetDatabase(test.db);
-    await addAdvisor(test.db);
-    app = await buildTestApp(test);
-  });
-  afterEach(() => app.close());
+  const api = useTestApp(dialect);
 
   const login = (payload: unknown, remoteAddress?: string, headers?: Record<string, string>) =>
-    app.inject({ method: "POST", url: "/api/login", payload: payload as object, remoteAddress, headers });
+    api.app.inject({ method: "POST", url: "/api/login", payload: payload as object, remoteAddress, headers });
 
   it("signs in with the user name in any case and both fields trimmed, storing only the token's hash", async () => {
     const reply = await login({ username: "  ANNA ", password: ` ${ADVISOR.password}\t` });
@@ -48,7 +31,7 @@ describe.each(dialects)("sign-in and the bearer check on %s", (dialect) => {
     const token: string = body.result.accessToken;
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/); // 256 bits
 
-    const sessions = await test.db.selectFrom("session").selectAll().execute();
+    const sessions = await api.db.selectFrom("session").selectAll().execute();
     expect(sessions).toHaveLength(1);
     expect(sessions[0]?.token_hash).toBe(hashToken(token));
     expect(JSON.stringify(sessions)).not.toContain(token);
@@ -64,7 +47,7 @@ describe.each(dialects)("sign-in and the bearer check on %s", (dialect) => {
     ["a missing password", { username: "anna" }, 400],
     ["a password that is not text", { username: "anna", password: 12345678 }, 400],
   ])("refuses %s without a sign-out code and without a session", async (_case, payload, status) => {
-    const before = await rowCounts(test.db);
+    const before = await rowCounts(api.db);
     const reply = await login(payload);
     expect(reply.statusCode).toBe(status);
     const body = reply.json();
@@ -72,11 +55,11 @@ describe.each(dialects)("sign-in and the bearer check on %s", (dialect) => {
     expect(body.result).toBeNull();
     if (status === 401)
       expect(body).toMatchObject({ statusCode: 40103, message: "Incorrect user name or password" });
-    expect(await rowCounts(test.db)).toEqual(before);
+    expect(await rowCounts(api.db)).toEqual(before);
   });
 
   const expire = (column: "expires_at" | "last_used_at", agoMs: number) =>
-    test.db
+    api.db
       .updateTable("session")
       .set({ [column]: new Date(Date.now() - agoMs).toISOString() })
       .execute();
@@ -86,13 +69,13 @@ describe.each(dialects)("sign-in and the bearer check on %s", (dialect) => {
     ["a bearer with nothing after it", "Bearer ", async () => {}, 401],
     ["another scheme", "Basic YW5uYTpob3JzZQ==", async () => {}, 401],
     ["a token never issued", "Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA", async () => {}, 40102],
-    ["a revoked token", "signed-in", () => revokeAdvisorSessions(test.db, "anna"), 40102],
+    ["a revoked token", "signed-in", () => revokeAdvisorSessions(api.db, "anna"), 40102],
     ["a token past its lifetime", "signed-in", () => expire("expires_at", 1000), 40101],
     ["a token idle too long", "signed-in", () => expire("last_used_at", 8 * DAY), 40101],
   ])("answers a request with %s by HTTP 401 and body code %s", async (_case, header, prepare, code) => {
-    const authorization = header === "signed-in" ? (await signIn(app)).authorization : header;
+    const authorization = header === "signed-in" ? (await signIn(api.app)).authorization : header;
     await prepare();
-    const reply = await app.inject({
+    const reply = await api.app.inject({
       url: "/api/repair-cars?page=1&keyword=",
       headers: authorization === undefined ? {} : { authorization },
     });
@@ -101,11 +84,11 @@ describe.each(dialects)("sign-in and the bearer check on %s", (dialect) => {
   });
 
   it("checks the sign-in before the input, and lets a valid token through", async () => {
-    const bad = await app.inject({ url: "/api/repair-cars?page=zero" });
+    const bad = await api.app.inject({ url: "/api/repair-cars?page=zero" });
     expect(bad.json().statusCode).toBe(401);
-    const headers = await signIn(app);
-    expect((await app.inject({ url: "/api/repair-cars?page=zero", headers })).statusCode).toBe(400);
-    expect((await app.inject({ url: "/api/repair-cars?page=1&keyword=", headers })).statusCode).toBe(200);
+    const headers = await signIn(api.app);
+    expect((await api.app.inject({ url: "/api/repair-cars?page=zero", headers })).statusCode).toBe(400);
+    expect((await api.app.inject({ url: "/api/repair-cars?page=1&keyword=", headers })).statusCode).toBe(200);
   });
 });
 

@@ -1,65 +1,35 @@
-import type { FastifyInstance } from "fastify";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { addAdvisor, addCar, buildTestApp, signIn } from "./support/api.ts";
-import { dialects, openTestDatabase, resetDatabase, type TestDatabase } from "./support/database.ts";
+import { describe, expect, it } from "vitest";
+import { addCar, expectErrorEnvelope, expectPagesOf25, useSignedInApp } from "./support/api.ts";
+import { dialects } from "./support/database.ts";
 
 describe.each(dialects)("cars under repair on %s", (dialect) => {
-  let test: TestDatabase;
-  let app: FastifyInstance;
-  let headers: { authorization: string };
-  beforeAll(async () => {
-    test = await openTestDatabase(dialect);
-  });
-  afterAll(() => test.close());
-  beforeEach(async () => {
-    await resetDatabase(test.db);
-    await addAdvisor(test.db);
-    app = await buildTestApp(test, { publicUrl: "https://shop.example/workshop" });
-    headers = await signIn(app);
-  });
-  afterEach(() => app.close());
-
-  const get = (url: string) => app.inject({ url, headers });
+  const api = useSignedInApp(dialect, { publicUrl: "https://shop.example/workshop" });
 
   it("lists them newest check-in first, 10 a page, with an empty page past the end", async () => {
     const cars = [];
-    for (let i = 0; i < 25; i++) cars.push(await addCar(test.db));
-    await addCar(test.db, { under_repair: 0, checked_in_at: "2099-01-01T00:00:00.000Z" });
+    for (let i = 0; i < 25; i++) cars.push(await addCar(api.db));
+    await addCar(api.db, { under_repair: 0, checked_in_at: "2099-01-01T00:00:00.000Z" });
     const newestFirst = cars.map((car) => car.license_num).reverse();
 
-    const pages = [];
-    for (const page of [1, 2, 3, 4]) {
-      const reply = await get(`/api/repair-cars?page=${page}&keyword=`);
-      expect(reply.statusCode).toBe(200);
-      pages.push(reply.json().result);
-    }
-    expect(pages.map((page) => page.data.map((car: { licenseNum: string }) => car.licenseNum))).toEqual([
-      newestFirst.slice(0, 10),
-      newestFirst.slice(10, 20),
-      newestFirst.slice(20),
-      [],
-    ]);
-    expect(pages[2].pagination).toEqual({
-      total: 25,
-      count: 5,
-      per_page: 10,
-      current_page: 3,
-      total_pages: 3,
-    });
-    expect(pages[3].pagination).toMatchObject({ count: 0, current_page: 4, total_pages: 3 });
+    const pages = await expectPagesOf25(
+      (page) => api.getResult(`/api/repair-cars?page=${page}&keyword=`),
+      (car: { licenseNum: string }) => car.licenseNum,
+      newestFirst,
+    );
+    expect(pages[3]?.pagination).toMatchObject({ count: 0, current_page: 4, total_pages: 3 });
   });
 
   it("sends each car key for key, with its photos in order under PUBLIC_URL", async () => {
-    const car = await addCar(test.db, { tyre_size: null, purchased_date: null });
-    await test.db
+    const car = await addCar(api.db, { tyre_size: null, purchased_date: null });
+    await api.db
       .insertInto("car_photo")
       .values([
         { car_id: car.id, position: 1, file_name: "b".repeat(32).concat(".jpg") },
         { car_id: car.id, position: 0, file_name: "a".repeat(32).concat(".png") },
       ])
       .execute();
-    const reply = await get("/api/repair-cars?page=1&keyword=");
-    const photos = await test.db.selectFrom("car_photo").select("id").orderBy("position").execute();
+    const reply = await api.get("/api/repair-cars?page=1&keyword=");
+    const photos = await api.db.selectFrom("car_photo").select("id").orderBy("position").execute();
     expect(reply.json()).toEqual({
       statusCode: 200,
       message: "OK",
@@ -96,12 +66,17 @@ describe.each(dialects)("cars under repair on %s", (dialect) => {
     ["surrounding blanks, trimmed", "%20%20ygn%20", ["YGN-7788"]],
     ["no match", "tesla", []],
   ])("finds cars by %s", async (_case, keyword, plates) => {
-    await addCar(test.db, { license_num: "YGN-7788", model: "Corolla", vehicle_id: "NZE1410001" });
-    await addCar(test.db, { license_num: "MDY-1", model: "Land Cruiser", vehicle_id: "JT3HN86R0" });
-    await addCar(test.db, { license_num: "50%OFF", model: "Swift", vehicle_id: "MA3FZ1" });
-    await addCar(test.db, { license_num: "A_1", model: "Hilux", vehicle_id: "MR0FZ2" });
-    await addCar(test.db, { license_num: "AB1", model: "Hiace", vehicle_id: "ygn-7788x", under_repair: 0 });
-    const reply = await get(`/api/repair-cars?page=1&keyword=${keyword}`);
+    await addCar(api.db, { license_num: "YGN-7788", model: "Corolla", vehicle_id: "NZE1410001" });
+    await addCar(api.db, { license_num: "MDY-1", model: "Land Cruiser", vehicle_id: "JT3HN86R0" });
+    await addCar(api.db, { license_num: "50%OFF", model: "Swift", vehicle_id: "MA3FZ1" });
+    await addCar(api.db, { license_num: "A_1", model: "Hilux", vehicle_id: "MR0FZ2" });
+    await addCar(api.db, {
+      license_num: "AB1",
+      model: "Hiace",
+      vehicle_id: "ygn-7788x",
+      under_repair: 0,
+    });
+    const reply = await api.get(`/api/repair-cars?page=1&keyword=${keyword}`);
     expect(reply.json().result.data.map((car: { licenseNum: string }) => car.licenseNum)).toEqual(plates);
   });
 
@@ -115,7 +90,7 @@ describe.each(dialects)("cars under repair on %s", (dialect) => {
     ["page=1&keyword=%00"],
     [`page=1&keyword=${"x".repeat(101)}`],
   ])("refuses the list query %s with 400", async (query) => {
-    const reply = await get(`/api/repair-cars?${query}`);
+    const reply = await api.get(`/api/repair-cars?${query}`);
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual({
       statusCode: 400,
@@ -130,9 +105,9 @@ describe.each(dialects)("cars under repair on %s", (dialect) => {
     ["a percent sign (decoded once only)", "50%25off"],
     ["non-Latin letters", "ကား-၁၂"],
   ])("opens the car whose QR text has %s", async (_case, code) => {
-    const car = await addCar(test.db, { qr_code: code });
-    await addCar(test.db, { qr_code: `${code}x` });
-    const reply = await get(`/api/car-detail/${encodeURIComponent(code)}`);
+    const car = await addCar(api.db, { qr_code: code });
+    await addCar(api.db, { qr_code: `${code}x` });
+    const reply = await api.get(`/api/car-detail/${encodeURIComponent(code)}`);
     expect(reply.statusCode).toBe(200);
     expect(reply.json().result).toMatchObject({ id: car.id, licenseNum: car.license_num, photos: [] });
   });
@@ -144,9 +119,8 @@ describe.each(dialects)("cars under repair on %s", (dialect) => {
     ["a NUL character", "/api/car-detail/a%00b", 400],
     ["an empty code", "/api/car-detail/", 400],
   ])("answers %s with its envelope", async (_case, url, status) => {
-    await addCar(test.db, { qr_code: "car-qr" });
-    const reply = await get(url);
-    expect(reply.statusCode).toBe(status);
-    expect(reply.json()).toEqual({ statusCode: status, message: expect.any(String), result: null });
+    await addCar(api.db, { qr_code: "car-qr" });
+    const reply = await api.get(url);
+    expectErrorEnvelope(reply, status);
   });
 });

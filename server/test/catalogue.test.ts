@@ -1,36 +1,19 @@
-import type { FastifyInstance } from "fastify";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { addAdvisor, addCatalogue, buildTestApp, signIn } from "./support/api.ts";
-import { dialects, openTestDatabase, resetDatabase, type TestDatabase } from "./support/database.ts";
+import { describe, expect, it } from "vitest";
+import { addCatalogue, useSignedInApp } from "./support/api.ts";
+import { dialects } from "./support/database.ts";
 
 describe.each(dialects)("catalogue search on %s", (dialect) => {
-  let test: TestDatabase;
-  let app: FastifyInstance;
-  let headers: { authorization: string };
-  beforeAll(async () => {
-    test = await openTestDatabase(dialect);
-  });
-  afterAll(() => test.close());
-  beforeEach(async () => {
-    await resetDatabase(test.db);
-    await addAdvisor(test.db);
-    app = await buildTestApp(test);
-    headers = await signIn(app);
-  });
-  afterEach(() => app.close());
+  const api = useSignedInApp(dialect);
 
-  const names = async (url: string) => {
-    const reply = await app.inject({ url, headers });
-    expect(reply.statusCode).toBe(200);
-    return reply.json().result.map((entry: { name: string }) => entry.name);
-  };
+  const names = async (url: string) =>
+    (await api.getResult(url)).map((entry: { name: string }) => entry.name);
 
   it("gives at most 20 entries by name, ignoring case, when the term is absent or empty", async () => {
     const services = Array.from({ length: 25 }, (_, i) => ({
       name: `Service ${String(i).padStart(2, "0")}`,
       price: i,
     }));
-    await addCatalogue(test.db, "catalogue_service", [
+    await addCatalogue(api.db, "catalogue_service", [
       ...services.reverse(),
       { name: "air filter", price: 900 },
     ]);
@@ -43,10 +26,10 @@ describe.each(dialects)("catalogue search on %s", (dialect) => {
   });
 
   it("sends each entry as id, name and whole-number price", async () => {
-    const [entry] = await addCatalogue(test.db, "catalogue_product", [
+    const [entry] = await addCatalogue(api.db, "catalogue_product", [
       { name: "Engine oil 5W-30", price: 25000 },
     ]);
-    const reply = await app.inject({ url: "/api/invoice-products?keyword=oil", headers });
+    const reply = await api.get("/api/invoice-products?keyword=oil");
     expect(reply.json()).toEqual({
       statusCode: 200,
       message: "OK",
@@ -62,13 +45,13 @@ describe.each(dialects)("catalogue search on %s", (dialect) => {
     ["/api/invoice-products?keyword=pads", ["Brake pads (set)"]],
     ["/api/invoice-products?keyword=check", []],
   ])("searches %s", async (url, expected) => {
-    await addCatalogue(test.db, "catalogue_service", [
+    await addCatalogue(api.db, "catalogue_service", [
       { name: "Front brake pads", price: 12000 },
       { name: "Brake check", price: 5000 },
       { name: "100% inspection", price: 8000 },
       { name: "1000 km inspection", price: 8000 },
     ]);
-    await addCatalogue(test.db, "catalogue_product", [{ name: "Brake pads (set)", price: 30000 }]);
+    await addCatalogue(api.db, "catalogue_product", [{ name: "Brake pads (set)", price: 30000 }]);
     expect(await names(url)).toEqual(expected);
   });
 
@@ -77,7 +60,7 @@ describe.each(dialects)("catalogue search on %s", (dialect) => {
     `/api/services?name=${"x".repeat(101)}`,
     "/api/invoice-products?keyword=a&keyword=b",
   ])("refuses %s with 400", async (url) => {
-    const reply = await app.inject({ url, headers });
+    const reply = await api.get(url);
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toMatchObject({ statusCode: 400, result: null });
   });

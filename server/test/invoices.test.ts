@@ -1,45 +1,32 @@
-import type { FastifyInstance } from "fastify";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { Car, CatalogueEntry } from "../src/db/schema.ts";
-import { addAdvisor, addCar, addCatalogue, buildTestApp, signIn } from "./support/api.ts";
-import {
-  dialects,
-  openTestDatabase,
-  resetDatabase,
-  rowCounts,
-  type TestDatabase,
-} from "./support/database.ts";
+import { addCar, addCatalogue, expectErrorEnvelope, useSignedInApp } from "./support/api.ts";
+import { dialects, rowCounts } from "./support/database.ts";
 
 describe.each(dialects)("creating an invoice on %s", (dialect) => {
-  let test: TestDatabase;
-  let app: FastifyInstance;
-  let headers: { authorization: string };
+  const api = useSignedInApp(dialect);
   let car: Car;
   let parkedCar: Car;
   let oilChange: CatalogueEntry;
   let engineOil: CatalogueEntry;
-  beforeAll(async () => {
-    test = await openTestDatabase(dialect);
-  });
-  afterAll(() => test.close());
   beforeEach(async () => {
-    await resetDatabase(test.db);
-    await addAdvisor(test.db);
-    car = await addCar(test.db);
-    parkedCar = await addCar(test.db, { under_repair: 0 });
-    [oilChange] = (await addCatalogue(test.db, "catalogue_service", [
+    car = await addCar(api.db);
+    parkedCar = await addCar(api.db, { under_repair: 0 });
+    [oilChange] = (await addCatalogue(api.db, "catalogue_service", [
       { name: "Oil change", price: 3000 },
     ])) as [CatalogueEntry];
-    [engineOil] = (await addCatalogue(test.db, "catalogue_product", [
+    [engineOil] = (await addCatalogue(api.db, "catalogue_product", [
       { name: "Engine oil", price: 2500 },
     ])) as [CatalogueEntry];
-    app = await buildTestApp(test);
-    headers = await signIn(app);
   });
-  afterEach(() => app.close());
 
   const create = (payload: unknown) =>
-    app.inject({ method: "POST", url: "/api/create-invoice", headers, payload: payload as object });
+    api.app.inject({
+      method: "POST",
+      url: "/api/create-invoice",
+      headers: api.headers,
+      payload: payload as object,
+    });
 
   const valid = () => ({
     repairCarId: car.id,
@@ -64,7 +51,7 @@ describe.each(dialects)("creating an invoice on %s", (dialect) => {
       result: expect.stringMatching(/^INV-\d{6}$/),
     });
 
-    const repair = await test.db.selectFrom("repair").selectAll().executeTakeFirstOrThrow();
+    const repair = await api.db.selectFrom("repair").selectAll().executeTakeFirstOrThrow();
     expect(repair).toMatchObject({
       car_id: car.id,
       invoice_number: body.result,
@@ -76,7 +63,7 @@ describe.each(dialects)("creating an invoice on %s", (dialect) => {
       discount: 500,
       total: 3000 + 2 * 2500 + 3 * 800 - 500,
     });
-    const lines = await test.db.selectFrom("invoice_line").selectAll().orderBy("position").execute();
+    const lines = await api.db.selectFrom("invoice_line").selectAll().orderBy("position").execute();
     expect(
       lines.map(({ kind, service_id, product_id, name, qty, price }) => [
         kind,
@@ -128,11 +115,10 @@ describe.each(dialects)("creating an invoice on %s", (dialect) => {
     ["a line without isFreeText", () => withService({ id: null, name: "Wash", price: 100 })],
     ["an array for a body", () => [valid()]],
   ])("refuses %s with 400 and writes nothing", async (_case, payload) => {
-    const before = await rowCounts(test.db);
+    const before = await rowCounts(api.db);
     const reply = await create(payload());
-    expect(reply.statusCode).toBe(400);
-    expect(reply.json()).toEqual({ statusCode: 400, message: expect.any(String), result: null });
-    expect(await rowCounts(test.db)).toEqual(before);
+    expectErrorEnvelope(reply, 400);
+    expect(await rowCounts(api.db)).toEqual(before);
   });
 
   it("says what was wrong", async () => {

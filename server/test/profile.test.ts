@@ -1,10 +1,10 @@
 import { readdir } from "node:fs/promises";
 import type { FastifyInstance } from "fastify";
 import sharp from "sharp";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { mediaDir } from "../src/media/media_store.ts";
-import { addAdvisor, buildTestApp, signIn } from "./support/api.ts";
-import { dialects, openTestDatabase, resetDatabase, type TestDatabase } from "./support/database.ts";
+import { buildTestApp, expectErrorEnvelope, signIn, useSignedInApp } from "./support/api.ts";
+import { dialects } from "./support/database.ts";
 
 const photo = (width: number, height: number) =>
   sharp({ create: { width, height, channels: 3, background: "#622c2c" } })
@@ -12,24 +12,14 @@ const photo = (width: number, height: number) =>
     .toBuffer();
 
 describe.each(dialects)("changing the profile on %s", (dialect) => {
-  let test: TestDatabase;
-  let app: FastifyInstance;
-  let headers: { authorization: string };
-  beforeAll(async () => {
-    test = await openTestDatabase(dialect);
-  });
-  afterAll(() => test.close());
-  beforeEach(async () => {
-    await resetDatabase(test.db);
-    await addAdvisor(test.db);
-    app = await buildTestApp(test);
-    headers = await signIn(app);
-  });
-  afterEach(() => app.close());
+  const api = useSignedInApp(dialect);
 
-  const change = (payload: unknown) =>
-    app.inject({ method: "POST", url: "/api/change-profile", headers, payload: payload as object });
-  const storedPictures = async () => readdir(mediaDir(test.dataDir)).catch(() => []);
+  /** Sent by the advisor signed in to the test's app unless another app and sign-in are given. */
+  const change = (
+    payload: unknown,
+    { app, headers }: { app: FastifyInstance; headers: { authorization: string } } = api,
+  ) => app.inject({ method: "POST", url: "/api/change-profile", headers, payload: payload as object });
+  const storedPictures = async () => readdir(mediaDir(api.test.dataDir)).catch(() => []);
 
   it("stores name, birthday and a re-encoded picture, then keeps the picture when none is sent", async () => {
     const image = (await photo(1200, 800)).toString("base64");
@@ -47,7 +37,7 @@ describe.each(dialects)("changing the profile on %s", (dialect) => {
         avatar: expect.stringMatching(/^http:\/\/localhost:80\/media\/[0-9a-f]{32}\.png$/),
       },
     });
-    const picture = await app.inject({ url: new URL(body.result.avatar).pathname });
+    const picture = await api.app.inject({ url: new URL(body.result.avatar).pathname });
     expect(picture.statusCode).toBe(200);
     expect(await sharp(picture.rawPayload).metadata()).toMatchObject({
       format: "png",
@@ -60,10 +50,10 @@ describe.each(dialects)("changing the profile on %s", (dialect) => {
   });
 
   it("addresses the picture under PUBLIC_URL when it is set", async () => {
+    const app = await buildTestApp(api.test, { publicUrl: "https://shop.example" });
+    const image = (await photo(10, 10)).toString("base64");
+    const reply = await change({ name: "Anna", dob: "", image }, { app, headers: await signIn(app) });
     await app.close();
-    app = await buildTestApp(test, { publicUrl: "https://shop.example" });
-    headers = await signIn(app);
-    const reply = await change({ name: "Anna", dob: "", image: (await photo(10, 10)).toString("base64") });
     expect(reply.json().result.avatar).toMatch(/^https:\/\/shop\.example\/media\/[0-9a-f]{32}\.png$/);
   });
 
@@ -99,18 +89,16 @@ describe.each(dialects)("changing the profile on %s", (dialect) => {
       },
     ],
   ])("refuses %s with 400, changing nothing", async (_case, payload) => {
-    const before = await test.db.selectFrom("advisor").selectAll().execute();
+    const before = await api.db.selectFrom("advisor").selectAll().execute();
     const picturesBefore = await storedPictures();
     const reply = await change(await payload());
-    expect(reply.statusCode).toBe(400);
-    expect(reply.json()).toEqual({ statusCode: 400, message: expect.any(String), result: null });
-    expect(await test.db.selectFrom("advisor").selectAll().execute()).toEqual(before);
+    expectErrorEnvelope(reply, 400);
+    expect(await api.db.selectFrom("advisor").selectAll().execute()).toEqual(before);
     expect(await storedPictures()).toEqual(picturesBefore);
   });
 
   it("refuses a body over 8 MB with 413", async () => {
     const reply = await change({ name: "Anna", dob: "", image: "A".repeat(8 * 1024 * 1024) });
-    expect(reply.statusCode).toBe(413);
-    expect(reply.json()).toEqual({ statusCode: 413, message: expect.any(String), result: null });
+    expectErrorEnvelope(reply, 413);
   });
 });

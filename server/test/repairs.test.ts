@@ -1,60 +1,33 @@
-import type { FastifyInstance } from "fastify";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { Car } from "../src/db/schema.ts";
-import { addAdvisor, addCar, addRepair, buildTestApp, signIn } from "./support/api.ts";
-import { dialects, openTestDatabase, resetDatabase, type TestDatabase } from "./support/database.ts";
+import { addCar, addRepair, expectErrorEnvelope, expectPagesOf25, useSignedInApp } from "./support/api.ts";
+import { dialects } from "./support/database.ts";
 
 /** A moment on the server's local clock, as the workshop sees its days. */
 const local = (y: number, m: number, d: number, h = 12, min = 0, s = 0) => new Date(y, m - 1, d, h, min, s);
 
 describe.each(dialects)("repair history on %s", (dialect) => {
-  let test: TestDatabase;
-  let app: FastifyInstance;
-  let headers: { authorization: string };
+  const api = useSignedInApp(dialect);
   let car: Car;
-  beforeAll(async () => {
-    test = await openTestDatabase(dialect);
-  });
-  afterAll(() => test.close());
   beforeEach(async () => {
-    await resetDatabase(test.db);
-    await addAdvisor(test.db);
-    car = await addCar(test.db);
-    app = await buildTestApp(test);
-    headers = await signIn(app);
+    car = await addCar(api.db);
   });
-  afterEach(() => app.close());
 
-  const history = async (query: string) => {
-    const reply = await app.inject({ url: `/api/repair-history?${query}`, headers });
-    expect(reply.statusCode).toBe(200);
-    return reply.json().result;
-  };
+  const history = (query: string) => api.getResult(`/api/repair-history?${query}`);
   const invoices = (page: { data: { invoice: string }[] }) => page.data.map((row) => row.invoice);
 
   it("lists a car's repairs newest first, 10 a page, each row key for key", async () => {
     const created = [];
-    for (let day = 1; day <= 25; day++) created.push(await addRepair(test.db, car.id, local(2025, 3, day)));
-    await addRepair(test.db, (await addCar(test.db)).id, local(2025, 3, 30));
+    for (let day = 1; day <= 25; day++) created.push(await addRepair(api.db, car.id, local(2025, 3, day)));
+    await addRepair(api.db, (await addCar(api.db)).id, local(2025, 3, 30));
     const newestFirst = created.map((repair) => repair.invoiceNumber).reverse();
 
-    const pages = [];
-    for (const page of [1, 2, 3, 4])
-      pages.push(await history(`carId=${car.id}&page=${page}&start_date=&end_date=`));
-    expect(pages.map(invoices)).toEqual([
-      newestFirst.slice(0, 10),
-      newestFirst.slice(10, 20),
-      newestFirst.slice(20),
-      [],
-    ]);
-    expect(pages[2].pagination).toEqual({
-      total: 25,
-      count: 5,
-      per_page: 10,
-      current_page: 3,
-      total_pages: 3,
-    });
-    expect(pages[0].data[0]).toEqual({
+    const pages = await expectPagesOf25(
+      (page) => history(`carId=${car.id}&page=${page}&start_date=&end_date=`),
+      (row: { invoice: string }) => row.invoice,
+      newestFirst,
+    );
+    expect(pages[0]?.data[0]).toEqual({
       id: created[24]?.id,
       title: "Oil change",
       date: "2025-03-25",
@@ -79,7 +52,7 @@ describe.each(dialects)("repair history on %s", (dialect) => {
     };
     const names = new Map<string, string>();
     for (const [name, moment] of Object.entries(moments)) {
-      names.set((await addRepair(test.db, car.id, moment)).invoiceNumber, name);
+      names.set((await addRepair(api.db, car.id, moment)).invoiceNumber, name);
     }
     const page = await history(`carId=${car.id}&page=1&start_date=${start}&end_date=${end}`);
     expect(invoices(page).map((invoice) => names.get(invoice))).toEqual(expected);
@@ -96,23 +69,19 @@ describe.each(dialects)("repair history on %s", (dialect) => {
     ["a car id beyond the id range", "carId=99999999999&page=1", 400],
     ["an unknown car", "carId=987654&page=1", 404],
   ])("answers %s with its envelope", async (_case, query, status) => {
-    const reply = await app.inject({
-      url: `/api/repair-history?${query.replace("CAR", String(car.id))}`,
-      headers,
-    });
-    expect(reply.statusCode).toBe(status);
-    expect(reply.json()).toEqual({ statusCode: status, message: expect.any(String), result: null });
+    const reply = await api.get(`/api/repair-history?${query.replace("CAR", String(car.id))}`);
+    expectErrorEnvelope(reply, status);
   });
 
   it("shows one repair with its lines in order, key for key", async () => {
-    const { id, invoiceNumber } = await addRepair(test.db, car.id, local(2025, 6, 7, 9, 5), [
+    const { id, invoiceNumber } = await addRepair(api.db, car.id, local(2025, 6, 7, 9, 5), [
       { kind: "service", catalogueId: null, name: "Brake check", qty: 1, price: 5000 },
       { kind: "product", catalogueId: null, name: "Brake fluid", qty: 2, price: 1200 },
     ]);
-    await test.db.updateTable("repair").set({ discount: 400, total: 7000 }).where("id", "=", id).execute();
-    const lines = await test.db.selectFrom("invoice_line").select("id").orderBy("position").execute();
+    await api.db.updateTable("repair").set({ discount: 400, total: 7000 }).where("id", "=", id).execute();
+    const lines = await api.db.selectFrom("invoice_line").select("id").orderBy("position").execute();
 
-    const reply = await app.inject({ url: `/api/repair-history/${id}`, headers });
+    const reply = await api.get(`/api/repair-history/${id}`);
     expect(reply.json()).toEqual({
       statusCode: 200,
       message: "OK",
@@ -142,8 +111,7 @@ describe.each(dialects)("repair history on %s", (dialect) => {
     ["/api/repair-history/1.5", 400],
     ["/api/repair-history/abc", 400],
   ])("answers %s with its envelope", async (url, status) => {
-    const reply = await app.inject({ url, headers });
-    expect(reply.statusCode).toBe(status);
-    expect(reply.json()).toEqual({ statusCode: status, message: expect.any(String), result: null });
+    const reply = await api.get(url);
+    expectErrorEnvelope(reply, status);
   });
 });

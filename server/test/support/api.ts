@@ -1,14 +1,19 @@
-/** Building the server for inject tests, signing in, and small fixtures of cars, catalogue and repairs. */
-import type { FastifyInstance } from "fastify";
+/**
+ * Building the server for inject tests, signing in, the per-test app of a test file, and small fixtures of cars,
+ * catalogue and repairs.
+ */
+import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import type { Kysely } from "kysely";
 import type { Logger } from "pino";
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from "vitest";
 import { buildApp } from "../../src/app.ts";
 import { createAdvisor } from "../../src/db/advisors.ts";
+import type { Dialect } from "../../src/db/database.ts";
 import { insertRepair, type NewInvoiceLineInput } from "../../src/db/repairs.ts";
 import type { Car, Database, NewCar } from "../../src/db/schema.ts";
 import { createLogger } from "../../src/plugins/logging.ts";
 import { readSettings, type Settings } from "../../src/settings.ts";
-import type { TestDatabase } from "./database.ts";
+import { openTestDatabase, resetDatabase, type TestDatabase } from "./database.ts";
 
 /** Tests only: scrypt at N=2^10 instead of 2^17, so a sign-in costs a millisecond, not a third of a second. */
 export const TEST_PASSWORD_COST = { N: 1024, r: 8, p: 1 };
@@ -45,6 +50,100 @@ export async function signIn(
   const reply = await app.inject({ method: "POST", url: "/api/login", payload: credentials });
   if (reply.statusCode !== 200) throw new Error(`sign-in failed: ${reply.body}`);
   return { authorization: `Bearer ${reply.json().result.accessToken}` };
+}
+
+/**
+ * Registers the hooks of a test file's app: one database on `dialect` for the file, and before each test an empty
+ * one with the advisor and a fresh app, closed after the test. Read the fields inside tests and hooks only.
+ */
+export function useTestApp(dialect: Dialect, overrides: Partial<Settings> = {}) {
+  let test: TestDatabase;
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    test = await openTestDatabase(dialect);
+  });
+  afterAll(() => test.close());
+  beforeEach(async () => {
+    await resetDatabase(test.db);
+    await addAdvisor(test.db);
+    app = await buildTestApp(test, overrides);
+  });
+  afterEach(() => app.close());
+  return {
+    get test() {
+      return test;
+    },
+    get db() {
+      return test.db;
+    },
+    get app() {
+      return app;
+    },
+  };
+}
+
+/** As `useTestApp`, and the advisor signed in before each test, with GETs under that sign-in. */
+export function useSignedInApp(dialect: Dialect, overrides: Partial<Settings> = {}) {
+  const base = useTestApp(dialect, overrides);
+  let headers: { authorization: string };
+  beforeEach(async () => {
+    headers = await signIn(base.app);
+  });
+  const get = (url: string) => base.app.inject({ url, headers });
+  return {
+    get test() {
+      return base.test;
+    },
+    get db() {
+      return base.db;
+    },
+    get app() {
+      return base.app;
+    },
+    get headers() {
+      return headers;
+    },
+    get,
+    /** A GET that must answer 200; gives the envelope's result. */
+    async getResult(url: string) {
+      const reply = await get(url);
+      expect(reply.statusCode).toBe(200);
+      return reply.json().result;
+    },
+  };
+}
+
+/** A refusal in the error envelope: HTTP `status`, the same code in the body, a message and no result. */
+export function expectErrorEnvelope(reply: LightMyRequestResponse, status: number) {
+  expect(reply.statusCode).toBe(status);
+  expect(reply.json()).toEqual({ statusCode: status, message: expect.any(String), result: null });
+}
+
+/**
+ * Reads pages 1 to 4 of a list of 25 rows, 10 a page, and checks them: the rows of each page in order (`keys` as
+ * `key` reads them, newest first), the fourth page empty, and the third page's pagination. Gives the pages.
+ */
+export async function expectPagesOf25<Row>(
+  readPage: (page: number) => Promise<{ data: Row[]; pagination: unknown }>,
+  key: (row: Row) => string,
+  keys: string[],
+) {
+  const pages = [];
+  for (const page of [1, 2, 3, 4]) pages.push(await readPage(page));
+  expect(pages.map((page) => page.data.map(key))).toEqual([
+    keys.slice(0, 10),
+    keys.slice(10, 20),
+    keys.slice(20),
+    [],
+  ]);
+  expect(pages[2]?.pagination).toEqual({
+    total: 25,
+    count: 5,
+    per_page: 10,
+    current_page: 3,
+    total_pages: 3,
+  });
+  return pages;
 }
 
 let carNumber = 0;
