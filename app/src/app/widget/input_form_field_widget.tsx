@@ -5,6 +5,7 @@ import { montserrat } from "./app_typeface";
 import { useFormField } from "./form/form_widget";
 import { requiredText } from "./form/validators";
 import type { TextInputController } from "./text_input_controller";
+import "./bare_input.css";
 import "./input_form_field_widget.css";
 
 export interface InputFormFieldWidgetProps {
@@ -75,7 +76,7 @@ export const InputFormFieldWidget = observer(function InputFormFieldWidget({
         )}
         <input
           id={inputId}
-          className="input-form-field__input"
+          className="bare-input input-form-field__input"
           type={obscureText ? "password" : "text"}
           value={controller.text}
           onChange={(event) => controller.setText(event.target.value)}

@@ -4,6 +4,7 @@ import { AppColors } from "./app_colors";
 import { montserrat } from "./app_typeface";
 import { MaterialIconWidget } from "./material_icon_widget";
 import type { TextInputController } from "./text_input_controller";
+import "./bare_input.css";
 import "./search_view_widget.css";
 
 export interface SearchViewWidgetProps {
@@ -31,7 +32,7 @@ export const SearchViewWidget = observer(function SearchViewWidget({
     >
       <MaterialIconWidget path={mdiMagnify} size={20} color="#729BC1" />
       <input
-        className="search-view__input"
+        className="bare-input search-view__input"
         type="text"
         inputMode="text"
         enterKeyHint="search"
