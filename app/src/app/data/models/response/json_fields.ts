@@ -57,24 +57,15 @@ export class JsonFields {
   }
 
   number(key: string): number | undefined {
-    const value = this.value(key);
-    if (value === undefined) return undefined;
-    if (typeof value !== "number") this.fail(key, "a number", value);
-    return value;
+    return this.checked(key, "a number", (value) => typeof value === "number");
   }
 
   text(key: string): string | undefined {
-    const value = this.value(key);
-    if (value === undefined) return undefined;
-    if (typeof value !== "string") this.fail(key, "a text", value);
-    return value;
+    return this.checked(key, "a text", (value) => typeof value === "string");
   }
 
   flag(key: string): boolean | undefined {
-    const value = this.value(key);
-    if (value === undefined) return undefined;
-    if (typeof value !== "boolean") this.fail(key, "a flag", value);
-    return value;
+    return this.checked(key, "a flag", (value) => typeof value === "boolean");
   }
 
   /** A nested record; `read` gets the path of the field for its own failures. */
@@ -89,6 +80,18 @@ export class JsonFields {
     if (value === undefined) return undefined;
     if (!Array.isArray(value)) this.fail(key, "an array", value);
     return readJsonList(value, this.path(key), read);
+  }
+
+  /** The field when `is` accepts it; `expected` names what it must be in the failure. */
+  private checked<T extends JsonValue>(
+    key: string,
+    expected: string,
+    is: (value: JsonValue) => value is T,
+  ): T | undefined {
+    const value = this.value(key);
+    if (value === undefined) return undefined;
+    if (!is(value)) this.fail(key, expected, value);
+    return value;
   }
 
   private value(key: string): JsonValue | undefined {
