@@ -1,6 +1,6 @@
 /**
  * Test databases: a fresh SQLite file per test file, and the same on PostgreSQL when TEST_DATABASE_URL names a
- * server (each test file in a schema of its own, so files can run side by side).
+ * server (each test file in a database of its own, so files can run side by side).
  */
 import { randomBytes } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -29,25 +29,29 @@ export interface TestDatabase {
   close(): Promise<void>;
 }
 
+async function adminQuery(statement: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: postgresUrl });
+  await admin.connect();
+  try {
+    await admin.query(statement);
+  } finally {
+    await admin.end();
+  }
+}
+
 export async function openTestDatabase(dialect: Dialect): Promise<TestDatabase> {
   const dataDir = await mkdtemp(path.join(tmpdir(), "workshop-test-"));
   let databaseUrl: string | undefined;
-  let dropSchema = async () => {};
+  let dropDatabase = async () => {};
   if (dialect === "postgres") {
-    const schema = `test_${randomBytes(6).toString("hex")}`;
-    const admin = new pg.Client({ connectionString: postgresUrl });
-    await admin.connect();
-    await admin.query(`create schema ${schema}`);
-    await admin.end();
+    // A database of its own, not a schema: the migrator's introspection reads every schema of its database and
+    // fails when another test file drops one at that moment.
+    const name = `test_${randomBytes(6).toString("hex")}`;
+    await adminQuery(`create database ${name}`);
     const url = new URL(postgresUrl as string);
-    url.searchParams.set("options", `-c search_path=${schema}`);
+    url.pathname = `/${name}`;
     databaseUrl = url.toString();
-    dropSchema = async () => {
-      const client = new pg.Client({ connectionString: postgresUrl });
-      await client.connect();
-      await client.query(`drop schema ${schema} cascade`);
-      await client.end();
-    };
+    dropDatabase = () => adminQuery(`drop database ${name} with (force)`);
   }
   const db = openDatabase({ dataDir, databaseUrl });
   await migrate(db);
@@ -57,7 +61,7 @@ export async function openTestDatabase(dialect: Dialect): Promise<TestDatabase> 
     databaseUrl,
     async close() {
       await db.destroy();
-      await dropSchema();
+      await dropDatabase();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
