@@ -34,7 +34,11 @@ function vitest(title, workspace, env = {}) {
   if (!existsSync(report)) return;
   const summary = JSON.parse(readFileSync(report, "utf8"));
   totals.passed += summary.numPassedTests;
-  totals.failed += summary.numFailedTests;
+  // A file that fails outside its tests (a hook, an import) has no failed test of its own: count it as one.
+  const filesFailedOutsideTests = summary.testResults.filter(
+    (file) => file.status === "failed" && !file.assertionResults.some((test) => test.status === "failed"),
+  ).length;
+  totals.failed += summary.numFailedTests + filesFailedOutsideTests;
   totals.skipped += summary.numPendingTests + summary.numTodoTests;
 }
 
