@@ -87,6 +87,7 @@ describe.each(dialects)("creating an invoice on %s", (dialect) => {
   const withService = (line: object) => ({ ...valid(), services: [line], products: [] });
   const withProduct = (line: object) => ({ ...valid(), services: [], products: [line] });
   const catalogueService = () => ({ isFreeText: false, id: oilChange.id, name: "Oil change", price: 3000 });
+  const typedProduct = () => ({ id: null, isFreeText: true, name: "Bulb", price: 1000, qty: 2 });
 
   it.each<[string, () => unknown]>([
     ["no car", () => ({ ...valid(), repairCarId: null })],
@@ -105,6 +106,17 @@ describe.each(dialects)("creating an invoice on %s", (dialect) => {
     ["a price as text", () => withService({ ...catalogueService(), price: "3000" })],
     ["a price with a fraction", () => withService({ ...catalogueService(), price: 3000.5 })],
     ["a quantity of 0", () => withProduct({ id: null, isFreeText: true, name: "Bulb", price: 100, qty: 0 })],
+    ["a product quantity with a fraction", () => withProduct({ ...typedProduct(), qty: 1.5 })],
+    ["a product quantity as text", () => withProduct({ ...typedProduct(), qty: "3" })],
+    [
+      "a service with a quantity of 0",
+      () => ({ ...withService({ ...catalogueService(), qty: 0 }), discount: 0 }),
+    ],
+    ["a service with a quantity of 1.5", () => withService({ ...catalogueService(), qty: 1.5 })],
+    ["a service with a quantity as text", () => withService({ ...catalogueService(), qty: "3" })],
+    ["a service with a quantity of 3", () => withService({ ...catalogueService(), qty: 3 })],
+    ["a product with an unknown field", () => withProduct({ ...typedProduct(), discount: 50 })],
+    ["an unknown field in the body", () => ({ ...valid(), subTotal: 1 })],
     [
       "a product without quantity",
       () => withProduct({ id: null, isFreeText: true, name: "Bulb", price: 100 }),
@@ -127,12 +139,14 @@ describe.each(dialects)("creating an invoice on %s", (dialect) => {
         withService({ ...catalogueService(), price: 2000 }),
         { ...withService(catalogueService()), discount: 3001 },
         withService({ ...catalogueService(), price: -1 }),
+        withService({ ...catalogueService(), qty: 0 }),
       ].map(async (payload) => (await create(payload)).json().message),
     );
     expect(messages).toEqual([
       'The price of "Oil change" is now 3000; please choose it again',
       "The discount must not be more than the subtotal (3000)",
       'Invalid request: "services.0.price" must be at least 0',
+      'Invalid request: "services.0.qty" is not a known field',
     ]);
   });
 });

@@ -64,6 +64,9 @@ function problem(issue: ValidationIssue): string {
       return `must have at most ${String(params.limit)} entries`;
     case "pattern":
       return "must not contain NUL characters";
+    case "boolean":
+      // The `false` schema of a closed object's unknown field.
+      return "is not a known field";
     default:
       return issue.message ?? "is not valid";
   }

@@ -15,30 +15,42 @@ import { Id, type RouteContext, Text } from "./context.ts";
 const Amount = Type.Integer({ minimum: 0, maximum: 1_000_000_000_000 });
 const CatalogueId = Type.Optional(Type.Union([Id, Type.Null()]));
 const MAX_LINES = 100;
+/** Fields other than these are refused, so nothing unchecked (a service's "qty") reaches the sums. */
+const CLOSED = { additionalProperties: false } as const;
 
-const ServiceLine = Type.Object({
-  isFreeText: Type.Boolean(),
-  id: CatalogueId,
-  name: Text({ maxLength: 200 }),
-  price: Amount,
-});
+/** A service counts once: it has no quantity. */
+const ServiceLine = Type.Object(
+  {
+    isFreeText: Type.Boolean(),
+    id: CatalogueId,
+    name: Text({ maxLength: 200 }),
+    price: Amount,
+  },
+  CLOSED,
+);
 
-const ProductLine = Type.Object({
-  id: CatalogueId,
-  isFreeText: Type.Boolean(),
-  name: Text({ maxLength: 200 }),
-  price: Amount,
-  qty: Type.Integer({ minimum: 1, maximum: 10_000 }),
-});
+const ProductLine = Type.Object(
+  {
+    id: CatalogueId,
+    isFreeText: Type.Boolean(),
+    name: Text({ maxLength: 200 }),
+    price: Amount,
+    qty: Type.Integer({ minimum: 1, maximum: 10_000 }),
+  },
+  CLOSED,
+);
 
-const CreateInvoiceRequest = Type.Object({
-  repairCarId: Type.Union([Id, Type.Null()]),
-  discount: Amount,
-  services: Type.Array(ServiceLine, { maxItems: MAX_LINES }),
-  products: Type.Array(ProductLine, { maxItems: MAX_LINES }),
-});
+const CreateInvoiceRequest = Type.Object(
+  {
+    repairCarId: Type.Union([Id, Type.Null()]),
+    discount: Amount,
+    services: Type.Array(ServiceLine, { maxItems: MAX_LINES }),
+    products: Type.Array(ProductLine, { maxItems: MAX_LINES }),
+  },
+  CLOSED,
+);
 
-type RequestLine = (Static<typeof ServiceLine> & { qty?: number }) | Static<typeof ProductLine>;
+type RequestLine = Static<typeof ServiceLine> | Static<typeof ProductLine>;
 
 const KINDS = {
   service: { table: "catalogue_service", label: "Service" },
@@ -56,7 +68,7 @@ async function resolveLines(
   const entries = new Map((await findCatalogueEntries(trx, table, chosenIds)).map((e) => [e.id, e]));
   return lines.map((line, index) => {
     const which = `${label} ${index + 1}`;
-    const qty = line.qty ?? 1;
+    const qty = "qty" in line ? line.qty : 1;
     if (line.isFreeText) {
       const name = line.name.trim();
       if (!name) throw badRequest(`${which} needs a name`);
