@@ -1,3 +1,4 @@
+import { observable, runInAction } from "mobx";
 import { type Binding, Navigator, type Route } from "./navigator";
 import { Registry } from "./registry";
 
@@ -145,33 +146,33 @@ describe("the back key", () => {
     "after $steps with a refusing guard on $guardOn: $outcome",
     ({ steps, guardOn, outcome, stack, asked }) => {
       const { navigator } = setUp();
-      const guard = vi.fn(() => false);
+      const guard = { allows: vi.fn(() => false), onRefused: vi.fn() };
       if (guardOn === "/a") navigator.addBackGuard(guard);
       run(navigator, steps);
       if (guardOn === "/b") navigator.addBackGuard(guard, navigator.topRoute?.key);
       expect(navigator.backKey()).toBe(outcome);
       expect(shape(navigator)).toEqual(stack);
-      expect(guard).toHaveBeenCalledTimes(asked);
+      expect(guard.onRefused).toHaveBeenCalledTimes(asked);
     },
   );
 
   it("closes the route when its guards allow it; goBack never asks them", () => {
     const { navigator } = setUp();
-    const allow = vi.fn(() => true);
-    const refuse = vi.fn(() => false);
+    const allow = { allows: () => true, onRefused: vi.fn() };
+    const refuse = { allows: () => false, onRefused: vi.fn() };
     navigator.open("/b");
     navigator.addBackGuard(allow);
     expect(navigator.backKey()).toBe("closed");
     navigator.open("/b");
     navigator.addBackGuard(refuse);
     expect(navigator.goBack()).toBe(true);
-    expect(allow).toHaveBeenCalledTimes(1);
-    expect(refuse).not.toHaveBeenCalled();
+    expect(allow.onRefused).not.toHaveBeenCalled();
+    expect(refuse.onRefused).not.toHaveBeenCalled();
   });
 
   it("no longer asks a guard that was removed", () => {
     const { navigator } = setUp();
-    const remove = navigator.addBackGuard(() => false);
+    const remove = navigator.addBackGuard({ allows: () => false });
     remove();
     expect(navigator.backKey()).toBe("leave");
   });
@@ -205,6 +206,17 @@ describe("the browser history", () => {
     });
   }
 
+  function nextPopState(): Promise<void> {
+    return new Promise((resolve) => window.addEventListener("popstate", () => resolve(), { once: true }));
+  }
+
+  /** The role of the history entry the page stands on: the navigator's base or sentinel, or "other". */
+  function standingOn(): string {
+    return (
+      (history.state as { veltoraNavigator?: { role: string } } | null)?.veltoraNavigator?.role ?? "other"
+    );
+  }
+
   /** The navigator's own history.back() calls: how it leaves the app. Not carried out, so the test stays. */
   function watchLeaving() {
     return vi.spyOn(history, "back").mockImplementation(() => {});
@@ -228,16 +240,44 @@ describe("the browser history", () => {
 
   it("stays while a guard refuses, and leaves once it allows", async () => {
     const { navigator } = started();
-    let allow = false;
-    const guard = vi.fn(() => allow);
+    const allow = observable.box(false);
+    const guard = { allows: () => allow.get(), onRefused: vi.fn() };
     navigator.addBackGuard(guard);
-    const leaving = watchLeaving();
 
     await pressBack();
     await pressBack();
-    expect(guard).toHaveBeenCalledTimes(2);
-    expect(leaving).not.toHaveBeenCalled();
-    allow = true;
+    expect(guard.onRefused).toHaveBeenCalledTimes(2);
+    expect(standingOn()).toBe("sentinel");
+    const steppedOff = nextPopState();
+    runInAction(() => allow.set(true));
+    await steppedOff;
+    const leaving = watchLeaving();
+    await pressBack();
+    expect(leaving).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps no sentinel for a guard that allows, so the first back key at the root leaves", async () => {
+    const { navigator } = started();
+    const tab = observable.box(1);
+    navigator.addBackGuard({ allows: () => tab.get() === 0, onRefused: () => tab.set(0) });
+    expect(standingOn()).toBe("sentinel");
+
+    await pressBack();
+    expect(tab.get()).toBe(0);
+    expect(standingOn()).toBe("base");
+    runInAction(() => tab.set(1));
+    expect(standingOn()).toBe("sentinel");
+  });
+
+  it("steps off the sentinel when the app closes its own dialog", async () => {
+    const { navigator } = started();
+    navigator.openDialog(() => null);
+    expect(standingOn()).toBe("sentinel");
+    const steppedOff = nextPopState();
+    navigator.goBack();
+    await steppedOff;
+    expect(standingOn()).toBe("base");
+    const leaving = watchLeaving();
     await pressBack();
     expect(leaving).toHaveBeenCalledTimes(1);
   });

@@ -3,16 +3,25 @@
 // the registry made while it was on top.
 //
 // The phone's back key reaches a web app as the browser history going back. The navigator keeps at most two
-// history entries of its own: a base entry, and above it a sentinel entry while there is something for the back
-// key to do (a route or dialog above the root, or a back-key guard on the top route). The back key pops the
-// sentinel; the navigator then runs `backKey()` and pushes the sentinel again if it is still needed, so the
-// app's own pushes and pops never wait for the browser. When the root allows the back key, the navigator lets
-// the history go back past its base: the app is left. Entries of an earlier page load (after a reload) are
-// adopted instead of trusted, so the navigator never stands on an entry it does not know.
+// history entries of its own: a base entry, and above it a sentinel entry exactly while there is something for
+// the back key to do (a route or dialog above the root, or a guard on the top route that would refuse). The back
+// key pops the sentinel; the navigator then runs `backKey()` and pushes the sentinel again if it is still needed.
+// When the back key's work is gone some other way (the app closed its own dialog, a guard now allows), the
+// navigator steps off the sentinel, so the next back key leaves the app at once. The app's own pushes and pops
+// never wait for the browser. Entries of an earlier page load (after a reload) are adopted instead of trusted,
+// so the navigator never stands on an entry it does not know.
 //
 // Back-key guards are asked by the back key only. `goBack()` is the app's own decision (a handler closing its
 // loader dialog or its screen) and is never refused.
-import { action, makeObservable, observableRef } from "mobx";
+import {
+  action,
+  computed,
+  type IReactionDisposer,
+  makeObservable,
+  observable,
+  observableRef,
+  reaction,
+} from "mobx";
 import type { ReactNode } from "react";
 import { registry as appRegistry, type Registry } from "./registry";
 
@@ -57,8 +66,14 @@ export interface DialogEntry {
 
 export type StackEntry = RouteEntry | DialogEntry;
 
-/** Returns true to let the back key close the route, false to refuse (the guard has done what it wanted). */
-export type BackGuard = () => boolean;
+/**
+ * A route's say over the back key. `allows` is also read to keep the history in step, whenever what it reads
+ * changes, so it must only read; `onRefused` runs when the back key was refused.
+ */
+export interface BackGuard {
+  allows(): boolean;
+  onRefused?(): void;
+}
 
 /** What the back key did: closed a dialog or route, was refused by a guard, or found nothing and leaves the app. */
 export type BackKeyOutcome = "closed" | "refused" | "leave";
@@ -82,17 +97,20 @@ export class Navigator {
   private readonly _registry: Registry;
   private readonly _window: Window | undefined;
   private readonly _routes = new Map<string, Route>();
-  private readonly _guards = new Map<string, Set<BackGuard>>();
+  private readonly _guards = observable.map<string, readonly BackGuard[]>({}, { deep: false });
   private readonly _session = randomSession();
   private _nextKey = 1;
   private _sentinelActive = false;
+  /** The navigator's own history.back() off the sentinel is under way. */
+  private _steppingOff = false;
   private _started = false;
+  private _historySync: IReactionDisposer | undefined;
 
   constructor({ registry, window }: NavigatorOptions) {
     this._registry = registry;
     this._window = window;
     registry.setOwnerSource(() => this.topRoute?.key);
-    makeObservable<Navigator, "_setStack">(this, {
+    makeObservable<Navigator, "_setStack" | "_backKeyHasWork">(this, {
       stack: observableRef,
       start: action,
       open: action,
@@ -101,6 +119,7 @@ export class Navigator {
       openDialog: action,
       backKey: action,
       _setStack: action,
+      _backKeyHasWork: computed,
     });
   }
 
@@ -115,9 +134,12 @@ export class Navigator {
     this._adoptHistory();
   }
 
-  /** Stops following the history (the app root is gone). */
+  /** Stops following the history (the app root is gone); `start` may run again. */
   stop(): void {
     this._window?.removeEventListener("popstate", this._onPopState);
+    this._historySync?.();
+    this._historySync = undefined;
+    this._started = false;
   }
 
   get topRoute(): RouteEntry | undefined {
@@ -142,7 +164,6 @@ export class Navigator {
     const route = this._route(name);
     this._runBindings(route);
     this._setStack([...this.stack, this._routeEntry(route, argument, true)]);
-    this._syncHistory();
   }
 
   /** Removes every route and dialog (disposing what they own), then opens the named route. */
@@ -153,7 +174,6 @@ export class Navigator {
     this._dispose([...removed].reverse());
     this._runBindings(route);
     this._setStack([this._routeEntry(route, argument, true)]);
-    this._syncHistory();
   }
 
   /** Closes the top-most dialog, else the top route when a route is beneath it. Returns whether it closed one. */
@@ -175,11 +195,10 @@ export class Navigator {
       key,
       render,
       label: options.label,
-      barrierLabel: options.barrierLabel,
+      barrierLabel: options.barrierLabel ?? "Dismiss",
       barrierDismissible: options.barrierDismissible ?? true,
     };
     this._setStack([...this.stack, entry]);
-    this._syncHistory();
     return key;
   }
 
@@ -189,17 +208,13 @@ export class Navigator {
    */
   addBackGuard(guard: BackGuard, routeKey = this.topRoute?.key): () => void {
     if (routeKey === undefined) throw new Error("A back-key guard needs a route");
-    let guards = this._guards.get(routeKey);
-    if (!guards) {
-      guards = new Set();
-      this._guards.set(routeKey, guards);
-    }
-    guards.add(guard);
-    this._syncHistory();
-    return () => {
-      guards.delete(guard);
-      if (guards.size === 0) this._guards.delete(routeKey);
-    };
+    const guards = this._guards;
+    action(() => guards.set(routeKey, [...(guards.get(routeKey) ?? []), guard]))();
+    return action(() => {
+      const left = (guards.get(routeKey) ?? []).filter((other) => other !== guard);
+      if (left.length > 0) guards.set(routeKey, left);
+      else guards.delete(routeKey);
+    });
   }
 
   /** The back key: closes the top-most dialog, else asks the top route's guards, then closes the route. */
@@ -209,7 +224,12 @@ export class Navigator {
     if (top.kind === "route") {
       // Guards are asked newest first; the first refusal ends the back key's turn.
       const guards = [...(this._guards.get(top.key) ?? [])].reverse();
-      for (const guard of guards) if (!guard()) return "refused";
+      for (const guard of guards) {
+        if (!guard.allows()) {
+          guard.onRefused?.();
+          return "refused";
+        }
+      }
     }
     return this.goBack() ? "closed" : "leave";
   }
@@ -242,25 +262,40 @@ export class Navigator {
   }
 
   private get _backKeyHasWork(): boolean {
+    if (this.stack.length > 1) return true;
     const top = this.stack.at(-1);
-    return this.stack.length > 1 || (top !== undefined && this._guards.has(top.key));
+    return top !== undefined && (this._guards.get(top.key) ?? []).some((guard) => !guard.allows());
   }
 
-  /** Takes over the current history entry at start: an earlier load's sentinel stays a sentinel, else a base. */
+  /** Takes over the current history entry at start and follows the history from then on. */
   private _adoptHistory(): void {
     const window = this._window;
     if (!window) return;
-    const found = readMark(window.history.state);
-    this._sentinelActive = found?.role === "sentinel";
-    this._mark(found?.role ?? "base", "replace");
+    // The entry the page loads on becomes the base, whatever an earlier load made of it (the app starts on its
+    // root); the entries below it are an earlier load's, passed through when the back key reaches them.
+    this._sentinelActive = false;
+    this._mark("base", "replace");
     window.addEventListener("popstate", this._onPopState);
+    this._historySync = reaction(
+      () => this._backKeyHasWork,
+      () => this._syncHistory(),
+    );
     this._syncHistory();
   }
 
+  /** Puts the sentinel up while the back key has work, and steps off it once it has none. */
   private _syncHistory(): void {
-    if (!this._window || !this._started || this._sentinelActive || !this._backKeyHasWork) return;
-    this._mark("sentinel", "push");
-    this._sentinelActive = true;
+    const window = this._window;
+    if (!window || !this._started || this._steppingOff) return;
+    const needed = this._backKeyHasWork;
+    if (needed && !this._sentinelActive) {
+      this._mark("sentinel", "push");
+      this._sentinelActive = true;
+    } else if (!needed && this._sentinelActive) {
+      this._sentinelActive = false;
+      this._steppingOff = true;
+      window.history.back();
+    }
   }
 
   private _mark(role: HistoryMark["role"], how: "push" | "replace"): void {
@@ -271,6 +306,12 @@ export class Navigator {
   }
 
   private readonly _onPopState = (event: PopStateEvent): void => {
+    if (this._steppingOff) {
+      // Our own step off the sentinel has landed on the base.
+      this._steppingOff = false;
+      this._syncHistory();
+      return;
+    }
     const found = readMark(event.state);
     if (found?.session === this._session && found.role === "sentinel") {
       // Forward onto our own sentinel: nothing to do.

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
-import { Navigator, type Route } from "./navigator";
+import { type BackGuard, Navigator, type Route } from "./navigator";
 import { NavigatorView, useBackGuard, useRouteArgument } from "./navigator_view";
 import { Registry } from "./registry";
 
@@ -24,7 +24,7 @@ function CountingScreen({ label }: { label: string }) {
   );
 }
 
-function GuardedScreen({ guard }: { guard: () => boolean }) {
+function GuardedScreen({ guard }: { guard: BackGuard }) {
   useBackGuard(guard);
   return <p>guarded</p>;
 }
@@ -33,7 +33,7 @@ function PlateScreen({ registry }: { registry: Registry }) {
   return <p>controller {registry.find(PlateController).serial}</p>;
 }
 
-function setUp(guard: () => boolean = () => true) {
+function setUp(guard: BackGuard = { allows: () => true }) {
   const registry = new Registry();
   const navigator = new Navigator({ registry });
   const built: string[] = [];
@@ -106,6 +106,19 @@ describe("NavigatorView", () => {
     expect(routeShown()[0]).not.toHaveAttribute("inert");
   });
 
+  it("names the barrier by default and gives the focus back to where it was when the dialog closes", () => {
+    const { navigator } = setUp();
+    const opener = screen.getByRole("button", { name: /list/ });
+    opener.focus();
+    act(() => void navigator.openDialog(() => <p>Loading</p>));
+    expect(screen.getByRole("dialog")).toHaveFocus();
+    act(() => void navigator.goBack());
+    expect(opener).toHaveFocus();
+
+    act(() => void navigator.openDialog(() => <p>Loading</p>));
+    expect(screen.getByRole("button", { name: "Dismiss" })).toBeInTheDocument();
+  });
+
   it("gives a dialog that the barrier may not close no barrier to tap", () => {
     const { navigator } = setUp();
     act(() => {
@@ -116,7 +129,7 @@ describe("NavigatorView", () => {
   });
 
   it("asks a screen's back-key guard while it is on top, and forgets it with its route", () => {
-    const guard = vi.fn(() => false);
+    const guard = { allows: () => false, onRefused: vi.fn() };
     const { navigator } = setUp(guard);
     const pressed: string[] = [];
     act(() => navigator.open("/guarded"));
@@ -125,6 +138,6 @@ describe("NavigatorView", () => {
     act(() => navigator.open("/detail"));
     act(() => void pressed.push(navigator.backKey()));
     expect(pressed).toEqual(["refused", "closed"]);
-    expect(guard).toHaveBeenCalledTimes(1);
+    expect(guard.onRefused).toHaveBeenCalledTimes(1);
   });
 });

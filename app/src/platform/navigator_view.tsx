@@ -93,7 +93,14 @@ function DialogSlot({
 }) {
   const [content] = useState(entry.render);
   const box = useRef<HTMLDivElement>(null);
-  useEffect(() => box.current?.focus(), []);
+  useEffect(() => {
+    // Focus moves into the dialog and, when it closes, back to what had it (if that is still on the page).
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    box.current?.focus();
+    return () => {
+      if (opener?.isConnected) opener.focus();
+    };
+  }, []);
   return (
     <div
       className={`nav-dialog ${below ? "nav-screen--below" : ""}`}
@@ -138,7 +145,7 @@ export function useRouteArgument<T>(): T {
   return useRouteEntry().argument as T;
 }
 
-/** Asks `guard` whenever the back key is pressed while the enclosing screen's route is on top. */
+/** Gives `guard` its say over the back key while the enclosing screen's route is on top. */
 export function useBackGuard(guard: BackGuard): void {
   const navigator = useContext(NavigatorContext);
   const { key } = useRouteEntry();
@@ -146,5 +153,12 @@ export function useBackGuard(guard: BackGuard): void {
   useEffect(() => {
     latest.current = guard;
   });
-  useEffect(() => navigator.addBackGuard(() => latest.current(), key), [navigator, key]);
+  useEffect(
+    () =>
+      navigator.addBackGuard(
+        { allows: () => latest.current.allows(), onRefused: () => latest.current.onRefused?.() },
+        key,
+      ),
+    [navigator, key],
+  );
 }

@@ -40,7 +40,7 @@ export function TextViewWidget({
   const style: CSSProperties = {
     ...lines,
     overflow: "hidden",
-    whiteSpace: "pre-line",
+    whiteSpace: "pre-wrap",
     overflowWrap: "anywhere",
     margin: 0,
     fontFamily: montserrat,

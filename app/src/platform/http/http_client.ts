@@ -2,6 +2,7 @@
 // interceptors and a closed set of failure kinds (HttpErrorKind). It knows nothing of the app's screens.
 import { HttpError, type HttpErrorKind } from "./http_error";
 import type { BaseOptions, HttpMethod, HttpRequest, HttpResponse, RequestConfig } from "./http_types";
+import { encodeUriComponent } from "./uri_component";
 
 /** Observes the traffic of a client; interceptors run in the order they were added. */
 export interface Interceptor {
@@ -75,7 +76,7 @@ export class HttpClient {
   private urlOf(path: string, query: RequestConfig["query"]): string {
     const base = /^[a-z][a-z\d+.-]*:/i.test(path) ? path : this.options.baseUrl + path;
     if (!query?.length) return base;
-    const pairs = query.map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`);
+    const pairs = query.map(([key, value]) => `${encodeUriComponent(key)}=${encodeUriComponent(value)}`);
     return `${base}?${pairs.join("&")}`;
   }
 
@@ -101,6 +102,8 @@ export class HttpClient {
         method: request.method,
         headers: request.headers,
         body: request.body === undefined ? undefined : JSON.stringify(request.body),
+        // Replies hold the workshop's live data: never answered from the browser's cache.
+        cache: "no-store",
         signal: abort.signal,
       });
       const text = await readText(reply, () => arm("receiveTimeout", this.options.receiveTimeout));

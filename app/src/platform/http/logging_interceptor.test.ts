@@ -50,6 +50,15 @@ describe("LoggingInterceptor", () => {
     expect(lines.some((line) => line.length === 90)).toBe(true);
   });
 
+  it("masks secrets inside a reply that could not be read as JSON", () => {
+    const { lines, interceptor } = logger();
+    const data = '{"statusCode":200,"result":{"accessToken" : "tok-\\"789","data":{"password":"pw-1';
+    interceptor.onResponse({ request, status: 200, headers: new Headers(), data });
+    const text = lines.join("");
+    expect(text).not.toMatch(/tok-|789|pw-1/);
+    expect(text).toContain(`accessToken\\" : \\"${LOG_MASK}`);
+  });
+
   it("cuts long texts (pictures as Base64) to their start and length", () => {
     const { lines, interceptor } = logger();
     interceptor.onRequest({ ...request, body: { image: "A".repeat(5000) } });

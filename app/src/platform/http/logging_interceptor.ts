@@ -57,7 +57,7 @@ export class LoggingInterceptor implements Interceptor {
   private json(value: unknown): string {
     const masked = new Set(this.options.maskedFields.map((name) => name.toLowerCase()));
     const clean = (node: unknown): unknown => {
-      if (typeof node === "string") return this.shorten(node);
+      if (typeof node === "string") return this.shorten(this.maskInText(node));
       if (Array.isArray(node)) return node.map(clean);
       if (typeof node !== "object" || node === null) return node;
       return Object.fromEntries(
@@ -68,6 +68,13 @@ export class LoggingInterceptor implements Interceptor {
       );
     };
     return JSON.stringify(clean(value)) ?? String(value);
+  }
+
+  /** A reply that is not JSON (or is cut short) is logged as text: secrets written in it as JSON are masked too. */
+  private maskInText(text: string): string {
+    const names = this.options.maskedFields.map((name) => name.replace(/\W/g, "")).join("|");
+    const field = new RegExp(`("(?:${names})"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"?`, "gi");
+    return text.replace(field, `$1"${LOG_MASK}"`);
   }
 
   private shorten(text: string): string {

@@ -141,14 +141,34 @@ describe("page state", () => {
     expect(controller.pageState).toEqual({ viewState: ViewState.EMPTYLIST, message: "No cars" });
   });
 
-  it("ignores a reply that arrives after the controller closed", async () => {
+  it.each([
+    { outcome: "success", settle: (request: ReturnType<typeof deferred<string>>) => request.resolve("late") },
+    {
+      outcome: "failure",
+      settle: (request: ReturnType<typeof deferred<string>>) => request.reject(new Error("x")),
+    },
+  ])("runs no handler for a $outcome that arrives after the controller closed", async ({ settle }) => {
     const controller = new ScreenController();
     const request = deferred<string>();
-    const done = controller.callAPIService(request.promise, () => {});
+    const onError = vi.fn();
+    const onSuccess = vi.fn();
+    const done = controller.callAPIService(request.promise, onError, onSuccess);
     controller.onClose();
-    request.resolve("late");
-    await expect(done).resolves.toBe("late");
+    settle(request);
+    await done;
+    expect(onError).not.toHaveBeenCalled();
+    expect(onSuccess).not.toHaveBeenCalled();
     expect(controller.pageState.viewState).toBe(ViewState.DEFAULT);
+    expect(controller.errorMessage).toBe("");
+  });
+
+  it("completes with nothing when the error handler itself fails", async () => {
+    const controller = new ScreenController();
+    const failing = controller.callAPIService(Promise.reject(new ApiException("down")), () => {
+      throw new Error("handler fault");
+    });
+    await expect(failing).resolves.toBeUndefined();
+    expect(controller.errorMessage).toBe("down");
   });
 });
 

@@ -63,17 +63,28 @@ export abstract class BaseController {
     onStart?.();
     try {
       const result = await request;
+      // A reply for a screen that has closed meanwhile has nothing left to act on.
+      if (this._closed) return result;
       runInAction(() => onSuccess?.(result));
       this.updatePageState(ViewState.SUCCESS);
       return result;
     } catch (error) {
+      if (!this._closed) this._reportFailure(error, onError);
+      return undefined;
+    }
+  }
+
+  private _reportFailure(error: unknown, onError: (exception: BaseException) => void): void {
+    try {
       if (error instanceof AppException) {
         this._showErrorMessage(error, onError);
       } else {
         this._showErrorMessage(new AppException(String(error)), onError);
         diagnosticLog(`Controller>>>>>> error ${error instanceof Error ? error.stack : String(error)}`);
       }
-      return undefined;
+    } catch (handlerFault) {
+      // An error handler that itself fails must not turn the request into an unhandled rejection.
+      diagnosticLog(`Controller>>>>>> error handler failed ${String(handlerFault)}`);
     }
   }
 

@@ -1,3 +1,4 @@
+import { encodeUriComponent } from "../../../platform/http/uri_component";
 import { AppException } from "../exception/app_exception";
 
 /**
@@ -7,5 +8,5 @@ import { AppException } from "../exception/app_exception";
 export function pathSegment(value: string | number): string {
   const text = String(value);
   if (text === "." || text === "..") throw new AppException(`"${text}" cannot be looked up`);
-  return encodeURIComponent(text);
+  return encodeUriComponent(text);
 }

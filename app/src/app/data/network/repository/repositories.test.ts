@@ -89,6 +89,26 @@ const endpoints: [string, Endpoint][] = [
     },
   ],
   [
+    "car detail, a QR text cut in the middle of a character",
+    {
+      call: (s) => s.cars.getRepairCarDetail("A1\uD83D"),
+      method: "GET",
+      url: "/api/car-detail/A1%EF%BF%BD",
+      result: { id: 1 },
+      read: { result: { id: 1 } },
+    },
+  ],
+  [
+    "car list, a search cut in the middle of a character",
+    {
+      call: (s) => s.cars.getRepairCarList(1, "\uDE00x"),
+      method: "GET",
+      url: "/api/repair-cars?page=1&keyword=%EF%BF%BDx",
+      result: { data: [] },
+      read: { result: { data: [] } },
+    },
+  ],
+  [
     "services, a name with a blank",
     {
       call: (s) => s.invoices.getServiceList("oil change"),

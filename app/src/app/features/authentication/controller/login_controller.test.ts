@@ -99,6 +99,11 @@ describe("LoginController replies", () => {
     { case: "no result", body: { statusCode: 200, message: "Logged in" }, toast: "Logged in" },
     { case: "no token", body: { statusCode: 200, message: "Hi", result: { data: user } }, toast: "Hi" },
     {
+      case: "an empty token",
+      body: { statusCode: 200, message: "Hi", result: { data: user, accessToken: "" } },
+      toast: "Hi",
+    },
+    {
       case: "no user and no message",
       body: { statusCode: 200, result: { accessToken: "tok-2" } },
       toast: "Sign-in failed. Please try again.",

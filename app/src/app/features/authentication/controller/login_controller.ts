@@ -54,7 +54,7 @@ export class LoginController extends BaseController {
     const user = response.result?.data;
     const token = response.result?.accessToken;
     // Only a reply that carries both the advisor and the token signs in; anything less stores nothing.
-    const signedIn = response.statusCode === 200 && user !== undefined && token !== undefined;
+    const signedIn = response.statusCode === 200 && user !== undefined && token !== undefined && token !== "";
     if (signedIn) {
       this.savingUserData(user);
       this.savingUserToken(token);

@@ -37,10 +37,9 @@ const MainHomeBody = observer(function MainHomeBody({
   controller: MainHomeController;
   pageKey: string;
 }) {
-  useBackGuard(() => {
-    if (controller.currentPageIndex === 0) return true;
-    controller.changeCurrentPageIndex(0);
-    return false;
+  useBackGuard({
+    allows: () => controller.currentPageIndex === 0,
+    onRefused: () => controller.changeCurrentPageIndex(0),
   });
   // Both pages stay mounted, so a tab shows its page again as it was left.
   return controller.tabPages.map((page, index) => (
