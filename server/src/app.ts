@@ -27,6 +27,12 @@ export interface AppOptions {
 /** Small bodies everywhere; the routes that take more (a profile picture) say so. */
 const DEFAULT_BODY_LIMIT = 64 * 1024;
 
+/**
+ * The longest path parameter the router passes on, counted after percent-decoding. Above the longest any route
+ * accepts (a QR text of 500 characters), so that the route's own check answers for those that are too long.
+ */
+const MAX_PARAM_LENGTH = 1000;
+
 /** Builds the server: the API under /api, stored pictures and the built app. The caller owns `db`. */
 export async function buildApp(
   settings: Settings,
@@ -38,6 +44,7 @@ export async function buildApp(
     // Fastify takes a hop count too, though its types leave numbers out.
     trustProxy: settings.trustProxy as FastifyServerOptions["trustProxy"],
     bodyLimit: DEFAULT_BODY_LIMIT,
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     frameworkErrors: frameworkError,
   };
   // With a key pair the same server speaks HTTPS; the instance is used alike either way.

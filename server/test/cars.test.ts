@@ -104,6 +104,8 @@ describe.each(dialects)("cars under repair on %s", (dialect) => {
     ["a blank and a hash", "bay 3 #7"],
     ["a percent sign (decoded once only)", "50%25off"],
     ["non-Latin letters", "ကား-၁၂"],
+    ["300 characters with slashes and question marks", `WS/2024/0042?bay=3&notes=${"x/y?z".repeat(55)}`],
+    ["the most characters allowed, 500, percent-encoded to 2250", "ä/".repeat(250)],
   ])("opens the car whose QR text has %s", async (_case, code) => {
     const car = await addCar(api.db, { qr_code: code });
     await addCar(api.db, { qr_code: `${code}x` });
@@ -118,6 +120,7 @@ describe.each(dialects)("cars under repair on %s", (dialect) => {
     ["a broken percent-encoding", "/api/car-detail/%E0%A4%A", 400],
     ["a NUL character", "/api/car-detail/a%00b", 400],
     ["an empty code", "/api/car-detail/", 400],
+    ["a code over 500 characters", `/api/car-detail/${"x".repeat(501)}`, 400],
   ])("answers %s with its envelope", async (_case, url, status) => {
     await addCar(api.db, { qr_code: "car-qr" });
     const reply = await api.get(url);
