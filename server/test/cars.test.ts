@@ -64,8 +64,11 @@ describe.each(dialects)("cars under repair on %s", (dialect) => {
     ["a percent sign, taken literally", "%25", ["50%OFF"]],
     ["an underscore, taken literally", "_", ["A_1"]],
     ["surrounding blanks, trimmed", "%20%20ygn%20", ["YGN-7788"]],
+    ["a plate's letters beyond A to Z, in another case", encodeURIComponent("çöğ"), ["ÇÖĞ-34"]],
+    ["a model's letters beyond A to Z, in another case", encodeURIComponent("škoda"), ["ÇÖĞ-34"]],
     ["no match", "tesla", []],
   ])("finds cars by %s", async (_case, keyword, plates) => {
+    await addCar(api.db, { license_num: "ÇÖĞ-34", model: "Škoda Octavia", vehicle_id: "TMBJG7NE" });
     await addCar(api.db, { license_num: "YGN-7788", model: "Corolla", vehicle_id: "NZE1410001" });
     await addCar(api.db, { license_num: "MDY-1", model: "Land Cruiser", vehicle_id: "JT3HN86R0" });
     await addCar(api.db, { license_num: "50%OFF", model: "Swift", vehicle_id: "MA3FZ1" });

@@ -25,6 +25,15 @@ describe.each(dialects)("catalogue search on %s", (dialect) => {
     expect(await names("/api/services?name=")).toEqual(first20);
   });
 
+  it("orders by name ignoring the case of letters beyond A to Z too", async () => {
+    // Unfolded, "Ö" (U+00D6) sorts before "à" (U+00E0); folded, "ö" (U+00F6) sorts after it.
+    await addCatalogue(api.db, "catalogue_service", [
+      { name: "Öl", price: 1 },
+      { name: "àla carte", price: 2 },
+    ]);
+    expect(await names("/api/services")).toEqual(["àla carte", "Öl"]);
+  });
+
   it("sends each entry as id, name and whole-number price", async () => {
     const [entry] = await addCatalogue(api.db, "catalogue_product", [
       { name: "Engine oil 5W-30", price: 25000 },
@@ -44,14 +53,20 @@ describe.each(dialects)("catalogue search on %s", (dialect) => {
     ["/api/services?name=wash", []],
     ["/api/invoice-products?keyword=pads", ["Brake pads (set)"]],
     ["/api/invoice-products?keyword=check", []],
+    [`/api/services?name=${encodeURIComponent("ÖLWECHSEL")}`, ["Ölwechsel"]],
+    [`/api/invoice-products?keyword=${encodeURIComponent("щётки")}`, ["Щётки стеклоочистителя"]],
   ])("searches %s", async (url, expected) => {
     await addCatalogue(api.db, "catalogue_service", [
       { name: "Front brake pads", price: 12000 },
       { name: "Brake check", price: 5000 },
       { name: "100% inspection", price: 8000 },
       { name: "1000 km inspection", price: 8000 },
+      { name: "Ölwechsel", price: 6000 },
     ]);
-    await addCatalogue(api.db, "catalogue_product", [{ name: "Brake pads (set)", price: 30000 }]);
+    await addCatalogue(api.db, "catalogue_product", [
+      { name: "Brake pads (set)", price: 30000 },
+      { name: "Щётки стеклоочистителя", price: 2000 },
+    ]);
     expect(await names(url)).toEqual(expected);
   });
 

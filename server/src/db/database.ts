@@ -17,8 +17,13 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
 
+/** Lower case of every letter, as PostgreSQL's lower() gives it; SQLite's own folds A to Z only. */
+function unicodeLower(value: unknown): string | null {
+  return value == null ? null : String(value).toLowerCase();
+}
+
 /**
- * Pragmas set on every SQLite connection. synchronous must be set each time: this driver's build
+ * Pragmas and functions set on every SQLite connection. synchronous must be set each time: this driver's build
  * reopens a WAL database with NORMAL, which can lose committed transactions on power loss.
  */
 function openSqliteConnection(file: string): SQLite.Database {
@@ -28,6 +33,9 @@ function openSqliteConnection(file: string): SQLite.Database {
   connection.pragma("foreign_keys = ON");
   // The workshop command line may write while the server runs.
   connection.pragma("busy_timeout = 5000");
+  // Case-insensitive search and ordering then treat "Š" and "š" alike, as on PostgreSQL. This replaces the
+  // built-in lower() on our connections only, so no index, check or view may be built on lower().
+  connection.function("lower", { deterministic: true }, unicodeLower);
   return connection;
 }
 

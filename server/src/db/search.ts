@@ -6,8 +6,9 @@ export function containsPattern(text: string): string {
 }
 
 /**
- * Case-insensitive substring match on both engines: PostgreSQL's LIKE is case-sensitive and SQLite's is not,
- * so both sides are lower-cased.
+ * Case-insensitive substring match on both engines: PostgreSQL's LIKE is case-sensitive and SQLite's ignores
+ * the case of A to Z only, so both sides are lower-cased (on SQLite by the Unicode-aware lower() that each
+ * connection installs).
  */
 export function contains(column: Expression<string>, text: string): Expression<SqlBool> {
   return sql<SqlBool>`lower(${column}) like ${containsPattern(text)} escape '\\'`;
