@@ -80,6 +80,21 @@ describe("the API as a whole", () => {
     expectErrorEnvelope(reply, status);
   });
 
+  it.each<[string, InjectOptions, number]>([
+    ["a list of cars", { url: "/api/repair-cars" }, 200],
+    ["a car found by its QR text", { url: "/api/car-detail/car-1" }, 200],
+    ["the OpenAPI document", { url: "/api/openapi.json" }, 200],
+    ["the refusal of bad input", { url: "/api/repair-cars?page=0" }, 400],
+    ["the refusal of a malformed address", { url: "/api/car-detail/%E0%A4%A" }, 400],
+    ["the refusal without sign-in", { url: "/api/repair-cars", headers: { authorization: "" } }, 401],
+    ["the 404 of an unknown path", { url: "/api/cars" }, 404],
+    ["the 404 of a query on the API's root", { url: "/api?x=1" }, 404],
+  ])("marks %s no-store", async (_case, request, status) => {
+    const reply = await app.inject({ ...request, headers: { ...headers, ...request.headers } });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.headers["cache-control"]).toBe("no-store");
+  });
+
   // Whatever arrives, the answer is an envelope: never a 500, never a write.
   const garbage: unknown[] = [
     null,
@@ -145,6 +160,7 @@ describe("the API as a whole", () => {
     await offline.close();
     await unreachable.destroy();
     expect(reply.statusCode).toBe(503);
+    expect(reply.headers["cache-control"]).toBe("no-store");
     expect(reply.json()).toEqual({
       statusCode: 503,
       message: "Service Temporarily Unavailable",

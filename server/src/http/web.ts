@@ -3,6 +3,7 @@ import fastifyCompress from "@fastify/compress";
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
 import { mediaRoutes } from "../media/media_routes.ts";
+import { apiNoStore } from "./api_no_store.ts";
 import { securityHeaders } from "./security_headers.ts";
 import { staticApp } from "./static_app.ts";
 
@@ -15,8 +16,9 @@ export interface WebOptions {
 }
 
 /**
- * What the server adds around the API: compression and security headers on every reply, stored pictures, and
- * the built app. Register it before the API routes, so that compression applies to them too.
+ * What the server adds around the API: compression and security headers on every reply, no caching of API
+ * replies, stored pictures, and the built app. Register it before the API routes, so that compression applies
+ * to them too.
  */
 export const web = fp<WebOptions>(
   async (app: FastifyInstance, opts) => {
@@ -27,6 +29,7 @@ export const web = fp<WebOptions>(
       brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
     });
     await app.register(securityHeaders, { publicUrl: opts.publicUrl });
+    await app.register(apiNoStore);
     await app.register(mediaRoutes, { dataDir: opts.dataDir });
     if (opts.appDir) await app.register(staticApp, { appDir: opts.appDir });
   },

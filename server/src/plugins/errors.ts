@@ -68,5 +68,9 @@ export function useApiErrors(scope: FastifyInstance): void {
 export function frameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
   const status =
     error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
-  reply.code(status).send(envelope(status, "The request's address is not valid", null));
+  // These replies pass no hooks; an answer about a malformed address is not worth keeping anywhere either.
+  reply
+    .code(status)
+    .header("cache-control", "no-store")
+    .send(envelope(status, "The request's address is not valid", null));
 }
