@@ -1,5 +1,9 @@
 import { defineConfig } from "vitest/config";
 
+if (!process.env.TEST_DATABASE_URL) {
+  console.log("PostgreSQL tests skipped: set TEST_DATABASE_URL to a PostgreSQL server to run them too.");
+}
+
 export default defineConfig({
   test: {
     include: ["test/**/*.test.ts"],

@@ -16,10 +16,6 @@ const postgresUrl = process.env.TEST_DATABASE_URL;
 
 export const dialects: Dialect[] = postgresUrl ? ["sqlite", "postgres"] : ["sqlite"];
 
-if (!postgresUrl) {
-  console.log("PostgreSQL tests skipped: set TEST_DATABASE_URL to a PostgreSQL server to run them too.");
-}
-
 export interface TestDatabase {
   db: Kysely<Database>;
   /** Holds the SQLite file and stored pictures. */
