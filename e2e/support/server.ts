@@ -1,9 +1,14 @@
 // Starts the real workshop server on a free port with a fresh data directory, serving the built app.
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import os from "node:os";
 import path from "node:path";
+import type { Kysely } from "kysely";
+// @ts-expect-error plain JavaScript module shared with the npm scripts
+import { freePort } from "../../scripts/lib/free_port.mjs";
+import { openDatabase } from "../../server/src/db/database.ts";
+import { migrate } from "../../server/src/db/migrate.ts";
+import type { Database } from "../../server/src/db/schema.ts";
 
 export const repoRoot = path.resolve(import.meta.dirname, "..", "..");
 const appDir = path.join(repoRoot, "app", "dist");
@@ -22,18 +27,6 @@ export interface ServerOptions {
   env?: Record<string, string>;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 async function waitForHealth(baseUrl: string, child: ChildProcess, output: () => string): Promise<void> {
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
@@ -49,13 +42,26 @@ async function waitForHealth(baseUrl: string, child: ChildProcess, output: () =>
   throw new Error(`server did not become healthy:\n${output()}`);
 }
 
+/** A seed step that fills the fresh database (migrated first) before the server starts on it. */
+export function seedDatabase(fill: (db: Kysely<Database>) => Promise<unknown>): ServerOptions["seed"] {
+  return async (dataDir) => {
+    const db = openDatabase({ dataDir });
+    try {
+      await migrate(db);
+      await fill(db);
+    } finally {
+      await db.destroy();
+    }
+  };
+}
+
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   if (!existsSync(path.join(appDir, "index.html"))) {
     throw new Error("The app is not built: run `npm run build -w app` first (npm test does it).");
   }
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "veltora-e2e-"));
   await options.seed?.(dataDir);
-  const port = await freePort();
+  const port: number = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
   const child = spawn(path.join(repoRoot, "node_modules", ".bin", "tsx"), ["src/main.ts"], {
     cwd: path.join(repoRoot, "server"),

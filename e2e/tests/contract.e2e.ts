@@ -15,10 +15,8 @@ import { InvoiceRepositoryImpl } from "../../app/src/app/data/network/repository
 import { RepairRepositoryImpl } from "../../app/src/app/data/network/repository/repair/repair_repository_impl";
 import { freshStore } from "../../app/src/app/data/network/repository/repository_test_kit";
 import { DioProvider } from "../../app/src/app/data/network/services/dio_provider";
-import { openDatabase } from "../../server/src/db/database.ts";
-import { migrate } from "../../server/src/db/migrate.ts";
 import { ADVISOR, addAdvisor, addCar, addCatalogue } from "../../server/test/support/api.ts";
-import { type RunningServer, startServer } from "../support/server";
+import { type RunningServer, seedDatabase, startServer } from "../support/server";
 
 const qrText = "VIN/12?lot=4";
 let server: RunningServer;
@@ -32,9 +30,7 @@ let repositories: {
 
 beforeAll(async () => {
   server = await startServer({
-    seed: async (dataDir) => {
-      const db = openDatabase({ dataDir });
-      await migrate(db);
+    seed: seedDatabase(async (db) => {
       await addAdvisor(db);
       await addCar(db, { qr_code: qrText, license_num: "YGN 4B-1234", model: "Hilux Vigo" });
       await addCar(db);
@@ -43,8 +39,7 @@ beforeAll(async () => {
         { name: "Oil change", price: 25_000 },
       ]);
       await addCatalogue(db, "catalogue_product", [{ name: "Engine oil 4L", price: 48_000 }]);
-      await db.destroy();
-    },
+    }),
   });
   store = await freshStore();
   const source = {

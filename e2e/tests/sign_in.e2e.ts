@@ -2,12 +2,10 @@ import { mkdirSync } from "node:fs";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createAdvisor } from "../../server/src/db/advisors.ts";
-import { openDatabase } from "../../server/src/db/database.ts";
-import { migrate } from "../../server/src/db/migrate.ts";
+import { addAdvisor } from "../../server/test/support/api.ts";
 import { launchBrowser, openPhone, type PhonePage } from "../support/phone";
 import { expectRoute, recordRoutes, routesSeen } from "../support/routes";
-import { type RunningServer, repoRoot, startServer } from "../support/server";
+import { type RunningServer, repoRoot, seedDatabase, startServer } from "../support/server";
 
 const advisor = { username: "mia", password: "Bonnet-42-red", name: "Mia Thura" };
 const screenshots = path.join(repoRoot, "docs", "screenshots");
@@ -16,12 +14,7 @@ let server: RunningServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  const seed = async (dataDir: string) => {
-    const db = openDatabase({ dataDir });
-    await migrate(db);
-    await createAdvisor(db, advisor, { N: 2 ** 10, r: 8, p: 1 });
-    await db.destroy();
-  };
+  const seed = seedDatabase((db) => addAdvisor(db, advisor));
   [server, browser] = await Promise.all([startServer({ seed }), launchBrowser()]);
 });
 afterAll(async () => {

@@ -1,10 +1,10 @@
 // A throwaway PostgreSQL cluster for the server suite, started only when running as root (as CI does).
 import { spawnSync } from "node:child_process";
 import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { aptInstall, isRoot } from "./chromium.mjs";
+import { freePort } from "./free_port.mjs";
 
 function postgresBin() {
   const base = "/usr/lib/postgresql";
@@ -15,17 +15,6 @@ function postgresBin() {
     if (existsSync(path.join(bin, "initdb"))) return bin;
   }
   return undefined;
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 function asPostgres(command) {

@@ -9,7 +9,7 @@ import { parseArgs } from "node:util";
 import type { Kysely } from "kysely";
 import { PasswordInputError, PromptInterrupted, readNewPassword } from "./cli/password_input.ts";
 import { type LabelFormat, renderQrLabel } from "./cli/qr_label.ts";
-import { findCarsForLabel, listCarsUnderRepair } from "./cli/workshop_cars.ts";
+import { findCarsForLabel, listLabelsOfCarsUnderRepair } from "./cli/workshop_cars.ts";
 import {
   AdvisorInputError,
   createAdvisor,
@@ -109,7 +109,7 @@ const commands: Record<string, Command> = {
   "list-cars": {
     positionals: [],
     async run({ db, out }) {
-      const cars = await listCarsUnderRepair(db);
+      const cars = await listLabelsOfCarsUnderRepair(db);
       if (cars.length === 0) return out("No cars are under repair.");
       table(
         out,

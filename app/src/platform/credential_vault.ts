@@ -48,7 +48,10 @@ export class CredentialVault {
   async erase(): Promise<void> {
     this._key = undefined;
     try {
-      await withStore(this.databaseName, "readwrite", (store) => store.delete(keyId));
+      await inTransaction(this.databaseName, (store) => {
+        store.delete(keyId);
+        return () => undefined;
+      });
     } catch (error) {
       diagnosticLog(`The credential key could not be erased from IndexedDB: ${String(error)}`);
     }
@@ -96,38 +99,29 @@ function openDatabase(name: string): Promise<IDBDatabase> {
 }
 
 /** In one transaction: the stored key when there is one (another tab may have made it), else `created`, stored. */
-async function keepKeyUnlessPresent(databaseName: string, created: CryptoKey): Promise<CryptoKey> {
-  const database = await openDatabase(databaseName);
-  try {
-    return await new Promise<CryptoKey>((resolve, reject) => {
-      const transaction = database.transaction(storeName, "readwrite");
-      const store = transaction.objectStore(storeName);
-      let kept = created;
-      const read = store.get(keyId);
-      read.onsuccess = () => {
-        if (read.result instanceof CryptoKey) kept = read.result;
-        else store.put(created, keyId);
-      };
-      transaction.oncomplete = () => resolve(kept);
-      transaction.onerror = () => reject(transaction.error);
-      transaction.onabort = () => reject(transaction.error ?? new Error("IndexedDB transaction aborted"));
-    });
-  } finally {
-    database.close();
-  }
+function keepKeyUnlessPresent(databaseName: string, created: CryptoKey): Promise<CryptoKey> {
+  return inTransaction(databaseName, (store) => {
+    let kept = created;
+    const read = store.get(keyId);
+    read.onsuccess = () => {
+      if (read.result instanceof CryptoKey) kept = read.result;
+      else store.put(created, keyId);
+    };
+    return () => kept;
+  });
 }
 
-async function withStore<T>(
-  databaseName: string,
-  mode: IDBTransactionMode,
-  operation: (store: IDBObjectStore) => IDBRequest<T>,
-): Promise<T> {
+/**
+ * Runs `work` in one read-write transaction on the key store; `work` issues its requests and returns how to
+ * read the outcome, which is taken once the transaction has completed.
+ */
+async function inTransaction<T>(databaseName: string, work: (store: IDBObjectStore) => () => T): Promise<T> {
   const database = await openDatabase(databaseName);
   try {
     return await new Promise<T>((resolve, reject) => {
-      const transaction = database.transaction(storeName, mode);
-      const request = operation(transaction.objectStore(storeName));
-      transaction.oncomplete = () => resolve(request.result);
+      const transaction = database.transaction(storeName, "readwrite");
+      const outcome = work(transaction.objectStore(storeName));
+      transaction.oncomplete = () => resolve(outcome());
       transaction.onerror = () => reject(transaction.error);
       transaction.onabort = () => reject(transaction.error ?? new Error("IndexedDB transaction aborted"));
     });

@@ -11,7 +11,7 @@ export interface CarLabelInfo {
 const columns = ["id", "license_num as licenseNum", "model", "qr_code as qrCode"] as const;
 
 /** The cars under repair, newest check-in first. */
-export function listCarsUnderRepair(db: Kysely<Database>): Promise<CarLabelInfo[]> {
+export function listLabelsOfCarsUnderRepair(db: Kysely<Database>): Promise<CarLabelInfo[]> {
   return db
     .selectFrom("car")
     .select(columns)

@@ -54,9 +54,6 @@ export interface DatabaseLocation {
 
 export function openDatabase(location: DatabaseLocation): Kysely<Database> {
   if (location.databaseUrl) {
-    if (!isPostgresUrl(location.databaseUrl)) {
-      throw new Error("DATABASE_URL must be a postgres:// or postgresql:// URL");
-    }
     const pool = new pg.Pool({
       connectionString: location.databaseUrl,
       types: {

@@ -8,7 +8,7 @@ import type { Kysely } from "kysely";
 import { PASSWORD_COST, type ScryptCost } from "../../auth/password.ts";
 import { saveHashedPicture } from "../../media/media_store.ts";
 import { AdvisorInputError, createAdvisor } from "../advisors.ts";
-import { insertRepair } from "../repairs.ts";
+import { insertRepair, subtotalOf } from "../repairs.ts";
 import type { CatalogueEntry, Database } from "../schema.ts";
 import { CAR_VIEWS, drawCarPhoto } from "./car_pictures.ts";
 import { DEMO_PRODUCTS, DEMO_SERVICES } from "./demo_catalogue.ts";
@@ -105,7 +105,7 @@ export async function seedDemoData(
           ...repair.services.map((line) => lineFor("service", line)),
           ...repair.products.map((line) => lineFor("product", line)),
         ];
-        const subTotal = lines.reduce((sum, line) => sum + line.qty * line.price, 0);
+        const subTotal = subtotalOf(lines);
         await insertRepair(trx, {
           carId,
           advisorId: repair.cashier === 0 ? advisor.id : null,

@@ -60,13 +60,12 @@ export function _parseDioErrorResponse(
   try {
     const body = error.response?.data;
     const envelope = new JsonFields(body, "reply");
+    // Only a JSON integer is read: a text "401" is no sign-out (and, being of the wrong type, unreadable).
+    const code = envelope.int("statusCode");
     if (status === -1 || status === 200) {
-      const code = envelope.int("statusCode");
       if (code === undefined) throw new Error("reply.statusCode is missing");
       status = code;
     } else {
-      // Only a JSON integer matches: a text "401" is no sign-out (and, being of the wrong type, unreadable).
-      const code = envelope.int("statusCode");
       signInExpired = code !== undefined && SIGN_IN_EXPIRED_CODES.has(code);
     }
     message = envelope.text("message");
