@@ -37,13 +37,39 @@ async function typeCredentials(page: Page, username: string, password: string) {
   await page.getByRole("button", { name: "Sign In" }).tap();
 }
 
+/**
+ * Runs `act` and returns the reply to the "/login" it sends, read as it passes on its way to the page: the browser
+ * drops a reply's body once the page's history moves (as the navigator's does when the loader closes).
+ */
+async function signInReplyTo(
+  page: Page,
+  act: () => Promise<void>,
+): Promise<{ status: number; body: SignInReply }> {
+  let reply!: (value: { status: number; body: SignInReply }) => void;
+  const replied = new Promise<{ status: number; body: SignInReply }>((resolve) => {
+    reply = resolve;
+  });
+  await page.route("**/api/login", async (route) => {
+    const response = await route.fetch();
+    reply({ status: response.status(), body: await response.json() });
+    await route.fulfill({ response });
+  });
+  await act();
+  const result = await replied;
+  await page.unroute("**/api/login");
+  return result;
+}
+
+interface SignInReply {
+  message: string;
+  result: { accessToken: string; data: Record<string, unknown> };
+}
+
 /** Signs in through the screen; resolves with the server's reply to "/login". */
 async function signIn(page: Page, username = advisor.username, password = advisor.password) {
-  const reply = page.waitForResponse((response) => response.url().endsWith("/api/login"));
-  await typeCredentials(page, username, password);
-  const body = await (await reply).json();
+  const { body } = await signInReplyTo(page, () => typeCredentials(page, username, password));
   await expectRoute(page, "/main-home-screen");
-  return body as { message: string; result: { accessToken: string; data: Record<string, unknown> } };
+  return body;
 }
 
 /** Saves the page at 390 x 844 for the README, once the bundled typeface has loaded in every weight shown. */
@@ -95,12 +121,9 @@ describe("sign-in screen", () => {
   it("with a wrong password shows the server's message and stays, the fields as typed", async () => {
     const { context, page } = await openApp();
 
-    const reply = page.waitForResponse((response) => response.url().endsWith("/api/login"));
-    await typeCredentials(page, advisor.username, "not-the-password");
-    const { status, body } = await reply.then(async (response) => ({
-      status: response.status(),
-      body: await response.json(),
-    }));
+    const { status, body } = await signInReplyTo(page, () =>
+      typeCredentials(page, advisor.username, "not-the-password"),
+    );
 
     expect(status).toBe(401);
     await expect.poll(() => toast(page).textContent()).toBe(body.message);
