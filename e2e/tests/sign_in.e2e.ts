@@ -1,14 +1,12 @@
-import { mkdirSync } from "node:fs";
-import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addAdvisor } from "../../server/test/support/api.ts";
 import { launchBrowser, openPhone, type PhonePage } from "../support/phone";
 import { expectRoute, recordRoutes, routesSeen } from "../support/routes";
-import { type RunningServer, repoRoot, seedDatabase, startServer } from "../support/server";
+import { saveScreenshot } from "../support/screenshots";
+import { type RunningServer, seedDatabase, startServer } from "../support/server";
 
 const advisor = { username: "mia", password: "Bonnet-42-red", name: "Mia Thura" };
-const screenshots = path.join(repoRoot, "docs", "screenshots");
 
 let server: RunningServer;
 let browser: Browser;
@@ -70,16 +68,6 @@ async function signIn(page: Page, username = advisor.username, password = adviso
   const { body } = await signInReplyTo(page, () => typeCredentials(page, username, password));
   await expectRoute(page, "/main-home-screen");
   return body;
-}
-
-/** Saves the page at 390 x 844 for the README, once the bundled typeface has loaded in every weight shown. */
-async function saveScreenshot(page: Page, name: string) {
-  await page.evaluate(async () => {
-    await Promise.all([400, 500, 600, 700].map((weight) => document.fonts.load(`${weight} 16px Montserrat`)));
-    await document.fonts.ready;
-  });
-  mkdirSync(screenshots, { recursive: true });
-  await page.screenshot({ path: path.join(screenshots, name), scale: "css" });
 }
 
 /** The stored token, opened with the page's own credential key (which cannot be read out of the page). */
