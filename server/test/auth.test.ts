@@ -145,6 +145,32 @@ describe.each(dialects)("sessions on %s", (dialect) => {
   });
 });
 
+describe.each(dialects)("sign-out on %s", (dialect) => {
+  const api = useTestApp(dialect);
+
+  const signOut = (headers: { authorization: string }) =>
+    api.app.inject({ method: "POST", url: "/api/logout", headers, payload: {} });
+  const carList = (headers: { authorization: string }) =>
+    api.app.inject({ url: "/api/repair-cars?page=1&keyword=", headers });
+
+  it("ends only the session of its token, which is refused from then on", async () => {
+    const phone = await signIn(api.app);
+    const tablet = await signIn(api.app);
+
+    const reply = await signOut(phone);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ statusCode: 200, message: "Signed out", result: null });
+
+    for (const refused of [await carList(phone), await signOut(phone)]) {
+      expect(refused.statusCode).toBe(401);
+      expect(refused.json()).toEqual({ statusCode: 40102, message: expect.any(String), result: null });
+    }
+    expect((await carList(tablet)).statusCode).toBe(200);
+    const sessions = await api.db.selectFrom("session").select("token_hash").execute();
+    expect(sessions).toEqual([{ token_hash: hashToken(tablet.authorization.slice("Bearer ".length)) }]);
+  });
+});
+
 describe.each(dialects)("sign-in limits on %s", (dialect) => {
   let test: TestDatabase;
   beforeAll(async () => {

@@ -14,7 +14,7 @@ export interface SessionLifetime {
 }
 
 export type TokenCheck =
-  | { kind: "valid"; advisorId: number }
+  | { kind: "valid"; advisorId: number; sessionId: number }
   | { kind: "expired" }
   /** Never issued, revoked, or its advisor removed. */
   | { kind: "unknown" };
@@ -70,7 +70,12 @@ export async function checkToken(
       .where("id", "=", session.id)
       .execute();
   }
-  return { kind: "valid", advisorId: session.advisor_id };
+  return { kind: "valid", advisorId: session.advisor_id, sessionId: session.id };
+}
+
+/** Ends one session: its token is unknown from now on. */
+export async function revokeSession(db: Kysely<Database>, sessionId: number): Promise<void> {
+  await db.deleteFrom("session").where("id", "=", sessionId).execute();
 }
 
 /** Ends every session of the advisor; returns how many there were. */

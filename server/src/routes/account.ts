@@ -1,10 +1,10 @@
-/** Sign-in and the advisor's own profile. */
+/** Sign-in, sign-out and the advisor's own profile. */
 import rateLimit from "@fastify/rate-limit";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { hashPassword, verifyPassword } from "../auth/password.ts";
 import { retryText, SignInThrottle } from "../auth/sign_in_throttle.ts";
-import { endOldestSessions, issueToken, pruneSessions } from "../auth/tokens.ts";
+import { endOldestSessions, issueToken, pruneSessions, revokeSession } from "../auth/tokens.ts";
 import { findAdvisorByUsername, normalizeUsername } from "../db/advisors.ts";
 import { BadPictureError, storePicture } from "../media/pictures.ts";
 import { ApiError, AuthCode, badRequest, EnvelopeOf, ErrorEnvelope, envelope } from "../plugins/envelope.ts";
@@ -103,6 +103,22 @@ export const signInRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
 };
 
 export const profileRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { db, settings }) => {
+  app.post(
+    "/logout",
+    {
+      schema: {
+        tags: ["account"],
+        summary: "Sign out: the token of this request is refused from now on; other sign-ins stay",
+        response: { 200: EnvelopeOf(Type.Null()), "4xx": ErrorEnvelope },
+      },
+    },
+    async (request) => {
+      await revokeSession(db, request.sessionId);
+      request.log.info({ advisorId: request.advisorId }, "advisor signed out");
+      return envelope(200, "Signed out", null);
+    },
+  );
+
   app.post(
     "/change-profile",
     {
