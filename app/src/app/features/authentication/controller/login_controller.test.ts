@@ -22,6 +22,9 @@ class FakeAuthRepository extends AuthRepository {
   updateProfile(): never {
     throw new Error("not used here");
   }
+  logout(): never {
+    throw new Error("not used here");
+  }
 }
 
 const store = new CacheManager();
