@@ -18,6 +18,9 @@ class HeldAuthRepository extends AuthRepository {
   updateProfile(): never {
     throw new Error("not used here");
   }
+  logout(): never {
+    throw new Error("not used here");
+  }
 }
 
 const user = { id: 7, username: "ko", name: "Ko Aung", dob: null, avatar: null };
