@@ -1,28 +1,29 @@
 import { makeObservable, observableRef, runInAction } from "mobx";
-import { navigator } from "../../../../platform/navigator";
-import { registry } from "../../../../platform/registry";
+import type { Navigator } from "../../../../platform/navigator";
 import { ViewState } from "../../../constant/enum/view_state";
 import { BaseController } from "../../../core/base/base_controller";
 import type { BaseApiResponse } from "../../../data/base_response/base_api_response";
 import type { BaseException } from "../../../data/exception/base_exception";
 import { RepairDetailResponseOb } from "../../../data/models/response/repair_detail_response_ob";
 import { RepairHistoryListItem } from "../../../data/models/response/repair_history_list_item";
-import { RepairRepository } from "../../../data/network/repository/repair/repair_repository";
+import type { RepairRepository } from "../../../data/network/repository/repair/repair_repository";
 
 /** One repair of the history, fetched by the id of the history row the screen was opened with. */
 export class RepairDetailController extends BaseController {
-  readonly repairRepository = registry.find(RepairRepository, { tag: "RepairRepository" });
   repairHistoryItem = new RepairHistoryListItem();
   /** Every field absent until the server's answer arrives. */
   repairDetail = new RepairDetailResponseOb();
 
-  constructor() {
-    super();
+  constructor(
+    navigator: Navigator,
+    readonly repairRepository: RepairRepository,
+  ) {
+    super(navigator);
     makeObservable(this, { repairHistoryItem: observableRef, repairDetail: observableRef });
   }
 
   override onInit(): void {
-    const item = navigator.currentArgument<RepairHistoryListItem | undefined>();
+    const item = this.navigator.currentArgument<RepairHistoryListItem | undefined>();
     if (item) {
       runInAction(() => {
         this.repairHistoryItem = item;

@@ -1,4 +1,3 @@
-import { navigator } from "../../../../platform/navigator";
 import { BaseView } from "../../../core/base/base_view";
 import { AppBarActionItemWidget } from "../../../widget/app_bar/app_bar_action_item_widget";
 import { AppColors } from "../../../widget/app_colors";
@@ -35,7 +34,7 @@ export class RepairDetailScreen extends BaseView<RepairDetailController> {
               backgroundColor={AppColors.lightGrey}
               iconPath="assets/icons/ic_back.svg"
               label="Back"
-              onTap={() => navigator.goBack()}
+              onTap={() => this.navigator.goBack()}
             />
             <RepairStatusChipWidget status={detail.status} />
           </div>
