@@ -20,6 +20,8 @@ import type { Settings } from "./settings.ts";
 export interface AppOptions {
   /** Where the logs go; JSON on standard output by default. */
   logger?: Logger;
+  /** Where the lists and searches read (see db/sqlite_reads.ts); `db` when not given. */
+  reads?: Kysely<Database>;
   /** TLS key pair read by main; HTTPS is served when given. */
   https?: { cert: Buffer; key: Buffer };
 }
@@ -62,7 +64,7 @@ export async function buildApp(
   });
   await app.register(openApi);
 
-  const context: RouteContext = { db, settings };
+  const context: RouteContext = { db, reads: options.reads ?? db, settings };
   await app.register(
     async (api) => {
       useApiErrors(api);
