@@ -64,6 +64,7 @@ export async function openTestDatabase(dialect: Dialect): Promise<TestDatabase> 
 }
 
 const TABLES_CHILD_FIRST = [
+  "invoice_idempotency_key",
   "invoice_line",
   "repair",
   "car_photo",
