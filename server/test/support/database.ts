@@ -71,6 +71,7 @@ export async function openTestDatabase(dialect: Dialect, migration?: string): Pr
 }
 
 const TABLES_CHILD_FIRST = [
+  "invoice_idempotency_key",
   "invoice_line",
   "repair",
   "car_photo",
