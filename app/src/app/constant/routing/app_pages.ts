@@ -15,5 +15,10 @@ export const AppPages = {
       name: AppRoutes.mainHomeScreen,
       page: () => import("../../features/main_home/main_home_page").then((module) => module.mainHomePage),
     },
+    {
+      name: AppRoutes.repairDetailScreen,
+      page: () =>
+        import("../../features/repair_history/repair_detail_page").then((module) => module.repairDetailPage),
+    },
   ]),
 };
