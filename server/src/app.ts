@@ -16,12 +16,16 @@ import type { RouteContext } from "./routes/context.ts";
 import { invoiceRoutes } from "./routes/invoices.ts";
 import { repairRoutes } from "./routes/repairs.ts";
 import type { Settings } from "./settings.ts";
+import type { LocalTls } from "./tls/local_ca.ts";
+import { setupPage } from "./tls/setup_page.ts";
 
 export interface AppOptions {
   /** Where the logs go; JSON on standard output by default. */
   logger?: Logger;
   /** TLS key pair read by main; HTTPS is served when given. */
   https?: { cert: Buffer; key: Buffer };
+  /** The workshop's own CA, made by `tls-setup`; the phone set-up page offers it. */
+  localTls?: LocalTls;
 }
 
 /** Small bodies everywhere; the routes that take more (a profile picture) say so. */
@@ -61,6 +65,7 @@ export async function buildApp(
     publicUrl: settings.publicUrl,
   });
   await app.register(openApi);
+  await app.register(setupPage, { tls: options.localTls });
 
   const context: RouteContext = { db, settings };
   await app.register(
