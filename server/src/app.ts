@@ -25,6 +25,8 @@ import { setupPage } from "./tls/setup_page.ts";
 export interface AppOptions {
   /** Where the logs go; JSON on standard output by default. */
   logger?: Logger;
+  /** Where the lists and searches read (see db/sqlite_reads.ts); `db` when not given. */
+  reads?: Kysely<Database>;
   /** TLS key pair read by main; HTTPS is served when given. */
   https?: { cert: Buffer; key: Buffer };
   /** The workshop's own CA, made by `tls-setup`; the phone set-up page offers it. */
@@ -85,7 +87,7 @@ export async function buildApp(
   await app.register(openApi);
   await app.register(setupPage, { tls: options.localTls });
 
-  const context: RouteContext = { db, settings };
+  const context: RouteContext = { db, reads: options.reads ?? db, settings };
   await app.register(
     async (api) => {
       useApiNotFound(api);

@@ -2,6 +2,7 @@
 import { openDatabase } from "./db/database.ts";
 import { migrate } from "./db/migrate.ts";
 import { seedDemoData } from "./db/seed/index.ts";
+import { openReads } from "./db/sqlite_reads.ts";
 import { startServing } from "./serve.ts";
 import { readSettings } from "./settings.ts";
 
@@ -13,7 +14,11 @@ async function start() {
   const db = openDatabase(settings);
   await migrate(db);
   await seedDemoData(db, settings);
-  const serving = await startServing(settings, db);
+  const reads = openReads(settings, db);
+  const serving = await startServing(settings, db, { reads }, async () => {
+    if (reads !== db) await reads.destroy();
+    await db.destroy();
+  });
   const { app } = serving;
   const [address, setupAddress] = serving.urls;
   console.log(`Veltora workshop server listening on ${address}`);
@@ -26,17 +31,14 @@ async function start() {
       stopping = true;
       app.log.info({ signal }, "shutting down");
       setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS).unref();
-      // close() stops accepting connections and lets running requests finish; then the database closes.
-      serving
-        .close()
-        .then(() => db.destroy())
-        .then(
-          () => process.exit(0),
-          (error) => {
-            app.log.error({ err: error }, "shutdown failed");
-            process.exit(1);
-          },
-        );
+      // close() stops accepting connections, lets running requests finish, then closes the database.
+      serving.close().then(
+        () => process.exit(0),
+        (error) => {
+          app.log.error({ err: error }, "shutdown failed");
+          process.exit(1);
+        },
+      );
     });
   }
 }

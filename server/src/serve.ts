@@ -2,8 +2,7 @@ import { readFile } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
-import type { Logger } from "pino";
-import { buildApp } from "./app.ts";
+import { type AppOptions, buildApp } from "./app.ts";
 import type { Database } from "./db/schema.ts";
 import type { Settings } from "./settings.ts";
 import { type LocalTls, readLocalTls } from "./tls/local_ca.ts";
@@ -26,13 +25,19 @@ export interface Serving {
 export async function startServing(
   settings: Settings,
   db: Kysely<Database>,
-  logger?: Logger,
+  appOptions: Omit<AppOptions, "https" | "localTls"> = {},
+  onClose?: () => Promise<void>,
 ): Promise<Serving> {
   const localTls = settings.tls ? undefined : await readLocalTls(settings.dataDir);
   const https = settings.tls
     ? { cert: await readFile(settings.tls.certFile), key: await readFile(settings.tls.keyFile) }
     : localTls && { cert: localTls.cert, key: localTls.key };
-  const app = await buildApp(withCertificateHosts(settings, localTls), db, { https, localTls, logger });
+  const app = await buildApp(withCertificateHosts(settings, localTls), db, {
+    ...appOptions,
+    https,
+    localTls,
+  });
+  if (onClose) app.addHook("onClose", onClose);
   await app.listen({ port: settings.port, host: settings.host });
   const port = (app.server.address() as AddressInfo).port;
   const urls = [`${https ? "https" : "http"}://localhost:${port}`];

@@ -58,7 +58,7 @@ beforeAll(async () => {
   files = tlsFiles(test.dataDir);
   expect(tlsSetup()).toMatch(/Made the workshop's certificate authority/);
   const settings = testSettings(test.dataDir, { port: 0, httpPort: 0, host: "0.0.0.0" });
-  serving = await startServing(settings, test.db, createLogger("silent"));
+  serving = await startServing(settings, test.db, { logger: createLogger("silent") });
   httpsPort = Number(new URL(serving.urls[0] ?? "").port);
 }, 30_000);
 afterAll(async () => {
