@@ -26,7 +26,9 @@ describe("the first route is chosen from the store", () => {
     },
   ])("stored user text $stored opens $route", async ({ stored, route, lines }) => {
     const { context, page, apiRequests } = await openPhone(browser, server.baseUrl);
-    if (stored !== undefined) await presetStore(context, { "CacheManagerKey.userData": stored });
+    // A token in clear, as an earlier version left it: the app seals it in its place.
+    if (stored !== undefined)
+      await presetStore(context, { "CacheManagerKey.userData": stored, "CacheManagerKey.token": "tok-1" });
     await recordRoutes(context);
     const logged: string[] = [];
     page.on("console", (message) => logged.push(message.text()));
