@@ -159,6 +159,11 @@ export class Navigator {
     return this.topRoute?.argument as T;
   }
 
+  /** Whether the route table has a route of this name. */
+  hasRoute(name: string): boolean {
+    return this._routes.has(name);
+  }
+
   /** Runs the route's bindings, then pushes it above everything, dialogs included. */
   open(name: string, argument?: unknown): void {
     const route = this._route(name);

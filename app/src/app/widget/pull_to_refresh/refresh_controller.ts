@@ -19,6 +19,9 @@ export class RefreshController {
       requestLoading: action,
       refreshCompleted: action,
       loadComplete: action,
+      loadNoData: action,
+      loadFailed: action,
+      resetNoData: action,
       dispose: action,
     });
   }
@@ -46,6 +49,20 @@ export class RefreshController {
   }
 
   loadComplete(): void {
+    this.loadStatus = "idle";
+  }
+
+  /** Every page is loaded: the footer says so and asks for no more. */
+  loadNoData(): void {
+    this.loadStatus = "noMore";
+  }
+
+  loadFailed(): void {
+    this.loadStatus = "failed";
+  }
+
+  /** The list starts over: more may be asked for again. */
+  resetNoData(): void {
     this.loadStatus = "idle";
   }
 
