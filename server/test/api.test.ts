@@ -24,6 +24,8 @@ const ENDPOINTS = [
   ["get", "/api/repair-history"],
   ["get", "/api/repair-history/{id}"],
 ] as const;
+/** Not among ENDPOINTS: its garbage test would end the sign-in the other tests use. */
+const SIGN_OUT = ["post", "/api/logout"] as const;
 
 describe("the API as a whole", () => {
   let test: TestDatabase;
@@ -135,14 +137,14 @@ describe("the API as a whole", () => {
     expect(await rowCounts(test.db)).toEqual(before);
   });
 
-  it("publishes the OpenAPI document of exactly the nine endpoints", async () => {
+  it("publishes the OpenAPI document of exactly the nine endpoints and sign-out", async () => {
     const reply = await app.inject({ url: "/api/openapi.json" });
     expect(reply.statusCode).toBe(200);
     const document = reply.json();
     const operations = Object.entries(document.paths as Record<string, object>).flatMap(([path, item]) =>
       Object.keys(item).map((method) => [method, path]),
     );
-    expect(operations.sort()).toEqual([...ENDPOINTS].map(([m, p]) => [m, p]).sort());
+    expect(operations.sort()).toEqual([...ENDPOINTS, SIGN_OUT].map(([m, p]) => [m, p]).sort());
     const login = document.paths["/api/login"].post;
     expect(login.requestBody.content["application/json"].schema.required).toEqual(["username", "password"]);
     expect(Object.keys(login.responses)).toEqual(expect.arrayContaining(["200", "4XX"]));

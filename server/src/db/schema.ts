@@ -54,6 +54,17 @@ export interface CarTable {
   /** When the car last came in; the car list shows the newest first. */
   checked_in_at: string;
   created_at: string;
+  /** Plate, model and vehicle id folded for search (see car_search.ts); written with every change of them. */
+  search_text: string;
+}
+
+/** One row (id 1), kept by triggers on car. */
+export interface CarListStateTable {
+  id: number;
+  /** Changes with every write to car. */
+  version: number;
+  /** How many cars are under repair. */
+  under_repair_count: number;
 }
 
 export interface CarPhotoTable {
@@ -112,6 +123,7 @@ export interface Database {
   advisor: AdvisorTable;
   session: SessionTable;
   car: CarTable;
+  car_list_state: CarListStateTable;
   car_photo: CarPhotoTable;
   catalogue_service: CatalogueTable;
   catalogue_product: CatalogueTable;

@@ -12,6 +12,8 @@ declare module "fastify" {
   interface FastifyRequest {
     /** The signed-in advisor; set by the bearer check. */
     advisorId: number;
+    /** The session of the request's token; set by the bearer check. */
+    sessionId: number;
   }
 }
 
@@ -24,6 +26,7 @@ function bearerToken(request: FastifyRequest): string | undefined {
 /** Adds the bearer check to every route of `scope`. */
 export function requireSignIn(scope: FastifyInstance, db: Kysely<Database>, lifetime: SessionLifetime): void {
   scope.decorateRequest("advisorId", 0);
+  scope.decorateRequest("sessionId", 0);
   scope.addHook("onRequest", async (request) => {
     const token = bearerToken(request);
     if (!token) throw new ApiError(401, "Please sign in", AuthCode.missingToken);
@@ -39,5 +42,6 @@ export function requireSignIn(scope: FastifyInstance, db: Kysely<Database>, life
       );
     }
     request.advisorId = check.advisorId;
+    request.sessionId = check.sessionId;
   });
 }

@@ -32,14 +32,20 @@ export abstract class BaseRemoteSource {
     return this.dioProvider.dioWithHeaderToken;
   }
 
-  /** Completes with the reply, or fails with an `AppException` (or the platform's `TimeoutException`). */
-  async callApiWithErrorParser(request: Promise<HttpResponse>): Promise<HttpResponse> {
+  /**
+   * Completes with the reply, or fails with an `AppException` (or the platform's `TimeoutException`).
+   * `onSignInExpired` replaces the source's own handling of an expired sign-in for this request.
+   */
+  async callApiWithErrorParser(
+    request: Promise<HttpResponse>,
+    { onSignInExpired = this._onSignInExpired }: { onSignInExpired?: SignInExpiredHandler } = {},
+  ): Promise<HttpResponse> {
     try {
       const response = await request;
       if (response.status === 200) requireJsonObject(response.data, "reply");
       return response;
     } catch (failure) {
-      if (failure instanceof HttpError) throw handleDioError(failure, this._onSignInExpired);
+      if (failure instanceof HttpError) throw handleDioError(failure, onSignInExpired);
       if (failure instanceof AppException) throw failure;
       throw handleError(String(failure));
     }

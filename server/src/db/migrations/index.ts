@@ -1,7 +1,9 @@
 import type { Migration } from "kysely";
 import * as initial from "./2026-12-19_initial.ts";
+import * as listIndexes from "./2026-12-20_list_indexes.ts";
 
 /** Every migration, by name; the Migrator runs them in name order (date-prefixed). */
 export const migrations: Record<string, Migration> = {
   "2026-12-19_initial": initial,
+  "2026-12-20_list_indexes": listIndexes,
 };

@@ -1,26 +1,15 @@
-import { reaction } from "mobx";
-import { navigator } from "../../../platform/navigator";
-import { ImagePreviewWidget } from "../../widget/image/image_preview_widget";
+import type { Navigator } from "../../../platform/navigator";
 import type { ImageSource } from "../../widget/image/image_source";
 
-/** Opens the full-screen picture viewer for `image`; completes when it is closed. */
-export function showPreviewImageDialog(image: ImageSource): Promise<void> {
-  let key = "";
-  const close = () => {
-    if (navigator.stack.at(-1)?.key === key) navigator.goBack();
-  };
-  key = navigator.openDialog(() => <ImagePreviewWidget image={image} onClose={close} />, {
+/**
+ * Opens the full-screen picture viewer for `image`; completes when it is closed. The viewer (with its zoom) is
+ * loaded the first time a picture is opened, not with the screens that offer it.
+ */
+export async function showPreviewImageDialog(navigator: Navigator, image: ImageSource): Promise<void> {
+  const { ImagePreviewWidget } = await import("../../widget/image/image_preview_widget");
+  const preview = navigator.openDialog((complete) => <ImagePreviewWidget image={image} onClose={complete} />, {
     label: "Photo",
     barrierLabel: "Close photo",
   });
-  return new Promise((resolve) => {
-    const stop = reaction(
-      () => navigator.stack.some((entry) => entry.key === key),
-      (open) => {
-        if (open) return;
-        stop();
-        resolve();
-      },
-    );
-  });
+  await preview.result;
 }

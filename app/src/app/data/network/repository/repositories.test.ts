@@ -59,6 +59,17 @@ const endpoints: [string, Endpoint][] = [
     },
   ],
   [
+    "logout",
+    {
+      call: (s) => s.auth.logout(),
+      method: "POST",
+      url: "/api/logout",
+      body: {},
+      result: null,
+      read: {},
+    },
+  ],
+  [
     "car list, no search",
     {
       call: (s) => s.cars.getRepairCarList(2, ""),
@@ -219,4 +230,11 @@ describe("endpoints", () => {
       expect(shop.server.received).toHaveLength(0);
     },
   );
+
+  it("leaves the store alone when sign-out finds its token already refused", async () => {
+    await shop.store.setData(CacheManagerKey.token, "tok-9");
+    shop.server.answer(replyJson(401, { statusCode: 40102, message: "No longer valid", result: null }));
+    await expect(shop.auth.logout()).rejects.toMatchObject({ message: "No longer valid" });
+    expect(shop.store.getString(CacheManagerKey.token)).toBe("tok-9");
+  });
 });

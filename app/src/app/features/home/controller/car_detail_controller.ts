@@ -1,23 +1,24 @@
 import { action, makeObservable, observableRef } from "mobx";
-import { navigator } from "../../../../platform/navigator";
-import { registry } from "../../../../platform/registry";
+import type { Navigator } from "../../../../platform/navigator";
 import { ViewState } from "../../../constant/enum/view_state";
 import { BaseController } from "../../../core/base/base_controller";
 import { CarListItemResponseOb } from "../../../data/models/response/car_list_item_response_ob";
-import { CarRepository } from "../../../data/network/repository/home/car_repository";
+import type { CarRepository } from "../../../data/network/repository/home/car_repository";
 
 /** One car under repair: the record given by the list, or the car a scanned QR text names, fetched. */
 export class CarDetailController extends BaseController {
-  readonly carRepository = registry.find(CarRepository, { tag: "CarRepository" });
   car = new CarListItemResponseOb();
 
-  constructor() {
-    super();
+  constructor(
+    navigator: Navigator,
+    readonly carRepository: CarRepository,
+  ) {
+    super(navigator);
     makeObservable<CarDetailController, "_setCar">(this, { car: observableRef, _setCar: action });
   }
 
   override onInit(): void {
-    const argument: unknown = navigator.currentArgument();
+    const argument: unknown = this.navigator.currentArgument();
     if (typeof argument === "string") this.getRepairCarDetail(argument);
     else if (argument instanceof CarListItemResponseOb) this._setCar(argument);
     super.onInit();

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
-import { registry } from "../../../../platform/registry";
+import type { Navigator } from "../../../../platform/navigator";
 import { ScrollController } from "../../../../platform/scroll_controller";
 import { showToast } from "../../../../platform/toast";
 import { ViewState } from "../../../constant/enum/view_state";
@@ -11,7 +11,7 @@ import { CacheManagerKey } from "../../../data/local/cache_manager";
 import type { CarListItemResponseOb } from "../../../data/models/response/car_list_item_response_ob";
 import { CarResponseOb } from "../../../data/models/response/car_response_ob";
 import { UserData } from "../../../data/models/response/user_data";
-import { CarRepository } from "../../../data/network/repository/home/car_repository";
+import type { CarRepository } from "../../../data/network/repository/home/car_repository";
 import type { RefreshController } from "../../../widget/pull_to_refresh/refresh_controller";
 import { TextInputController } from "../../../widget/text_input_controller";
 
@@ -23,7 +23,6 @@ export function scanButtonShows(direction: ScrollController["userScrollDirection
 /** The cars under repair: greeting, search, the paged list and the scan button. */
 export class RepairCarController extends BaseController {
   private _carPagination: PaginationUtils | undefined;
-  readonly carRepository = registry.find(CarRepository, { tag: "CarRepository" });
   readonly carListScrollController = new ScrollController();
   readonly searchTextController = new TextInputController();
   userData = new UserData();
@@ -33,8 +32,11 @@ export class RepairCarController extends BaseController {
   private _stopScrollListener: (() => void) | undefined;
   private _emptyMessageTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor() {
-    super();
+  constructor(
+    navigator: Navigator,
+    readonly carRepository: CarRepository,
+  ) {
+    super(navigator);
     makeObservable<RepairCarController, "_handleCarListResponseSuccess" | "_handleCarListResponseError">(
       this,
       {

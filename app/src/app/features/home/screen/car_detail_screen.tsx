@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
-import { navigator } from "../../../../platform/navigator";
+import type { Navigator } from "../../../../platform/navigator";
 import { AppRoutes } from "../../../constant/routing/app_routes";
 import { BaseView } from "../../../core/base/base_view";
 import { showPreviewImageDialog } from "../../../core/utils/dialog_utils";
@@ -28,7 +28,7 @@ const carLines = (car: CarListItemResponseOb): [string, string][] => [
 ];
 
 /** Opens a route of the car detail's actions; a route whose screen the app does not have yet opens nothing. */
-function openAction(route: string, argument: unknown): void {
+function openAction(navigator: Navigator, route: string, argument: unknown): void {
   if (navigator.hasRoute(route)) navigator.open(route, argument);
 }
 
@@ -40,7 +40,13 @@ function NoImageYet({ height }: { height: number }) {
   );
 }
 
-const CarDetailBody = observer(function CarDetailBody({ controller }: { controller: CarDetailController }) {
+const CarDetailBody = observer(function CarDetailBody({
+  controller,
+  navigator,
+}: {
+  controller: CarDetailController;
+  navigator: Navigator;
+}) {
   const car = controller.car;
   const photos = car.photos ?? [];
   return (
@@ -65,7 +71,7 @@ const CarDetailBody = observer(function CarDetailBody({ controller }: { controll
         <TextViewWidget text="Car Information" textSize={20} fontWeight={600} textColor={AppColors.black} />
       </h1>
       {photos.length > 0 ? (
-        <CarPhotoCarousel photos={photos} onPhotoTap={(url) => void showPreviewImageDialog(url)} />
+        <CarPhotoCarousel photos={photos} onPhotoTap={(url) => void showPreviewImageDialog(navigator, url)} />
       ) : (
         <NoImageYet height={160} />
       )}
@@ -120,8 +126,10 @@ function ActionButton({
 
 const CarDetailActions = observer(function CarDetailActions({
   controller,
+  navigator,
 }: {
   controller: CarDetailController;
+  navigator: Navigator;
 }): ReactNode {
   const car = controller.car;
   if (car.id === undefined) return null;
@@ -133,14 +141,14 @@ const CarDetailActions = observer(function CarDetailActions({
         label="Create Invoice"
         background="#F81010"
         corners="20px 0 0 20px"
-        onTap={() => openAction(AppRoutes.createInvoiceScreen, car)}
+        onTap={() => openAction(navigator, AppRoutes.createInvoiceScreen, car)}
       />
       <ActionButton
         iconPath="assets/icons/ic_repair_history.svg"
         label="Repair History"
         background={AppColors.red}
         corners="0 20px 20px 0"
-        onTap={() => openAction(AppRoutes.repairHistoryScreen, carId)}
+        onTap={() => openAction(navigator, AppRoutes.repairHistoryScreen, carId)}
       />
     </div>
   );
@@ -150,10 +158,10 @@ export class CarDetailScreen extends BaseView<CarDetailController> {
   protected readonly controllerType = CarDetailController;
 
   body() {
-    return <CarDetailBody controller={this.controller} />;
+    return <CarDetailBody controller={this.controller} navigator={this.navigator} />;
   }
 
   override bottomNavigationBar() {
-    return <CarDetailActions controller={this.controller} />;
+    return <CarDetailActions controller={this.controller} navigator={this.navigator} />;
   }
 }

@@ -1,6 +1,6 @@
 import { mdiPlus } from "@mdi/js";
 import { observer } from "mobx-react-lite";
-import { navigator } from "../../../../platform/navigator";
+import type { Navigator } from "../../../../platform/navigator";
 import { AppRoutes } from "../../../constant/routing/app_routes";
 import { BaseView } from "../../../core/base/base_view";
 import { showPreviewImageDialog } from "../../../core/utils/dialog_utils";
@@ -42,9 +42,11 @@ const Greeting = observer(function Greeting({ controller }: { controller: Repair
 
 const CarList = observer(function CarList({
   controller,
+  navigator,
   refreshController,
 }: {
   controller: RepairCarController;
+  navigator: Navigator;
   refreshController: RefreshController;
 }) {
   const cars = controller.repairCarList;
@@ -71,7 +73,7 @@ const CarList = observer(function CarList({
                   carModel={car?.model}
                   licenseNum={car?.licenseNum}
                   onTap={() => navigator.open(AppRoutes.carDetailScreen, car)}
-                  onPhotoTap={(url) => void showPreviewImageDialog(url)}
+                  onPhotoTap={(url) => void showPreviewImageDialog(navigator, url)}
                 />
               </div>
             );
@@ -82,7 +84,13 @@ const CarList = observer(function CarList({
   );
 });
 
-const ScanButton = observer(function ScanButton({ controller }: { controller: RepairCarController }) {
+const ScanButton = observer(function ScanButton({
+  controller,
+  navigator,
+}: {
+  controller: RepairCarController;
+  navigator: Navigator;
+}) {
   return (
     <div style={{ position: "absolute", right: 0, bottom: 30 }}>
       <SlideFade visible={controller.scanButtonVisible}>
@@ -106,8 +114,11 @@ const ScanButton = observer(function ScanButton({ controller }: { controller: Re
 export class CarListScreen extends BaseView<RepairCarController> {
   protected readonly controllerType = RepairCarController;
 
-  constructor(private readonly _refreshController: RefreshController) {
-    super();
+  constructor(
+    navigator: Navigator,
+    private readonly _refreshController: RefreshController,
+  ) {
+    super(navigator);
   }
 
   body() {
@@ -122,9 +133,13 @@ export class CarListScreen extends BaseView<RepairCarController> {
               onSearch={() => controller.resetAndGetRepairCarList(this._refreshController)}
             />
           </div>
-          <CarList controller={controller} refreshController={this._refreshController} />
+          <CarList
+            controller={controller}
+            navigator={this.navigator}
+            refreshController={this._refreshController}
+          />
         </div>
-        <ScanButton controller={controller} />
+        <ScanButton controller={controller} navigator={this.navigator} />
       </div>
     );
   }

@@ -1,4 +1,5 @@
 import { action, makeObservable, observable } from "mobx";
+import type { Navigator } from "../../../../platform/navigator";
 import { BaseController } from "../../../core/base/base_controller";
 import type { Page } from "../../../core/base/base_view";
 import { RefreshController } from "../../../widget/pull_to_refresh/refresh_controller";
@@ -9,10 +10,13 @@ import { EmptyTabPage } from "../screen/empty_tab_page";
 export class MainHomeController extends BaseController {
   /** 0 = "My Cars", 1 = "Profile". */
   currentPageIndex = 0;
-  readonly tabPages: readonly Page[] = [new CarListScreen(new RefreshController()), new EmptyTabPage()];
+  readonly tabPages: readonly Page[] = [
+    new CarListScreen(this.navigator, new RefreshController()),
+    new EmptyTabPage(),
+  ];
 
-  constructor() {
-    super();
+  constructor(navigator: Navigator) {
+    super(navigator);
     makeObservable(this, { currentPageIndex: observable, changeCurrentPageIndex: action });
   }
 

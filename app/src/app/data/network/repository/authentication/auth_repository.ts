@@ -4,8 +4,10 @@ import type { UpdateProfileRequestOb } from "../../../models/request/update_prof
 import type { LoginResponseOb } from "../../../models/response/login_response_ob";
 import type { UserData } from "../../../models/response/user_data";
 
-/** Sign-in and the advisor's profile. */
+/** Sign-in, sign-out and the advisor's profile. */
 export abstract class AuthRepository {
   abstract login(request: LoginRequestOb): Promise<BaseApiResponse<LoginResponseOb>>;
   abstract updateProfile(request: UpdateProfileRequestOb): Promise<BaseApiResponse<UserData>>;
+  /** Ends the sign-in of the stored token on the server; the app signs out on the phone whatever the answer. */
+  abstract logout(): Promise<BaseApiResponse<unknown>>;
 }

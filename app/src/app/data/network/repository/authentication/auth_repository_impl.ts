@@ -16,4 +16,14 @@ export class AuthRepositoryImpl extends BaseRemoteSource implements AuthReposito
     const response = await this.callApiWithErrorParser(this.dio.post("/change-profile", request.toJson()));
     return BaseApiResponse.fromObjectJson(response.data, UserData.fromJson);
   }
+
+  async logout(): Promise<BaseApiResponse<unknown>> {
+    // A token the server no longer knows is as good as revoked: no erasing and re-routing here, since the
+    // caller is signing out anyway and does both itself.
+    const response = await this.callApiWithErrorParser(this.dio.post("/logout", {}), {
+      onSignInExpired: () => {},
+    });
+    // Its result is null; nothing of it is used.
+    return BaseApiResponse.fromObjectJson(response.data, (json) => json);
+  }
 }
