@@ -119,6 +119,16 @@ export interface InvoiceLineTable {
   price: number;
 }
 
+/** An Idempotency-Key of a created invoice: a resend with the same key and body gets that invoice back. */
+export interface InvoiceIdempotencyKeyTable {
+  advisor_id: number;
+  idempotency_key: string;
+  /** SHA-256 of the request body in a canonical form, hex. */
+  request_hash: string;
+  repair_id: number;
+  created_at: string;
+}
+
 export interface Database {
   advisor: AdvisorTable;
   session: SessionTable;
@@ -129,6 +139,7 @@ export interface Database {
   catalogue_product: CatalogueTable;
   repair: RepairTable;
   invoice_line: InvoiceLineTable;
+  invoice_idempotency_key: InvoiceIdempotencyKeyTable;
 }
 
 export type Advisor = Selectable<AdvisorTable>;

@@ -7,9 +7,12 @@ import type { ImageSource } from "../../widget/image/image_source";
  */
 export async function showPreviewImageDialog(navigator: Navigator, image: ImageSource): Promise<void> {
   const { ImagePreviewWidget } = await import("../../widget/image/image_preview_widget");
-  const preview = navigator.openDialog((complete) => <ImagePreviewWidget image={image} onClose={complete} />, {
-    label: "Photo",
-    barrierLabel: "Close photo",
-  });
+  const preview = navigator.openDialog(
+    (complete) => <ImagePreviewWidget image={image} onClose={complete} />,
+    {
+      label: "Photo",
+      barrierLabel: "Close photo",
+    },
+  );
   await preview.result;
 }

@@ -20,7 +20,6 @@ export class RefreshController {
       refreshCompleted: action,
       loadComplete: action,
       loadNoData: action,
-      loadFailed: action,
       resetNoData: action,
       dispose: action,
     });
@@ -52,18 +51,14 @@ export class RefreshController {
     this.loadStatus = "idle";
   }
 
-  /** Every page is loaded: the footer says so and asks for no more. */
+  /** A load-more found every page loaded: the footer says so. */
   loadNoData(): void {
     this.loadStatus = "noMore";
   }
 
-  loadFailed(): void {
-    this.loadStatus = "failed";
-  }
-
-  /** The list starts over: more may be asked for again. */
+  /** The list starts over: more may come again. */
   resetNoData(): void {
-    this.loadStatus = "idle";
+    if (this.loadStatus === "noMore") this.loadStatus = "idle";
   }
 
   /** Ends whatever is in progress; the controller is not used afterwards. */

@@ -1,12 +1,8 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
 import type { Navigator } from "../../../../platform/navigator";
-import { ScrollController } from "../../../../platform/scroll_controller";
-import { showToast } from "../../../../platform/toast";
-import { ViewState } from "../../../constant/enum/view_state";
+import { ScrollController, type ScrollDirection } from "../../../../platform/scroll_controller";
 import { BaseController } from "../../../core/base/base_controller";
-import { PaginationUtils } from "../../../core/utils/pagination_utils";
-import type { BaseApiResponse } from "../../../data/base_response/base_api_response";
-import type { BaseException } from "../../../data/exception/base_exception";
+import { PagedList } from "../../../core/utils/paged_list";
 import { CacheManagerKey } from "../../../data/local/cache_manager";
 import type { CarListItemResponseOb } from "../../../data/models/response/car_list_item_response_ob";
 import { CarResponseOb } from "../../../data/models/response/car_response_ob";
@@ -15,46 +11,58 @@ import type { CarRepository } from "../../../data/network/repository/home/car_re
 import type { RefreshController } from "../../../widget/pull_to_refresh/refresh_controller";
 import { TextInputController } from "../../../widget/text_input_controller";
 
-/** The scan button shows only while the advisor last scrolled back toward the top. */
-export function scanButtonShows(direction: ScrollController["userScrollDirection"]): boolean {
+/** The scan button shows only while the advisor's latest scroll went back toward the top of the list. */
+export function scanButtonShows(direction: ScrollDirection): boolean {
   return direction === "reverse";
 }
 
-/** The cars under repair: greeting, search, the paged list and the scan button. */
+/** The cars under repair: the greeting, the search, the paged list and the scan button. */
 export class RepairCarController extends BaseController {
-  private _carPagination: PaginationUtils | undefined;
   readonly carListScrollController = new ScrollController();
   readonly searchTextController = new TextInputController();
   userData = new UserData();
+  /** The most recent page received. */
   carPage = new CarResponseOb();
-  readonly repairCarList = observable.array<CarListItemResponseOb>([], { deep: false });
   scanButtonVisible = true;
+  private readonly _cars: PagedList<CarResponseOb, CarListItemResponseOb>;
   private _stopScrollListener: (() => void) | undefined;
-  private _emptyMessageTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     navigator: Navigator,
     readonly carRepository: CarRepository,
   ) {
     super(navigator);
-    makeObservable<RepairCarController, "_handleCarListResponseSuccess" | "_handleCarListResponseError">(
-      this,
-      {
-        userData: observableRef,
-        carPage: observableRef,
-        scanButtonVisible: observable,
-        resetAndGetRepairCarList: action,
-        _handleCarListResponseSuccess: action,
-        _handleCarListResponseError: action,
-        setScanButtonVisible: action,
-        setUserData: action,
-      },
-    );
+    this._cars = new PagedList(this, {
+      request: (page) => this.carRepository.getRepairCarList(page, this.searchTextController.text.trim()),
+      pageOf: (result) => ({ items: result.data, totalPages: result.pagination?.total_pages }),
+      emptyMessage: "There is no Car Yet",
+      onResult: (result) => this._setCarPage(result),
+    });
+    makeObservable<RepairCarController, "_setCarPage" | "_setUserData" | "_setScanButtonVisible">(this, {
+      userData: observableRef,
+      carPage: observableRef,
+      scanButtonVisible: observable,
+      _setCarPage: action,
+      _setUserData: action,
+      _setScanButtonVisible: action,
+    });
+  }
+
+  /** The cars shown: every page received since the last search or refresh, in arrival order. */
+  get repairCarList(): readonly CarListItemResponseOb[] {
+    return this._cars.items;
   }
 
   override onInit(): void {
     const stored = this.getString(CacheManagerKey.userData);
-    if (stored) this.setUserData(UserData.fromJson(JSON.parse(stored)));
+    if (stored) {
+      try {
+        this._setUserData(UserData.fromJson(JSON.parse(stored)));
+      } catch (error) {
+        // A damaged record costs the greeting, not the list.
+        this.developmentLog.diagnosticLog(`Stored user is unreadable: ${String(error)}`);
+      }
+    }
     void this.getRepairCarList();
     this.scrollListener();
     super.onInit();
@@ -62,79 +70,36 @@ export class RepairCarController extends BaseController {
 
   override onClose(): void {
     this._stopScrollListener?.();
-    clearTimeout(this._emptyMessageTimer);
+    this._cars.dispose();
     super.onClose();
   }
 
-  private get carPagination(): PaginationUtils {
-    this._carPagination ??= new PaginationUtils();
-    return this._carPagination;
+  /** Asks for the next page (nothing once every page is loaded); completes when its reply is handled. */
+  getRepairCarList(refreshController?: RefreshController): Promise<void> {
+    return this._cars.loadNext(refreshController);
   }
 
-  /** Asks for the next page, unless every page is loaded. */
-  async getRepairCarList(refreshController?: RefreshController): Promise<void> {
-    this.setRefreshController(refreshController);
-    const pagination = this.carPagination;
-    if (!pagination.hasMorePages) {
-      this.refreshController.loadNoData();
-      return;
-    }
-    const request = this.carRepository.getRepairCarList(
-      pagination.currentPage,
-      this.searchTextController.text.trim(),
-    );
-    await this.callAPIService(
-      request,
-      (exception) => this._handleCarListResponseError(exception),
-      (reply) => this._handleCarListResponseSuccess(reply),
-      { onStart: this.repairCarList.length === 0 ? () => this.showPartialLoading() : undefined },
-    );
-  }
-
-  /** Forgets the list and the paging and asks for page 1. */
+  /** Forgets the list and the paging and asks for page 1 with the search text as it is now. */
   resetAndGetRepairCarList(refreshController?: RefreshController): void {
-    this.repairCarList.clear();
-    this._carPagination = new PaginationUtils();
-    // A new list may have more pages again.
-    if (refreshController?.loadStatus === "noMore") refreshController.resetNoData();
-    void this.getRepairCarList(refreshController);
+    this._cars.reset(refreshController);
   }
 
   scrollListener(): void {
     const scroll = this.carListScrollController;
     this._stopScrollListener = scroll.addListener(() =>
-      this.setScanButtonVisible(scanButtonShows(scroll.userScrollDirection)),
+      this._setScanButtonVisible(scanButtonShows(scroll.userScrollDirection)),
     );
   }
 
-  setScanButtonVisible(visible: boolean): void {
-    this.scanButtonVisible = visible;
+  private _setCarPage(page: CarResponseOb): void {
+    this.carPage = page;
   }
 
-  setUserData(user: UserData): void {
+  private _setUserData(user: UserData): void {
     this.userData = user;
   }
 
-  private _handleCarListResponseSuccess(reply: BaseApiResponse<CarResponseOb> | undefined): void {
-    this.resetRefreshController(this.repairCarList);
-    const page = reply?.result;
-    if (!page) return;
-    this.carPage = page;
-    if (!page.data) return;
-    this.repairCarList.push(...page.data);
-    if (this.repairCarList.length === 0) {
-      this._emptyMessageTimer = setTimeout(
-        () => this.updatePageState(ViewState.EMPTYLIST, "There is no Car Yet"),
-        1000,
-      );
-    }
-    this.carPagination.setCurrentPage(page.pagination?.total_pages);
-    if (!this.carPagination.hasMorePages) this.refreshController.loadNoData();
-  }
-
-  private _handleCarListResponseError(exception: BaseException): void {
-    this.resetRefreshController(this.repairCarList);
-    if (this.repairCarList.length > 0) showToast(exception.message);
-    else this.updatePageState(ViewState.FAILED);
+  private _setScanButtonVisible(visible: boolean): void {
+    this.scanButtonVisible = visible;
   }
 }
