@@ -31,9 +31,7 @@ describe("the SQLite read pool", () => {
   });
 
   it("passes a failed statement's error on, and refuses writes", async () => {
-    await expect(sql`select id from nowhere`.execute(test.reads)).rejects.toThrow(
-      /no such table: nowhere/,
-    );
+    await expect(sql`select id from nowhere`.execute(test.reads)).rejects.toThrow(/no such table: nowhere/);
     await expect(test.reads.deleteFrom("car").execute()).rejects.toThrow(/reading statements only/);
     await expect(test.reads.transaction().execute(async () => {})).rejects.toThrow(/no transactions/);
   });
