@@ -24,6 +24,8 @@ import type { Settings } from "./settings.ts";
 export interface AppOptions {
   /** Where the logs go; JSON on standard output by default. */
   logger?: Logger;
+  /** Where the lists and searches read (see db/sqlite_reads.ts); `db` when not given. */
+  reads?: Kysely<Database>;
   /** TLS key pair read by main; HTTPS is served when given. */
   https?: { cert: Buffer; key: Buffer };
 }
@@ -85,7 +87,7 @@ export async function buildApp(
   const allowedHosts = options.https
     ? [...settings.allowedHosts, ...certificateHostNames(options.https.cert)]
     : settings.allowedHosts;
-  const context: RouteContext = { db, settings: { ...settings, allowedHosts } };
+  const context: RouteContext = { db, reads: options.reads ?? db, settings: { ...settings, allowedHosts } };
   await app.register(
     async (api) => {
       useApiNotFound(api);

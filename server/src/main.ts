@@ -4,6 +4,7 @@ import { buildApp } from "./app.ts";
 import { openDatabase } from "./db/database.ts";
 import { migrate } from "./db/migrate.ts";
 import { seedDemoData } from "./db/seed/index.ts";
+import { openReads } from "./db/sqlite_reads.ts";
 import { readSettings } from "./settings.ts";
 
 /** A request still running after this long does not hold up the shutdown any more. */
@@ -18,8 +19,12 @@ async function start() {
     cert: await readFile(settings.tls.certFile),
     key: await readFile(settings.tls.keyFile),
   };
-  const app = await buildApp(settings, db, { https });
-  app.addHook("onClose", () => db.destroy());
+  const reads = openReads(settings, db);
+  const app = await buildApp(settings, db, { https, reads });
+  app.addHook("onClose", async () => {
+    if (reads !== db) await reads.destroy();
+    await db.destroy();
+  });
   await app.listen({ port: settings.port, host: settings.host });
 
   const scheme = https ? "https" : "http";
