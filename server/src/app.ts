@@ -20,6 +20,8 @@ import type { RouteContext } from "./routes/context.ts";
 import { invoiceRoutes } from "./routes/invoices.ts";
 import { repairRoutes } from "./routes/repairs.ts";
 import type { Settings } from "./settings.ts";
+import type { LocalTls } from "./tls/local_ca.ts";
+import { setupPage } from "./tls/setup_page.ts";
 
 export interface AppOptions {
   /** Where the logs go; JSON on standard output by default. */
@@ -28,6 +30,8 @@ export interface AppOptions {
   reads?: Kysely<Database>;
   /** TLS key pair read by main; HTTPS is served when given. */
   https?: { cert: Buffer; key: Buffer };
+  /** The workshop's own CA, made by `tls-setup`; the phone set-up page offers it. */
+  localTls?: LocalTls;
 }
 
 /** Small bodies everywhere; the routes that take more (a profile picture) say so. */
@@ -82,6 +86,7 @@ export async function buildApp(
     publicUrl: settings.publicUrl,
   });
   await app.register(openApi);
+  await app.register(setupPage, { tls: options.localTls });
 
   // Picture addresses may be built from a Host that names the certificate the server presents.
   const allowedHosts = options.https

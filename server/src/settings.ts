@@ -15,6 +15,8 @@ export interface SignInLimits extends SignInThrottleLimits {
 
 export interface Settings {
   port: number;
+  /** With the workshop's own CA set up: the plain-HTTP port of the phone set-up page and the redirect. */
+  httpPort: number;
   host: string;
   dataDir: string;
   /** PostgreSQL connection URL; absent means the SQLite file under dataDir. */
@@ -133,8 +135,10 @@ export function readSettings(env: Env = process.env): Settings {
     throw new Error("DATABASE_URL must be a postgres:// or postgresql:// URL (leave it empty for SQLite)");
   }
   const tokenTtlDays = wholeNumber(env, "TOKEN_TTL_DAYS", 30, 1);
+  const port = wholeNumber(env, "PORT", 8080);
   return {
-    port: wholeNumber(env, "PORT", 8080),
+    port,
+    httpPort: wholeNumber(env, "HTTP_PORT", port === 0 ? 0 : port + 1),
     host: env.HOST?.trim() || "0.0.0.0",
     dataDir: path.resolve(env.DATA_DIR?.trim() || "./data"),
     databaseUrl,
