@@ -92,7 +92,7 @@ describe("invoices through a crash", () => {
     });
     const headers = {
       "content-type": "application/json",
-      authorization: `Bearer ${(await signIn.json()).result.accessToken}`,
+      authorization: `Bearer ${((await signIn.json()) as { result: { accessToken: string } }).result.accessToken}`,
     };
 
     const answered: string[] = [];
@@ -115,7 +115,7 @@ describe("invoices through a crash", () => {
             headers,
             body: JSON.stringify(invoice),
           });
-          if (reply.status === 201) answered.push((await reply.json()).result);
+          if (reply.status === 201) answered.push(((await reply.json()) as { result: string }).result);
           if (!killed && answered.length >= KILL_AFTER_ANSWERED) {
             killed = true;
             first.child.kill("SIGKILL");
