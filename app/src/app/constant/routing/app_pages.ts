@@ -16,6 +16,11 @@ export const AppPages = {
       page: () => import("../../features/main_home/main_home_page").then((module) => module.mainHomePage),
     },
     {
+      name: AppRoutes.createInvoiceScreen,
+      page: () =>
+        import("../../features/invoice/create_invoice_page").then((module) => module.createInvoicePage),
+    },
+    {
       name: AppRoutes.repairDetailScreen,
       page: () =>
         import("../../features/repair_history/repair_detail_page").then((module) => module.repairDetailPage),
