@@ -69,13 +69,15 @@ describe("The create-invoice screen", () => {
   beforeAll(() => import("../create_invoice_page"));
   beforeEach(() => vi.spyOn(console, "log").mockImplementation(() => {}));
 
-  it("starts a visit with no lines, sums of 0 and the discount's plus button", async () => {
+  it("starts a visit with the car's card, no lines, sums of 0 and the discount's plus button", async () => {
     await openInvoice();
     expect(screen.getByText("Items(0)")).toBeInTheDocument();
     expect(screen.getByText("No Added Item Yet")).toBeInTheDocument();
     expect(output("Subtotal")).toHaveTextContent("0");
     expect(output("Total")).toHaveTextContent("0");
     expect(screen.getByRole("button", { name: "Add discount" })).toBeInTheDocument();
+    expect(screen.getByText("YGN-1234")).toBeInTheDocument();
+    expect(screen.getByText("No Image Yet")).toBeInTheDocument();
   });
 
   it("refuses a service without a name, and adds one without a price showing nothing at its end", async () => {

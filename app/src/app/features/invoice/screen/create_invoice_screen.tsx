@@ -6,6 +6,7 @@ import { Sinusoidal } from "../../../widget/sinusoidal/sinusoidal";
 import { invoiceSheetWave } from "../../../widget/sinusoidal/sinusoidal_model";
 import { SvgIconWidget } from "../../../widget/svg_icon_widget";
 import { TextViewWidget } from "../../../widget/text_view_widget";
+import { CarListItemWidget } from "../../home/screen/car_list_item_widget";
 import { CreateInvoiceController } from "../controller/create_invoice_controller";
 import { addDiscountDialog } from "./add_discount_dialog";
 import { addInvoiceItemDialog } from "./add_invoice_item_dialog";
@@ -23,30 +24,29 @@ export class CreateInvoiceScreen extends BaseView<CreateInvoiceController> {
     return (
       <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         <div style={{ position: "relative", height: "100%", minHeight: 560 }}>
-          <header style={{ position: "absolute", top: 0, left: 0, right: 0, padding: "12px 16px 0" }}>
-            <AppBarActionItemWidget
-              backgroundColor={AppColors.lightGrey}
-              iconPath="assets/icons/ic_back.svg"
-              label="Back"
-              onTap={() => this.navigator.goBack()}
+          <header style={{ position: "absolute", top: 0, left: 0, right: 0 }}>
+            <div style={{ padding: "8px 16px 0" }}>
+              <AppBarActionItemWidget
+                backgroundColor={AppColors.lightGrey}
+                iconPath="assets/icons/ic_back.svg"
+                label="Back"
+                onTap={() => this.navigator.goBack()}
+              />
+              <h1 style={{ margin: "6px 0" }}>
+                <TextViewWidget
+                  text="Create Invoice"
+                  textSize={20}
+                  fontWeight={600}
+                  textColor={AppColors.black}
+                />
+              </h1>
+            </div>
+            <CarListItemWidget
+              imageUrl={car.photos?.[0]?.imageUrl}
+              carModel={car.model}
+              licenseNum={car.licenseNum}
             />
-            <h1 style={{ margin: "8px 0 0" }}>
-              <TextViewWidget
-                text="Create Invoice"
-                textSize={20}
-                fontWeight={600}
-                textColor={AppColors.black}
-              />
-            </h1>
-            <p style={{ margin: "4px 0 0" }}>
-              <TextViewWidget
-                text={[car.licenseNum, car.model].filter(Boolean).join("  ·  ")}
-                textSize={14}
-                fontWeight={400}
-                textColor={AppColors.darkText}
-              />
-            </p>
-            <div style={{ marginTop: 8 }}>
+            <div style={{ padding: "6px 16px 0" }}>
               <TextViewWidget
                 text="Preview Invoice"
                 textSize={14}

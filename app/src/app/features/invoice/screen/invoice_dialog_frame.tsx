@@ -1,6 +1,7 @@
 import { mdiClose } from "@mdi/js";
 import type { KeyboardEvent, ReactNode } from "react";
 import { AppColors } from "../../../widget/app_colors";
+import { RoundedIconWidget } from "../../../widget/image/rounded_icon_widget";
 import { MaterialIconWidget } from "../../../widget/material_icon_widget";
 import { SvgIconWidget } from "../../../widget/svg_icon_widget";
 
@@ -63,25 +64,16 @@ export function InvoiceDialogFrame({
         >
           {children}
         </div>
-        <button
-          type="button"
-          aria-label="Close"
-          onClick={onClose}
-          style={{
-            position: "absolute",
-            top: 8,
-            right: 8,
-            display: "flex",
-            margin: 0,
-            padding: 4,
-            border: 0,
-            borderRadius: 12,
-            background: AppColors.primary,
-            cursor: "pointer",
-          }}
-        >
-          <MaterialIconWidget path={mdiClose} size={14} color={AppColors.white} />
-        </button>
+        <div style={{ position: "absolute", top: 8, right: 8 }}>
+          <RoundedIconWidget
+            icon={<MaterialIconWidget path={mdiClose} size={14} color={AppColors.white} />}
+            onPressed={onClose}
+            fillColor={AppColors.primary}
+            iconSpacing={4}
+            radius={12}
+            label="Close"
+          />
+        </div>
       </div>
       <div
         style={{
@@ -97,7 +89,7 @@ export function InvoiceDialogFrame({
           background: AppColors.white,
         }}
       >
-        <SvgIconWidget assetPath={iconPath} width={26} height={26} />
+        <SvgIconWidget assetPath={iconPath} width={26} height={26} tint={AppColors.primary} />
       </div>
     </div>
   );
