@@ -20,6 +20,10 @@ export const AppPages = {
       page: () => import("../../features/home/car_detail_page").then((module) => module.carDetailPage),
     },
     {
+      name: AppRoutes.scanQrScreen,
+      page: () => import("../../features/home/scan_qr_page").then((module) => module.scanQrPage),
+    },
+    {
       name: AppRoutes.repairDetailScreen,
       page: () =>
         import("../../features/repair_history/repair_detail_page").then((module) => module.repairDetailPage),
