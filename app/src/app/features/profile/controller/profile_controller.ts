@@ -1,0 +1,193 @@
+import { format } from "date-fns";
+import { action, makeObservable, observable, observableRef } from "mobx";
+import { diagnosticLog } from "../../../../platform/logger";
+import { navigator } from "../../../../platform/navigator";
+import { clearPictureCache } from "../../../../platform/picture_cache";
+import { UnreadablePictureError } from "../../../../platform/picture_scaling";
+import { registry } from "../../../../platform/registry";
+import { showToast } from "../../../../platform/toast";
+import { AppRoutes } from "../../../constant/routing/app_routes";
+import { BaseController } from "../../../core/base/base_controller";
+import { AppUtils } from "../../../core/utils/app_utils";
+import { DateUtil } from "../../../core/utils/date_util";
+import { ImagePickerHelper } from "../../../core/utils/image_picker_helper";
+import type { BaseApiResponse } from "../../../data/base_response/base_api_response";
+import type { BaseException } from "../../../data/exception/base_exception";
+import { CacheManagerKey } from "../../../data/local/cache_manager";
+import { UpdateProfileRequestOb } from "../../../data/models/request/update_profile_request_ob";
+import { UserData } from "../../../data/models/response/user_data";
+import { AuthRepository } from "../../../data/network/repository/authentication/auth_repository";
+import { MediaVo } from "../../../data/view_object/media_vo";
+import { showBirthdayPicker } from "../../../widget/date_picker/show_birthday_picker";
+import { FormKey } from "../../../widget/form/form_key";
+import { TextInputController } from "../../../widget/text_input_controller";
+
+/** How long the sign-out's loader shows before the sign-in screen. */
+export const LOGOUT_DELAY_MS = 2000;
+
+const unreadablePictureMessage = "This file is not a picture. Please choose a photo.";
+
+/**
+ * The signed-in advisor's profile, shared by the profile tab and the edit-profile screen: the stored account,
+ * the edit form's values, the profile update and the sign-out.
+ */
+export class ProfileController extends BaseController {
+  readonly authRepository = registry.find(AuthRepository, { tag: "AuthRepository" });
+  readonly formKey = new FormKey();
+  readonly nameController = new TextInputController();
+  profileImage = new MediaVo();
+  /** "yyyy-MM-dd", or "" while none is chosen. */
+  birthday = "";
+  isBirthdayError = false;
+  userData = new UserData();
+  private _logoutTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly _imagePickerHelper = new ImagePickerHelper()) {
+    super();
+    makeObservable<ProfileController, "_setPickedImage">(this, {
+      profileImage: observableRef,
+      birthday: observable,
+      isBirthdayError: observable,
+      userData: observableRef,
+      onInit: action,
+      removeImage: action,
+      onSuccessUpdateProfile: action,
+      _setPickedImage: action,
+    });
+  }
+
+  override onInit(): void {
+    const stored = this._storedUser();
+    if (stored) {
+      this.userData = stored;
+      this.nameController.setText(stored.name ?? "");
+      this.birthday = stored.dob ?? "";
+      if (stored.avatar !== undefined) this.profileImage = new MediaVo(stored.avatar);
+    }
+    super.onInit();
+  }
+
+  get getBirthdayDate(): string {
+    return this.birthday;
+  }
+
+  /** Opens the birthday picker; a confirmed day becomes `birthday`, a cancel changes nothing. */
+  async selectBirthdayDate(): Promise<void> {
+    const picked = await showBirthdayPicker(this.birthday);
+    if (picked === undefined) return;
+    // The picked day is local midnight: written as local time, never through UTC, so the day stays the day.
+    const birthday = DateUtil.convertDateFormat(format(picked, "yyyy-MM-dd HH:mm:ss"));
+    action(() => {
+      this.birthday = birthday;
+    })();
+  }
+
+  /** Picks a picture from the gallery, scaled down on the device; a file that is no picture is refused. */
+  async pickProfileImage(): Promise<void> {
+    let picked: File | undefined;
+    try {
+      picked = await this._imagePickerHelper.pickMedia();
+    } catch (error) {
+      if (!(error instanceof UnreadablePictureError))
+        diagnosticLog(`Picking a picture failed: ${String(error)}`);
+      showToast(unreadablePictureMessage);
+      return;
+    }
+    if (picked === undefined) return;
+    this._setPickedImage(picked);
+    this.developmentLog.developmentLog(`Profile Image is ${picked.name} (${picked.size} bytes)`);
+  }
+
+  removeImage(): void {
+    this.profileImage = new MediaVo();
+  }
+
+  /** The "Save" button: checks the form, then sends name, birthday and a newly picked picture. */
+  async updateProfile(): Promise<void> {
+    if (!this.formKey.validate()) return;
+    const media = this.profileImage.media;
+    let image = "";
+    if (media instanceof File) {
+      try {
+        image = await this._imagePickerHelper.doEncoding(media);
+      } catch (error) {
+        diagnosticLog(`The picked picture could not be read: ${String(error)}`);
+        showToast(unreadablePictureMessage);
+        return;
+      }
+    }
+    const request = new UpdateProfileRequestOb(this.nameController.text.trim(), this.birthday, image);
+    // The picture's Base64 would fill the log: only its length is written.
+    const logged = { ...request.toJson(), image: image === "" ? "" : `<${image.length} Base64 characters>` };
+    this.developmentLog.developmentLog(`Update Profile Request Ob is ${JSON.stringify(logged)}`);
+    const reply = this.authRepository.updateProfile(request);
+    AppUtils.showLoaderDialog();
+    await this.callAPIService(
+      reply,
+      (exception) => this._onUpdateProfileError(exception),
+      (response) => this.onSuccessUpdateProfile(response),
+    );
+  }
+
+  onSuccessUpdateProfile(response: BaseApiResponse<UserData> | undefined): void {
+    navigator.goBack();
+    if (!response) return;
+    if (response.statusCode === 200 && response.result) {
+      void this.setData(CacheManagerKey.userData, JSON.stringify(response.result.toJson()));
+      const stored = this._storedUser();
+      if (stored) this.userData = stored;
+      navigator.goBack();
+    }
+    if (response.message) showToast(response.message);
+  }
+
+  /**
+   * Signs out: the loader for two seconds while the server ends the sign-in, then the store, the credential key
+   * and the picture cache are erased and the sign-in screen replaces every route, whatever the server answered.
+   */
+  doLogout(): void {
+    if (this._logoutTimer !== undefined) return;
+    this.developmentLog.developmentLog("Logout");
+    AppUtils.showLoaderDialog({ title: "Logout......" });
+    void this.callAPIService(this.authRepository.logout(), (exception) =>
+      diagnosticLog(`The server did not confirm the sign-out: ${exception.message}`),
+    );
+    this._logoutTimer = setTimeout(() => this._finishLogout(), LOGOUT_DELAY_MS);
+  }
+
+  override onClose(): void {
+    clearTimeout(this._logoutTimer);
+    super.onClose();
+  }
+
+  private _finishLogout(): void {
+    this.clearAllData().catch((error: unknown) =>
+      diagnosticLog(`Erasing the store failed: ${String(error)}`),
+    );
+    clearPictureCache().catch((error: unknown) =>
+      diagnosticLog(`Erasing the picture cache failed: ${String(error)}`),
+    );
+    navigator.replaceAll(AppRoutes.loginScreen);
+  }
+
+  private _setPickedImage(file: File): void {
+    this.profileImage = new MediaVo(file);
+  }
+
+  private _onUpdateProfileError(exception: BaseException): void {
+    navigator.goBack();
+    showToast(exception.message);
+  }
+
+  /** The advisor as stored on the device, or nothing when no one is stored. */
+  private _storedUser(): UserData | undefined {
+    const text = this.getString(CacheManagerKey.userData) ?? "";
+    if (text === "") return undefined;
+    try {
+      return UserData.fromJson(JSON.parse(text));
+    } catch (error) {
+      diagnosticLog(`The stored advisor cannot be read: ${String(error)}`);
+      return undefined;
+    }
+  }
+}
