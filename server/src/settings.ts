@@ -4,14 +4,12 @@
  */
 import path from "node:path";
 import { PASSWORD_COST, type ScryptCost } from "./auth/password.ts";
+import type { SignInThrottleLimits } from "./auth/sign_in_throttle.ts";
 import { isPostgresUrl } from "./db/database.ts";
 
-export interface SignInLimits {
-  /** Failed sign-ins allowed per user name within the window. */
-  failuresPerUsername: number;
+export interface SignInLimits extends SignInThrottleLimits {
   /** Sign-in requests allowed per client address within the window. */
   attemptsPerAddress: number;
-  windowMs: number;
 }
 
 export interface Settings {
@@ -22,10 +20,14 @@ export interface Settings {
   databaseUrl?: string;
   tokenTtlDays: number;
   tokenIdleDays: number;
+  /** Live sessions kept per advisor; a further sign-in ends the oldest. */
+  sessionsPerAdvisor: number;
   seedDemo: boolean;
   demoPassword?: string;
   /** Origin (and optional path) under which pictures are addressed; absent means the request's own origin. */
   publicUrl?: string;
+  /** Further names (lower-case) the server is reached by, besides its own; see http/own_hosts.ts. */
+  allowedHosts: string[];
   tls?: { certFile: string; keyFile: string };
   /** Fastify's trustProxy: which proxies' X-Forwarded-For to believe when finding the client's address. */
   trustProxy: boolean | number | string;
@@ -35,6 +37,15 @@ export interface Settings {
   /** Not from the environment: the production cost always, lowered only by the tests. */
   passwordCost: ScryptCost;
   signInLimits: SignInLimits;
+  /** Not from the environment either; lowered by the tests. */
+  timeouts: RequestTimeouts;
+}
+
+export interface RequestTimeouts {
+  /** The whole request, headers and body, must have arrived within this. */
+  requestMs: number;
+  /** A connection that sends or receives nothing for this long is closed, e.g. a body that stops short. */
+  idleMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -79,6 +90,23 @@ function trustProxy(env: Env): boolean | number | string {
   return /^\d+$/.test(value) ? Number(value) : value;
 }
 
+/** A host name or an IP address, as a Host header carries it (IPv6 in brackets or bare). */
+const HOST_NAME =
+  /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[?[0-9a-f:.]+\]?)$/;
+
+function allowedHosts(env: Env): string[] {
+  const names = (env.ALLOWED_HOSTS ?? "")
+    .split(",")
+    .map((name) => name.trim().toLowerCase())
+    .filter(Boolean);
+  for (const name of names) {
+    if (!HOST_NAME.test(name)) {
+      throw new Error(`ALLOWED_HOSTS must be host names or addresses separated by commas, got "${name}"`);
+    }
+  }
+  return names.map((name) => name.replace(/^\[(.*)\]$/, "$1"));
+}
+
 function tls(env: Env): Settings["tls"] {
   const certFile = env.TLS_CERT?.trim();
   const keyFile = env.TLS_KEY?.trim();
@@ -100,14 +128,22 @@ export function readSettings(env: Env = process.env): Settings {
     databaseUrl,
     tokenTtlDays,
     tokenIdleDays: wholeNumber(env, "TOKEN_IDLE_DAYS", Math.min(7, tokenTtlDays), 1),
+    sessionsPerAdvisor: wholeNumber(env, "MAX_SESSIONS_PER_ADVISOR", 10, 1),
     seedDemo: flag(env, "SEED_DEMO", true),
     demoPassword: env.DEMO_PASSWORD || undefined,
     publicUrl: publicUrl(env),
+    allowedHosts: allowedHosts(env),
     tls: tls(env),
     trustProxy: trustProxy(env),
     appDir: env.APP_DIR ? path.resolve(env.APP_DIR) : undefined,
     logLevel: env.LOG_LEVEL?.trim() || "info",
     passwordCost: PASSWORD_COST,
-    signInLimits: { failuresPerUsername: 10, attemptsPerAddress: 30, windowMs: 15 * 60 * 1000 },
+    signInLimits: {
+      failuresPerUsername: wholeNumber(env, "SIGN_IN_FAILURE_LIMIT", 100, 1),
+      freeFailuresPerAddress: 3,
+      attemptsPerAddress: 30,
+      windowMs: 15 * 60 * 1000,
+    },
+    timeouts: { requestMs: 120_000, idleMs: 30_000 },
   };
 }

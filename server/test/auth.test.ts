@@ -1,7 +1,7 @@
 import { Writable } from "node:stream";
 import type { FastifyInstance } from "fastify";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hashToken } from "../src/auth/tokens.ts";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { hashToken, issueToken } from "../src/auth/tokens.ts";
 import { revokeAdvisorSessions } from "../src/db/advisors.ts";
 import { createLogger } from "../src/plugins/logging.ts";
 import { ADVISOR, addAdvisor, buildTestApp, signIn, useTestApp } from "./support/api.ts";
@@ -92,6 +92,59 @@ describe.each(dialects)("sign-in and the bearer check on %s", (dialect) => {
   });
 });
 
+describe.each(dialects)("sessions on %s", (dialect) => {
+  const api = useTestApp(dialect, { sessionsPerAdvisor: 3 });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const codeOf = async (authorization: string) => {
+    const reply = await api.app.inject({ url: "/api/services", headers: { authorization } });
+    return reply.json().statusCode;
+  };
+
+  it("keeps an advisor who keeps working signed in past the idle days, counted from the last request", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const start = Date.now();
+    const { authorization } = await signIn(api.app);
+    for (const [days, code] of [
+      [6, 200],
+      [12, 200],
+      [18, 200],
+      [25.01, 40101],
+    ] as const) {
+      vi.setSystemTime(start + days * DAY);
+      expect(await codeOf(authorization), `day ${days}`).toBe(code);
+    }
+  });
+
+  it("ends an advisor's oldest sessions beyond the limit, and nobody else's", async () => {
+    await addAdvisor(api.db, { username: "ben", password: "battery staple", name: "Ben" });
+    const ben = await signIn(api.app, { username: "ben", password: "battery staple" });
+    const anna = [];
+    for (let i = 0; i < 4; i++) anna.push((await signIn(api.app)).authorization);
+    expect(await Promise.all(anna.map(codeOf))).toEqual([40102, 200, 200, 200]);
+    expect(await codeOf(ben.authorization)).toBe(200);
+  });
+
+  it("drops sessions long ended at a sign-in, keeping live ones and the recently ended", async () => {
+    const anna = await api.db.selectFrom("advisor").select("id").executeTakeFirstOrThrow();
+    const ago = (days: number) => new Date(Date.now() - days * DAY);
+    const live = (await signIn(api.app)).authorization;
+    const recentlyEnded = await issueToken(api.db, anna.id, { ttlDays: 30, idleDays: 7 }, ago(31));
+    // Long past its lifetime, and long idle within its lifetime: neither can be used again.
+    await issueToken(api.db, anna.id, { ttlDays: 30, idleDays: 7 }, ago(61));
+    await issueToken(api.db, anna.id, { ttlDays: 100, idleDays: 7 }, ago(38));
+    await addAdvisor(api.db, { username: "ben", password: "battery staple", name: "Ben" });
+    await signIn(api.app, { username: "ben", password: "battery staple" });
+
+    const left = await api.db.selectFrom("session").select("token_hash").execute();
+    expect(left).toHaveLength(3);
+    expect(await codeOf(live)).toBe(200);
+    expect(await codeOf(`Bearer ${recentlyEnded}`)).toBe(40101);
+  });
+});
+
 describe.each(dialects)("sign-out on %s", (dialect) => {
   const api = useTestApp(dialect);
 
@@ -128,7 +181,12 @@ describe.each(dialects)("sign-in limits on %s", (dialect) => {
   afterAll(() => test.close());
 
   const limits = (failuresPerUsername: number, attemptsPerAddress: number) => ({
-    signInLimits: { failuresPerUsername, attemptsPerAddress, windowMs: 15 * 60 * 1000 },
+    signInLimits: {
+      failuresPerUsername,
+      freeFailuresPerAddress: 3,
+      attemptsPerAddress,
+      windowMs: 15 * 60 * 1000,
+    },
   });
   const login = (app: FastifyInstance, payload: object, remoteAddress = "10.0.0.1", xff?: string) =>
     app.inject({
@@ -138,32 +196,61 @@ describe.each(dialects)("sign-in limits on %s", (dialect) => {
       remoteAddress,
       headers: xff ? { "x-forwarded-for": xff } : {},
     });
-  const expectRefusedFor15Minutes = (reply: Awaited<ReturnType<typeof login>>) => {
+  const guess = (app: FastifyInstance, remoteAddress: string) =>
+    login(app, { username: "anna", password: "guess" }, remoteAddress);
+  const expectRefused = (reply: Awaited<ReturnType<typeof login>>, when: string, retryAfter?: number) => {
     expect(reply.statusCode).toBe(429);
     expect(reply.json()).toEqual({
       statusCode: 429,
-      message: "Too many sign-in attempts. Please try again in 15 minutes.",
+      message: `Too many sign-in attempts. Please try again ${when}.`,
       result: null,
     });
-    expect(Number(reply.headers["retry-after"])).toBeGreaterThan(0);
+    const seconds = Number(reply.headers["retry-after"]);
+    if (retryAfter === undefined) expect(seconds).toBeGreaterThan(0);
+    else expect(seconds).toBe(retryAfter);
   };
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 
-  it("refuses a user name after its failures, from any address, even with the right password", async () => {
-    const app = await buildTestApp(test, limits(3, 100));
-    for (const address of ["10.0.0.1", "10.0.0.2", "10.0.0.3"]) {
-      expect((await login(app, { username: "anna", password: "guess" }, address)).statusCode).toBe(401);
+  it("lets the advisor in from an address of their own while another address guesses", async () => {
+    const app = await buildTestApp(test, limits(100, 100));
+    for (let i = 0; i < 12; i++) await guess(app, "10.6.6.6");
+    expect((await login(app, ADVISOR, "10.0.0.4")).statusCode).toBe(200);
+    // The guessing address stays refused, even with the right password.
+    expect((await login(app, ADVISOR, "10.6.6.6")).statusCode).toBe(429);
+    await app.close();
+  });
+
+  it("makes a guessing address wait longer after each failure beyond the first few", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const app = await buildTestApp(test, limits(100, 100));
+    for (let i = 0; i < 4; i++) expect((await guess(app, "10.6.6.6")).statusCode).toBe(401);
+    for (const seconds of [1, 2, 4]) {
+      expectRefused(await guess(app, "10.6.6.6"), `in ${seconds} second${seconds === 1 ? "" : "s"}`, seconds);
+      vi.advanceTimersByTime(seconds * 1000);
+      expect((await guess(app, "10.6.6.6")).statusCode).toBe(401);
     }
-    expectRefusedFor15Minutes(await login(app, ADVISOR, "10.0.0.4"));
+    await app.close();
+  });
+
+  it("closes a user name for every address once its failures from all addresses reach the limit", async () => {
+    const app = await buildTestApp(test, limits(5, 100));
+    for (const address of ["10.0.0.1", "10.0.0.2", "10.0.0.3", "10.0.0.4"]) await guess(app, address);
+    expect((await login(app, ADVISOR, "10.0.0.5")).statusCode).toBe(200);
+    await guess(app, "10.0.0.6");
+    expectRefused(await login(app, ADVISOR, "10.0.0.7"), "in 15 minutes");
     expect((await login(app, { username: "ben", password: "battery staple" })).statusCode).toBe(200);
     await app.close();
   });
 
-  it("forgets a user name's failures after a successful sign-in", async () => {
-    const app = await buildTestApp(test, limits(2, 100));
-    expect((await login(app, { username: "anna", password: "guess" })).statusCode).toBe(401);
+  it("forgets an address's failures for a user name after it signs in", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const app = await buildTestApp(test, limits(100, 100));
+    for (let i = 0; i < 4; i++) await guess(app, "10.0.0.1");
+    vi.advanceTimersByTime(1000);
     expect((await login(app, ADVISOR)).statusCode).toBe(200);
-    expect((await login(app, { username: "anna", password: "guess" })).statusCode).toBe(401);
-    expect((await login(app, ADVISOR)).statusCode).toBe(200);
+    for (let i = 0; i < 4; i++) expect((await guess(app, "10.0.0.1")).statusCode).toBe(401);
     await app.close();
   });
 
@@ -176,7 +263,7 @@ describe.each(dialects)("sign-in limits on %s", (dialect) => {
     await login(app, ADVISOR, "10.0.0.9", "192.0.2.2");
     const third = await login(app, ADVISOR, "10.0.0.9", "192.0.2.3");
     expect(third.statusCode).toBe(lastStatus);
-    if (lastStatus === 429) expectRefusedFor15Minutes(third);
+    if (lastStatus === 429) expectRefused(third, "in 15 minutes");
     expect((await login(app, ADVISOR, "10.0.0.10")).statusCode).toBe(200);
     await app.close();
   });

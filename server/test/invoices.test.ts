@@ -133,6 +133,13 @@ describe.each(dialects)("creating an invoice on %s", (dialect) => {
     expect(await rowCounts(api.db)).toEqual(before);
   });
 
+  it("takes a discount of the whole subtotal: a free invoice", async () => {
+    const reply = await create({ ...withService(catalogueService()), discount: 3000 });
+    expect(reply.statusCode).toBe(201);
+    const repair = await api.db.selectFrom("repair").selectAll().executeTakeFirstOrThrow();
+    expect(repair).toMatchObject({ sub_total: 3000, discount: 3000, total: 0 });
+  });
+
   it("says what was wrong", async () => {
     const messages = await Promise.all(
       [

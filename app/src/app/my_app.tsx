@@ -45,7 +45,7 @@ function startApp(): _MyAppState {
   state.getPrefData();
   setDocumentTitle(appTitle);
   setDocumentLanguage(resolveLocale(registry.find(CacheManager).getLocale()));
-  new InitialBinding().dependencies();
+  new InitialBinding().dependencies({ registry, navigator });
   navigator.start(AppPages.pages, state.isLogin ? AppRoutes.mainHomeScreen : AppRoutes.loginScreen);
   return state;
 }

@@ -1,5 +1,5 @@
 import { observable, runInAction } from "mobx";
-import { type Binding, Navigator, type Route } from "./navigator";
+import { type Binding, Navigator, type Route, type RoutePage } from "./navigator";
 import { Registry } from "./registry";
 
 class Controller {
@@ -18,7 +18,10 @@ function setUp({ fenix = false, window }: { fenix?: boolean; window?: Window } =
   const registry = new Registry();
   const navigator = new Navigator({ registry, window });
   const registerController = binding(() => registry.lazyPut(Controller, () => new Controller(), { fenix }));
-  const route = (name: string, ...bindings: Binding[]): Route => ({ name, screen: () => null, bindings });
+  const route = (name: string, ...bindings: Binding[]): Route => ({
+    name,
+    page: { screen: () => null, bindings },
+  });
   navigator.start([route("/a"), route("/b", registerController), route("/c", registerController)], "/a");
   return { registry, navigator };
 }
@@ -79,8 +82,11 @@ describe("navigating", () => {
     const record = (name: string) => binding(() => calls.push(name));
     navigator.start(
       [
-        { name: "/a", screen: () => null, bindings: [] },
-        { name: "/b", screen: () => null, bindings: [record("first"), record("second"), record("third")] },
+        { name: "/a", page: { screen: () => null, bindings: [] } },
+        {
+          name: "/b",
+          page: { screen: () => null, bindings: [record("first"), record("second"), record("third")] },
+        },
       ],
       "/a",
     );
@@ -128,10 +134,148 @@ describe("what a route made goes with it", () => {
     registry.lazyPut(Controller, () => new Controller());
     const made = registry.find(Controller);
     const navigator = new Navigator({ registry });
-    navigator.start([{ name: "/a", screen: () => null, bindings: [] }], "/a");
+    navigator.start([{ name: "/a", page: { screen: () => null, bindings: [] } }], "/a");
     navigator.replaceAll("/a");
     expect(made.closes).toBe(0);
     expect(registry.find(Controller)).toBe(made);
+  });
+});
+
+describe("closing one entry by identity", () => {
+  /**
+   * Steps: "open /b", "dialog L" (opens dialog L), "back key", "close L" (by L's handle), "close /b" (by the key
+   * of the last opening of /b), "replace /c". Each close records whether it closed something.
+   */
+  function runSteps(navigator: Navigator, steps: string[]): boolean[] {
+    const keys = new Map([["/a", navigator.topRoute?.key ?? ""]]);
+    const closed: boolean[] = [];
+    for (const step of steps) {
+      const [verb, name = ""] = step.split(" ");
+      if (verb === "open") {
+        navigator.open(name);
+        keys.set(name, navigator.topRoute?.key ?? "");
+      } else if (verb === "dialog") keys.set(name, navigator.openDialog(() => null).key);
+      else if (verb === "back") navigator.backKey();
+      else if (verb === "replace") navigator.replaceAll(name);
+      else if (verb === "close") closed.push(navigator.close(keys.get(name) ?? name));
+    }
+    return closed;
+  }
+
+  it.each([
+    { steps: ["open /b", "dialog loader", "back key", "close loader"], stack: ["/a", "/b"], closed: [false] },
+    { steps: ["open /b", "dialog loader", "close loader", "back key"], stack: ["/a"], closed: [true] },
+    {
+      steps: ["open /b", "dialog loader", "dialog picker", "close loader"],
+      stack: ["/a", "/b", "dialog"],
+      closed: [true],
+    },
+    { steps: ["open /b", "dialog picker", "close /b"], stack: ["/a"], closed: [true] },
+    { steps: ["open /b", "open /c", "close /b"], stack: ["/a", "/c"], closed: [true] },
+    { steps: ["open /b", "back key", "close /b"], stack: ["/a"], closed: [false] },
+    { steps: ["close /a"], stack: ["/a"], closed: [false] },
+    {
+      steps: ["open /b", "dialog loader", "replace /c", "close loader", "close /b"],
+      stack: ["/c"],
+      closed: [false, false],
+    },
+  ])("$steps leaves $stack", ({ steps, stack, closed }) => {
+    const { navigator } = setUp();
+    const outcome = runSteps(navigator, steps);
+    expect(shape(navigator)).toEqual(stack);
+    expect(outcome).toEqual(closed);
+  });
+
+  it("disposes what a route closed by its key made", () => {
+    const { registry, navigator } = setUp();
+    navigator.open("/b");
+    const made = registry.find(Controller);
+    navigator.open("/c");
+    navigator.close(navigator.stack[1]?.key ?? "");
+    expect(made.closes).toBe(1);
+  });
+});
+
+describe("a dialog's result", () => {
+  it.each([
+    { how: "completed", result: "2026-12-20" },
+    { how: "back key", result: undefined },
+    { how: "closed by its handle", result: undefined },
+    { how: "replaced", result: undefined },
+  ])("$how: $result", async ({ how, result }) => {
+    const { navigator } = setUp();
+    navigator.open("/b");
+    let complete: (value: string) => void = () => {};
+    const picker = navigator.openDialog<string>((done) => {
+      complete = done;
+      return null;
+    });
+    const dialog = navigator.stack.at(-1);
+    if (dialog?.kind === "dialog") dialog.render();
+    if (how === "completed") complete("2026-12-20");
+    else if (how === "back key") navigator.backKey();
+    else if (how === "closed by its handle") navigator.close(picker);
+    else navigator.replaceAll("/a");
+    await expect(picker.result).resolves.toBe(result);
+    // Completing a dialog that is gone closes nothing else.
+    complete("late");
+    expect(shape(navigator)).toEqual(how === "replaced" ? ["/a"] : ["/a", "/b"]);
+  });
+});
+
+describe("a lazy route", () => {
+  function lazySetUp(load: () => Promise<RoutePage>) {
+    const registry = new Registry();
+    const navigator = new Navigator({ registry });
+    navigator.start(
+      [
+        { name: "/a", page: { screen: () => null, bindings: [] } },
+        { name: "/lazy", page: load },
+      ],
+      "/a",
+    );
+    return { registry, navigator };
+  }
+
+  it("is on the stack at once, runs its bindings when its page arrives, and is loaded once", async () => {
+    const bound: string[] = [];
+    const page: RoutePage = { screen: () => null, bindings: [binding(() => bound.push("bound"))] };
+    const load = vi.fn(() => Promise.resolve(page));
+    const { navigator } = lazySetUp(load);
+    navigator.open("/lazy");
+    expect(navigator.currentRouteName).toBe("/lazy");
+    expect(navigator.topRoute?.page).toBeUndefined();
+    await vi.waitFor(() => expect(navigator.topRoute?.page).toBe(page));
+    expect(bound).toEqual(["bound"]);
+    navigator.goBack();
+    navigator.open("/lazy");
+    expect(navigator.topRoute?.page).toBe(page);
+    expect(bound).toEqual(["bound", "bound"]);
+    expect(load).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    { case: "closed before its page arrived", fails: false },
+    { case: "whose page failed to load", fails: true },
+  ])("$case leaves the stack without running bindings", async ({ fails }) => {
+    const bound: string[] = [];
+    let arrive: () => void = () => {};
+    const arrived = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    const page: RoutePage = { screen: () => null, bindings: [binding(() => bound.push("bound"))] };
+    const { navigator } = lazySetUp(async () => {
+      await arrived;
+      if (fails) throw new Error("offline");
+      return page;
+    });
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    navigator.open("/lazy");
+    if (!fails) navigator.goBack();
+    arrive();
+    await vi.waitFor(() => expect(shape(navigator)).toEqual(["/a"]));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(bound).toEqual([]);
   });
 });
 

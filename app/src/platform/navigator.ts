@@ -11,8 +11,12 @@
 // never wait for the browser. Entries of an earlier page load (after a reload) are adopted instead of trusted,
 // so the navigator never stands on an entry it does not know.
 //
-// Back-key guards are asked by the back key only. `goBack()` is the app's own decision (a handler closing its
-// loader dialog or its screen) and is never refused.
+// Back-key guards are asked by the back key only. `goBack()` and `close()` are the app's own decisions and are
+// never refused. A reply handler closes what it opened by identity (`close(handle)`, `close(routeKey)`), never
+// "whatever is on top": the advisor may have dismissed its loader already, or opened a dialog meanwhile.
+//
+// A lazy route's page (bindings and screen, a chunk of its own) is loaded the first time the route opens: its
+// entry is on the stack at once, and its bindings run and its screen is built once the page has arrived.
 import {
   action,
   computed,
@@ -23,18 +27,31 @@ import {
   reaction,
 } from "mobx";
 import type { ReactNode } from "react";
+import { diagnosticLog } from "./logger";
 import { registry as appRegistry, type Registry } from "./registry";
+
+/** What a binding registers into, and the navigator its controllers will move with. */
+export interface BindingContext {
+  readonly registry: Registry;
+  readonly navigator: Navigator;
+}
 
 /** Registers in the registry what a route's screens will look up. */
 export interface Binding {
-  dependencies(): void;
+  dependencies(context: BindingContext): void;
+}
+
+/** What a route shows: the bindings to run, then the screen to build. */
+export interface RoutePage {
+  readonly bindings: readonly Binding[];
+  /** Builds the route's screen; called once for each time the route is opened, after its bindings ran. */
+  readonly screen: (navigator: Navigator) => ReactNode;
 }
 
 export interface Route {
   readonly name: string;
-  /** Builds the route's screen; called once for each time the route is opened, after its bindings ran. */
-  readonly screen: () => ReactNode;
-  readonly bindings: readonly Binding[];
+  /** The page itself, or (a lazy route) a loader of the module holding it, called the first time it opens. */
+  readonly page: RoutePage | (() => Promise<RoutePage>);
 }
 
 export interface RouteEntry {
@@ -44,6 +61,8 @@ export interface RouteEntry {
   readonly argument: unknown;
   /** Opened over another screen (slides in), rather than as the first route. */
   readonly pushed: boolean;
+  /** The page, once loaded and its bindings run; until then the entry holds the place of its screen. */
+  readonly page: RoutePage | undefined;
 }
 
 export interface DialogOptions {
@@ -58,6 +77,7 @@ export interface DialogOptions {
 export interface DialogEntry {
   readonly kind: "dialog";
   readonly key: string;
+  /** Builds the dialog's content, once per opening. */
   readonly render: () => ReactNode;
   readonly label: string | undefined;
   readonly barrierLabel: string | undefined;
@@ -65,6 +85,16 @@ export interface DialogEntry {
 }
 
 export type StackEntry = RouteEntry | DialogEntry;
+
+/** An open dialog: closed by `navigator.close(handle)`, which does nothing once the dialog is gone. */
+export interface DialogHandle<T = void> {
+  readonly key: string;
+  /** Settles when the dialog closes: with the value it completed with, or undefined when closed otherwise. */
+  readonly result: Promise<T | undefined>;
+}
+
+/** Draws a dialog's content; `complete(value)` closes the dialog with that value as its result. */
+export type DialogContent<T> = (complete: (value: T) => void) => ReactNode;
 
 /**
  * A route's say over the back key. `allows` is also read to keep the history in step, whenever what it reads
@@ -93,10 +123,13 @@ export interface NavigatorOptions {
 
 export class Navigator {
   stack: readonly StackEntry[] = [];
+  readonly registry: Registry;
 
-  private readonly _registry: Registry;
   private readonly _window: Window | undefined;
   private readonly _routes = new Map<string, Route>();
+  private readonly _pages = new Map<string, RoutePage>();
+  /** How each open dialog's result settles. */
+  private readonly _settlers = new Map<string, (value: unknown) => void>();
   private readonly _guards = observable.map<string, readonly BackGuard[]>({}, { deep: false });
   private readonly _session = randomSession();
   private _nextKey = 1;
@@ -107,7 +140,7 @@ export class Navigator {
   private _historySync: IReactionDisposer | undefined;
 
   constructor({ registry, window }: NavigatorOptions) {
-    this._registry = registry;
+    this.registry = registry;
     this._window = window;
     registry.setOwnerSource(() => this.topRoute?.key);
     makeObservable<Navigator, "_setStack" | "_backKeyHasWork">(this, {
@@ -117,6 +150,7 @@ export class Navigator {
       replaceAll: action,
       goBack: action,
       openDialog: action,
+      close: action,
       backKey: action,
       _setStack: action,
       _backKeyHasWork: computed,
@@ -128,9 +162,7 @@ export class Navigator {
     if (this._started) throw new Error("The navigator is already started");
     this._started = true;
     for (const route of routes) this._routes.set(route.name, route);
-    const route = this._route(initialRoute);
-    this._runBindings(route);
-    this._setStack([this._routeEntry(route, undefined, false)]);
+    this._setStack([this._routeEntry(this._route(initialRoute), undefined, false)]);
     this._adoptHistory();
   }
 
@@ -159,10 +191,9 @@ export class Navigator {
     return this.topRoute?.argument as T;
   }
 
-  /** Runs the route's bindings, then pushes it above everything, dialogs included. */
+  /** Pushes the route above everything, dialogs included; its bindings run once its page is there. */
   open(name: string, argument?: unknown): void {
     const route = this._route(name);
-    this._runBindings(route);
     this._setStack([...this.stack, this._routeEntry(route, argument, true)]);
   }
 
@@ -172,7 +203,6 @@ export class Navigator {
     const removed = this.stack;
     this._setStack([]);
     this._dispose([...removed].reverse());
-    this._runBindings(route);
     this._setStack([this._routeEntry(route, argument, true)]);
   }
 
@@ -187,19 +217,43 @@ export class Navigator {
     return true;
   }
 
-  /** Shows a dialog as an entry of the stack; returns its key. */
-  openDialog(render: () => ReactNode, options: DialogOptions = {}): string {
+  /** Shows a dialog as an entry of the stack, above everything. */
+  openDialog<T = void>(content: DialogContent<T>, options: DialogOptions = {}): DialogHandle<T> {
     const key = `dialog-${this._nextKey++}`;
+    const result = new Promise<T | undefined>((resolve) => {
+      this._settlers.set(key, resolve as (value: unknown) => void);
+    });
+    const complete = (value: T) => this._complete(key, value);
     const entry: DialogEntry = {
       kind: "dialog",
       key,
-      render,
+      render: () => content(complete),
       label: options.label,
       barrierLabel: options.barrierLabel ?? "Dismiss",
       barrierDismissible: options.barrierDismissible ?? true,
     };
     this._setStack([...this.stack, entry]);
-    return key;
+    return { key, result };
+  }
+
+  /**
+   * Closes one entry: a dialog (by its handle or key), or a route (by its key) together with the dialogs opened
+   * over it. An entry already gone, or the last route, is left alone. Returns whether it closed something.
+   */
+  close(target: DialogHandle<unknown> | string): boolean {
+    const key = typeof target === "string" ? target : target.key;
+    const index = this.stack.findIndex((entry) => entry.key === key);
+    const entry = this.stack[index];
+    if (!entry) return false;
+    let end = index + 1;
+    if (entry.kind === "route") {
+      if (this.stack.filter((other) => other.kind === "route").length < 2) return false;
+      while (this.stack[end]?.kind === "dialog") end++;
+    }
+    const removed = this.stack.slice(index, end);
+    this._setStack([...this.stack.slice(0, index), ...this.stack.slice(end)]);
+    this._dispose([...removed].reverse());
+    return true;
   }
 
   /**
@@ -240,24 +294,65 @@ export class Navigator {
     return route;
   }
 
-  private _runBindings(route: Route): void {
-    for (const binding of route.bindings) binding.dependencies();
+  private _complete(key: string, value: unknown): void {
+    const settle = this._settlers.get(key);
+    this._settlers.delete(key);
+    settle?.(value);
+    this.close(key);
   }
 
+  /** A new entry for the route, ready at once when its page is at hand, else ready once the page has loaded. */
   private _routeEntry(route: Route, argument: unknown, pushed: boolean): RouteEntry {
-    return { kind: "route", key: `route-${this._nextKey++}`, route, argument, pushed };
+    const key = `route-${this._nextKey++}`;
+    const page = typeof route.page === "function" ? this._pages.get(route.name) : route.page;
+    if (page) {
+      this._runBindings(page);
+      return { kind: "route", key, route, argument, pushed, page };
+    }
+    const load = route.page as () => Promise<RoutePage>;
+    load().then(
+      action((loaded: RoutePage) => {
+        this._pages.set(route.name, loaded);
+        this._pageArrived(key, loaded);
+      }),
+      action((error: unknown) => {
+        diagnosticLog(`Loading the route "${route.name}" failed: ${String(error)}`);
+        this.close(key);
+      }),
+    );
+    return { kind: "route", key, route, argument, pushed, page: undefined };
+  }
+
+  /** The page of a waiting entry has loaded: its bindings run, and the entry (if still open) becomes ready. */
+  private _pageArrived(key: string, page: RoutePage): void {
+    const index = this.stack.findIndex((entry) => entry.key === key);
+    const entry = this.stack[index];
+    if (entry?.kind !== "route") return;
+    this._runBindings(page);
+    this._setStack(this.stack.with(index, { ...entry, page }));
+  }
+
+  private _runBindings(page: RoutePage): void {
+    for (const binding of page.bindings) binding.dependencies({ registry: this.registry, navigator: this });
   }
 
   private _setStack(stack: readonly StackEntry[]): void {
     this.stack = stack;
   }
 
-  /** Runs on-close for what the removed routes made, top-most first, and forgets their guards. */
+  /**
+   * Runs on-close for what the removed routes made, top-most first, and forgets their guards; the results of
+   * removed dialogs settle with nothing.
+   */
   private _dispose(removed: readonly StackEntry[]): void {
     for (const entry of removed) {
-      if (entry.kind !== "route") continue;
+      if (entry.kind === "dialog") {
+        this._settlers.get(entry.key)?.(undefined);
+        this._settlers.delete(entry.key);
+        continue;
+      }
       this._guards.delete(entry.key);
-      this._registry.disposeOwnedBy(entry.key);
+      this.registry.disposeOwnedBy(entry.key);
     }
   }
 

@@ -38,24 +38,26 @@ function setUp(guard: BackGuard = { allows: () => true }) {
   const navigator = new Navigator({ registry });
   const built: string[] = [];
   const routes: Route[] = [
-    { name: "/list", screen: () => <CountingScreen label="list" />, bindings: [] },
-    { name: "/detail", screen: () => <CountingScreen label="detail" />, bindings: [] },
+    { name: "/list", page: { screen: () => <CountingScreen label="list" />, bindings: [] } },
+    { name: "/detail", page: { screen: () => <CountingScreen label="detail" />, bindings: [] } },
     {
       name: "/plate",
-      screen: () => {
-        built.push("screen");
-        return <PlateScreen registry={registry} />;
-      },
-      bindings: [
-        {
-          dependencies: () => {
-            built.push("binding");
-            registry.lazyPut(PlateController, () => new PlateController());
-          },
+      page: {
+        screen: () => {
+          built.push("screen");
+          return <PlateScreen registry={registry} />;
         },
-      ],
+        bindings: [
+          {
+            dependencies: () => {
+              built.push("binding");
+              registry.lazyPut(PlateController, () => new PlateController());
+            },
+          },
+        ],
+      },
     },
-    { name: "/guarded", screen: () => <GuardedScreen guard={guard} />, bindings: [] },
+    { name: "/guarded", page: { screen: () => <GuardedScreen guard={guard} />, bindings: [] } },
   ];
   navigator.start(routes, "/list");
   render(<NavigatorView navigator={navigator} />);

@@ -1,8 +1,8 @@
 // Draws the navigator's stack. Every route's screen stays mounted while its route is on the stack, so a screen
 // below the top keeps its state and scroll position; it is hidden and inert. The top-most screen carries its
-// route name in `data-route`. Dialogs are drawn over the route beneath them, each on its own dimmed barrier.
+// route name in `data-route` once its screen is drawn (a lazy route's page may still be loading). Dialogs are drawn over the route beneath them, each on its own dimmed barrier.
 import { observer } from "mobx-react-lite";
-import { createContext, memo, useContext, useEffect, useRef, useState } from "react";
+import { createContext, memo, type ReactNode, useContext, useEffect, useRef, useState } from "react";
 import "./navigator.css";
 import {
   navigator as appNavigator,
@@ -30,6 +30,7 @@ export const NavigatorView = observer(function NavigatorView({
             <ScreenSlot
               key={entry.key}
               entry={entry}
+              navigator={navigator}
               below={index < topRouteIndex}
               covered={index < stack.length - 1}
             />
@@ -50,15 +51,18 @@ export const NavigatorView = observer(function NavigatorView({
 
 const ScreenSlot = memo(function ScreenSlot({
   entry,
+  navigator,
   below,
   covered,
 }: {
   entry: RouteEntry;
+  navigator: Navigator;
   below: boolean;
   covered: boolean;
 }) {
-  // Built once per opening of the route, when it is first drawn (its bindings have run by then).
-  const [screen] = useState(entry.route.screen);
+  // Built once per opening of the route, when it is first drawn with its page (its bindings have run by then).
+  const screen = useRef<ReactNode>(undefined);
+  if (entry.page && screen.current === undefined) screen.current = entry.page.screen(navigator) ?? null;
   const [hasBeenBelow, setHasBeenBelow] = useState(false);
   if (below && !hasBeenBelow) setHasBeenBelow(true);
   const motion = below
@@ -71,11 +75,11 @@ const ScreenSlot = memo(function ScreenSlot({
   return (
     <div
       className={`nav-screen ${motion}`}
-      data-route={below ? undefined : entry.route.name}
+      data-route={below || !entry.page ? undefined : entry.route.name}
       aria-hidden={below || undefined}
       inert={covered}
     >
-      <RouteEntryContext.Provider value={entry}>{screen}</RouteEntryContext.Provider>
+      <RouteEntryContext.Provider value={entry}>{screen.current}</RouteEntryContext.Provider>
     </div>
   );
 });
@@ -113,7 +117,7 @@ function DialogSlot({
           className="nav-barrier"
           aria-label={entry.barrierLabel}
           onClick={() => {
-            if (isTop) navigator.goBack();
+            if (isTop) navigator.close(entry.key);
           }}
         />
       ) : (

@@ -84,8 +84,46 @@ export async function revokeSessions(db: Kysely<Database>, advisorId: number): P
   return Number(result.numDeletedRows);
 }
 
-/** Drops sessions that ended long ago; "expired" stays answerable for a while after the end. */
-export async function pruneSessions(db: Kysely<Database>, now = new Date()): Promise<void> {
-  const cutoff = new Date(now.getTime() - 30 * DAY_MS).toISOString();
-  await db.deleteFrom("session").where("expires_at", "<", cutoff).execute();
+/** Ends the advisor's oldest sessions beyond the newest `keep`. */
+export async function endOldestSessions(
+  db: Kysely<Database>,
+  advisorId: number,
+  keep: number,
+): Promise<void> {
+  await db
+    .deleteFrom("session")
+    .where("advisor_id", "=", advisorId)
+    .where(
+      "id",
+      "not in",
+      db
+        .selectFrom("session")
+        .select("id")
+        .where("advisor_id", "=", advisorId)
+        .orderBy("created_at", "desc")
+        .orderBy("id", "desc")
+        .limit(keep),
+    )
+    .execute();
+}
+
+/** Ended sessions are kept this long, so their token is still answered "expired" rather than "unknown". */
+const ENDED_KEPT_DAYS = 30;
+
+/** Drops sessions that ended, by their lifetime or by idleness, long ago. */
+export async function pruneSessions(
+  db: Kysely<Database>,
+  lifetime: SessionLifetime,
+  now = new Date(),
+): Promise<void> {
+  const before = (days: number) => new Date(now.getTime() - days * DAY_MS).toISOString();
+  await db
+    .deleteFrom("session")
+    .where((eb) =>
+      eb.or([
+        eb("expires_at", "<", before(ENDED_KEPT_DAYS)),
+        eb("last_used_at", "<", before(ENDED_KEPT_DAYS + lifetime.idleDays)),
+      ]),
+    )
+    .execute();
 }

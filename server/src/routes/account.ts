@@ -2,9 +2,9 @@
 import rateLimit from "@fastify/rate-limit";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { FailureCounter, retryText } from "../auth/failure_counter.ts";
 import { hashPassword, verifyPassword } from "../auth/password.ts";
-import { issueToken, pruneSessions, revokeSession } from "../auth/tokens.ts";
+import { retryText, SignInThrottle } from "../auth/sign_in_throttle.ts";
+import { endOldestSessions, issueToken, pruneSessions, revokeSession } from "../auth/tokens.ts";
 import { findAdvisorByUsername, normalizeUsername } from "../db/advisors.ts";
 import { BadPictureError, storePicture } from "../media/pictures.ts";
 import { ApiError, AuthCode, badRequest, EnvelopeOf, ErrorEnvelope, envelope } from "../plugins/envelope.ts";
@@ -47,7 +47,7 @@ function parseBirthday(dob: string): string | null {
 
 export const signInRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { db, settings }) => {
   const limits = settings.signInLimits;
-  const failures = new FailureCounter(limits.failuresPerUsername, limits.windowMs);
+  const throttle = new SignInThrottle(limits);
   // Unknown user names are checked against this hash, so they take as long as known ones. It is made now,
   // not at the first unknown name, so that first answer is not the slow one.
   const dummyHash = hashPassword("no such advisor", settings.passwordCost);
@@ -80,18 +80,19 @@ export const signInRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
       const username = normalizeUsername(request.body.username);
       const password = request.body.password.trim();
       if (!username || !password) throw badRequest("Please enter your user name and password");
-      const wait = failures.blockedFor(username);
+      const wait = throttle.waitFor(username, request.ip);
       if (wait > 0) throw tooManyAttempts(wait);
 
       const advisor = await findAdvisorByUsername(db, username);
       const matches = await verifyPassword(password, advisor?.password_hash ?? (await dummyHash));
       if (!advisor || !matches) {
-        failures.recordFailure(username);
+        throttle.recordFailure(username, request.ip);
         throw new ApiError(401, "Incorrect user name or password", AuthCode.wrongCredentials);
       }
-      failures.reset(username);
-      await pruneSessions(db);
+      throttle.recordSuccess(username, request.ip);
+      await pruneSessions(db, lifetime);
       const accessToken = await issueToken(db, advisor.id, lifetime);
+      await endOldestSessions(db, advisor.id, settings.sessionsPerAdvisor);
       request.log.info({ advisorId: advisor.id }, "advisor signed in");
       return envelope(200, "Signed in", {
         data: toUserData(advisor, publicBase(request, settings)),

@@ -1,27 +1,19 @@
 import type { Route } from "../../../platform/navigator";
-import { AuthenticationBinding } from "../../features/authentication/binding/authentication_binding";
-import { LoginScreen } from "../../features/authentication/screen/login_screen";
-import { MainHomeBinding } from "../../features/main_home/binding/main_home_binding";
-import { MainHomeScreen } from "../../features/main_home/screen/main_home_screen";
 import { AppRoutes } from "./app_routes";
 
-let pages: readonly Route[] | undefined;
-
-/** The route table: for each route, the screen to build and the bindings to run, in this order. */
+/**
+ * The route table. Each route's page (its bindings and screen) is a module of its own, loaded with its own chunk
+ * the first time the route opens, so a new screen adds nothing to the JavaScript of the sign-in page.
+ */
 export const AppPages = {
-  get pages(): readonly Route[] {
-    pages ??= Object.freeze<Route[]>([
-      {
-        name: AppRoutes.loginScreen,
-        screen: () => new LoginScreen().build(),
-        bindings: [new AuthenticationBinding()],
-      },
-      {
-        name: AppRoutes.mainHomeScreen,
-        screen: () => new MainHomeScreen().build(),
-        bindings: [new MainHomeBinding()],
-      },
-    ]);
-    return pages;
-  },
+  pages: Object.freeze<Route[]>([
+    {
+      name: AppRoutes.loginScreen,
+      page: () => import("../../features/authentication/login_page").then((module) => module.loginPage),
+    },
+    {
+      name: AppRoutes.mainHomeScreen,
+      page: () => import("../../features/main_home/main_home_page").then((module) => module.mainHomePage),
+    },
+  ]),
 };

@@ -1,4 +1,6 @@
 import { TimeoutException } from "../../../platform/http/timeout_exception";
+import { Navigator } from "../../../platform/navigator";
+import { Registry } from "../../../platform/registry";
 import { ViewState } from "../../constant/enum/view_state";
 import { ApiException } from "../../data/exception/api_exception";
 import { AppException } from "../../data/exception/app_exception";
@@ -9,6 +11,8 @@ import { RefreshController } from "../../widget/pull_to_refresh/refresh_controll
 import { BaseController } from "./base_controller";
 
 class ScreenController extends BaseController {}
+
+const navigator = new Navigator({ registry: new Registry() });
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -22,7 +26,7 @@ function deferred<T>() {
 
 describe("callAPIService on success", () => {
   it("runs the start action before waiting, then the success handler, then sets SUCCESS", async () => {
-    const controller = new ScreenController();
+    const controller = new ScreenController(navigator);
     const events: string[] = [];
     const request = deferred<string>();
 
@@ -51,7 +55,7 @@ describe("callAPIService on success", () => {
   });
 
   it("sets SUCCESS without a success handler", async () => {
-    const controller = new ScreenController();
+    const controller = new ScreenController(navigator);
     await controller.callAPIService(Promise.resolve(1), () => {});
     expect(controller.pageState.viewState).toBe(ViewState.SUCCESS);
   });
@@ -68,7 +72,7 @@ describe("callAPIService on failure", () => {
     ["ServiceUnavailableException", new ServiceUnavailableException("Service Temporarily Unavailable")],
     ["AppException", new AppException("Connection timeout with API server")],
   ])("hands a %s to the error handler unchanged", async (_kind, exception) => {
-    const controller = new ScreenController();
+    const controller = new ScreenController(navigator);
     await controller.callAPIService(Promise.reject(new ApiException("earlier")), () => {});
     const onError = vi.fn();
     const onSuccess = vi.fn();
@@ -97,7 +101,7 @@ describe("callAPIService on failure", () => {
     ],
     ["a thrown text", "broken", "broken"],
   ])("wraps %s into an AppException with its text form and logs it", async (_kind, failure, message) => {
-    const controller = new ScreenController();
+    const controller = new ScreenController(navigator);
     const received: BaseException[] = [];
 
     await controller.callAPIService(Promise.reject(failure), (exception) => received.push(exception));
@@ -110,7 +114,7 @@ describe("callAPIService on failure", () => {
   });
 
   it("turns a failing success handler into an AppException and leaves the page state", async () => {
-    const controller = new ScreenController();
+    const controller = new ScreenController(navigator);
     controller.showPartialLoading();
     const received: BaseException[] = [];
 
@@ -133,7 +137,7 @@ describe("callAPIService on failure", () => {
 
 describe("page state", () => {
   it("assigns a new state object at every change, even of the same kind", () => {
-    const controller = new ScreenController();
+    const controller = new ScreenController(navigator);
     controller.updatePageState(ViewState.EMPTYLIST, "No cars");
     const first = controller.pageState;
     controller.updatePageState(ViewState.EMPTYLIST, "No cars");
@@ -148,7 +152,7 @@ describe("page state", () => {
       settle: (request: ReturnType<typeof deferred<string>>) => request.reject(new Error("x")),
     },
   ])("runs no handler for a $outcome that arrives after the controller closed", async ({ settle }) => {
-    const controller = new ScreenController();
+    const controller = new ScreenController(navigator);
     const request = deferred<string>();
     const onError = vi.fn();
     const onSuccess = vi.fn();
@@ -163,7 +167,7 @@ describe("page state", () => {
   });
 
   it("completes with nothing when the error handler itself fails", async () => {
-    const controller = new ScreenController();
+    const controller = new ScreenController(navigator);
     const failing = controller.callAPIService(Promise.reject(new ApiException("down")), () => {
       throw new Error("handler fault");
     });
@@ -174,7 +178,7 @@ describe("page state", () => {
 
 describe("refresh controller", () => {
   it("keeps the current one when none is given", () => {
-    const controller = new ScreenController();
+    const controller = new ScreenController(navigator);
     const own = controller.refreshController;
     controller.setRefreshController();
     expect(controller.refreshController).toBe(own);
@@ -188,7 +192,7 @@ describe("refresh controller", () => {
     { gesture: "pull-down", list: [], refresh: "completed", load: "idle" },
     { gesture: "pull-up", list: [1, 2], refresh: "idle", load: "idle" },
   ] as const)("reset after $gesture", ({ gesture, list, refresh, load }) => {
-    const controller = new ScreenController();
+    const controller = new ScreenController(navigator);
     if (gesture === "pull-down") controller.refreshController.requestRefresh();
     if (gesture === "pull-up") controller.refreshController.requestLoading();
     const items = [1, 2];

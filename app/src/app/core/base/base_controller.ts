@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { diagnosticLog, Logger } from "../../../platform/logger";
+import type { Navigator } from "../../../platform/navigator";
 import { PageStateHandler, ViewState } from "../../constant/enum/view_state";
 import { AppException } from "../../data/exception/app_exception";
 import type { BaseException } from "../../data/exception/base_exception";
@@ -10,9 +11,16 @@ import { Ticker } from "./ticker";
 /**
  * Base of every screen controller: the page state the base view shows, one way to run a server request
  * (`callAPIService`), the last error message, the list's pull-to-refresh controller, the preference store's
- * operations, a development log and one animation ticker.
+ * operations, a development log and one animation ticker. Its binding gives it the navigator (and whatever
+ * repository it needs) when the registry makes it.
  */
 export abstract class BaseController {
+  protected readonly navigator: Navigator;
+  /**
+   * The route this controller belongs to: the registry makes a controller while its route is on top, and the
+   * instance lives and dies with that route. Undefined for one made before any route.
+   */
+  readonly routeKey: string | undefined;
   /** The preference store; its operations are offered on the controller itself. */
   private readonly _cacheManager = new CacheManager();
   private _ticker: Ticker | undefined;
@@ -22,7 +30,9 @@ export abstract class BaseController {
   private _errorMessage = "";
   private _closed = false;
 
-  constructor() {
+  constructor(navigator: Navigator) {
+    this.navigator = navigator;
+    this.routeKey = navigator.topRoute?.key;
     makeObservable<BaseController, "_pageState" | "_errorMessage" | "_showErrorMessage">(this, {
       _pageState: observableRef,
       _errorMessage: observable,
@@ -112,6 +122,11 @@ export abstract class BaseController {
     if (this._ticker) throw new Error(`${this.constructor.name} already has its ticker`);
     this._ticker = new Ticker(onTick);
     return this._ticker;
+  }
+
+  /** Closes this controller's own route (with any dialog over it), even when another entry is on top now. */
+  closeOwnRoute(): void {
+    if (this.routeKey !== undefined) this.navigator.close(this.routeKey);
   }
 
   onInit(): void {}

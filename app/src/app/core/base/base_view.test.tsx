@@ -1,6 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import { act } from "react";
-import { registry } from "../../../platform/registry";
+import { Navigator } from "../../../platform/navigator";
+import { Registry } from "../../../platform/registry";
 import { ViewState } from "../../constant/enum/view_state";
 import { ApiException } from "../../data/exception/api_exception";
 import { BaseController } from "./base_controller";
@@ -15,7 +16,8 @@ class CarsScreen extends BaseView<CarsController> {
   }
 }
 
-const controller = registry.put(CarsController, new CarsController());
+const navigator = new Navigator({ registry: new Registry() });
+const controller = navigator.registry.put(CarsController, new CarsController(navigator));
 
 describe("BaseView state layer", () => {
   beforeAll(async () => {
@@ -29,7 +31,7 @@ describe("BaseView state layer", () => {
     { state: ViewState.FAILED, shown: "Server is down" },
     { state: ViewState.EMPTYLIST, shown: "No cars under repair" },
   ])("over the content in $state: $shown", ({ state, shown }) => {
-    render(new CarsScreen().build());
+    render(new CarsScreen(navigator).build());
     act(() =>
       controller.updatePageState(state, state === ViewState.EMPTYLIST ? "No cars under repair" : undefined),
     );

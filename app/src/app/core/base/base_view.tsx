@@ -1,6 +1,7 @@
 import { Observer, observer } from "mobx-react-lite";
 import type { ReactElement, ReactNode } from "react";
-import { type RegistryKey, registry } from "../../../platform/registry";
+import type { Navigator } from "../../../platform/navigator";
+import type { RegistryKey } from "../../../platform/registry";
 import { type PageStateHandler, ViewState } from "../../constant/enum/view_state";
 import { AppColors } from "../../widget/app_colors";
 import { TextViewWidget } from "../../widget/text_view_widget";
@@ -16,7 +17,8 @@ export interface Page {
 
 /**
  * Base of every screen: the page scaffold (background, optional bottom bar) with the screen's content and, over
- * it, the controller's page state. The controller is looked up by type each time it is needed, never kept.
+ * it, the controller's page state. The controller is looked up by type in the navigator's registry each time it
+ * is needed, never kept.
  */
 export abstract class BaseView<C extends BaseController> implements Page {
   /** The key of this screen object's page scaffold; a new one per screen object. */
@@ -24,8 +26,10 @@ export abstract class BaseView<C extends BaseController> implements Page {
 
   protected abstract readonly controllerType: RegistryKey<C>;
 
+  constructor(protected readonly navigator: Navigator) {}
+
   get controller(): C {
-    return registry.find(this.controllerType);
+    return this.navigator.registry.find(this.controllerType);
   }
 
   /** The screen's content. It is drawn in a reactive region of its own. */

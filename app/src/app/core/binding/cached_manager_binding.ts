@@ -1,5 +1,4 @@
-import type { Binding } from "../../../platform/navigator";
-import { registry } from "../../../platform/registry";
+import type { Binding, BindingContext } from "../../../platform/navigator";
 import { CacheManager } from "../../data/local/cache_manager";
 
 /**
@@ -7,7 +6,7 @@ import { CacheManager } from "../../data/local/cache_manager";
  * instance that start-up registered; this one is there for lookups by tag.
  */
 export class CachedManagerBinding implements Binding {
-  dependencies(): void {
+  dependencies({ registry }: BindingContext): void {
     registry.lazyPut(CacheManager, () => new CacheManager("PrefStorage"), { tag: "CacheManager" });
   }
 }

@@ -1,4 +1,5 @@
-import { type RegistryKey, registry } from "../../../platform/registry";
+import { Navigator } from "../../../platform/navigator";
+import { Registry, type RegistryKey } from "../../../platform/registry";
 import { AuthRepository } from "../../data/network/repository/authentication/auth_repository";
 import { AuthRepositoryImpl } from "../../data/network/repository/authentication/auth_repository_impl";
 import { CarRepository } from "../../data/network/repository/home/car_repository";
@@ -16,7 +17,8 @@ describe("RepositoryBinding", () => {
     [InvoiceRepository, "InvoiceRepository", InvoiceRepositoryImpl],
     [RepairRepository, "RepairRepository", RepairRepositoryImpl],
   ])("registers %o under the tag %s", (type, tag, implementation) => {
-    new RepositoryBinding().dependencies();
+    const registry = new Registry();
+    new RepositoryBinding().dependencies({ registry, navigator: new Navigator({ registry }) });
     expect(registry.isRegistered(type, { tag })).toBe(true);
     expect(registry.isRegistered(type)).toBe(false);
     expect(registry.find(type, { tag })).toBeInstanceOf(implementation);

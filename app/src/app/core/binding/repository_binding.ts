@@ -1,5 +1,4 @@
-import type { Binding } from "../../../platform/navigator";
-import { registry } from "../../../platform/registry";
+import type { Binding, BindingContext } from "../../../platform/navigator";
 import { AuthRepository } from "../../data/network/repository/authentication/auth_repository";
 import { AuthRepositoryImpl } from "../../data/network/repository/authentication/auth_repository_impl";
 import { CarRepository } from "../../data/network/repository/home/car_repository";
@@ -11,7 +10,7 @@ import { RepairRepositoryImpl } from "../../data/network/repository/repair/repai
 
 /** Registers the four repositories, lazily, each tagged with its interface's name. */
 export class RepositoryBinding implements Binding {
-  dependencies(): void {
+  dependencies({ registry }: BindingContext): void {
     registry.lazyPut(AuthRepository, () => new AuthRepositoryImpl(), { tag: "AuthRepository" });
     registry.lazyPut(CarRepository, () => new CarRepositoryImpl(), { tag: "CarRepository" });
     registry.lazyPut(InvoiceRepository, () => new InvoiceRepositoryImpl(), { tag: "InvoiceRepository" });

@@ -1,4 +1,4 @@
-import { navigator } from "../../../platform/navigator";
+import type { DialogHandle, Navigator } from "../../../platform/navigator";
 import { AppColors } from "../../widget/app_colors";
 import { montserrat } from "../../widget/app_typeface";
 import { CircularProgressWidget } from "../../widget/circular_progress_widget";
@@ -26,11 +26,11 @@ function LoaderDialog({ title }: { title: string }) {
 
 export const AppUtils = {
   /**
-   * Shows the modal loader dialog and returns at once. The request's handlers close it with go back; the back
-   * key and a tap on the barrier close it too.
+   * Shows the modal loader dialog and returns its handle at once. The request's handlers close it with
+   * `navigator.close(handle)`, which does nothing when the back key or a tap on the barrier closed it already.
    */
-  showLoaderDialog({ title = "Loading" }: { title?: string } = {}): void {
-    navigator.openDialog(() => <LoaderDialog title={title} />, {
+  showLoaderDialog(navigator: Navigator, { title = "Loading" }: { title?: string } = {}): DialogHandle {
+    return navigator.openDialog(() => <LoaderDialog title={title} />, {
       label: title,
       barrierLabel: "Dismiss",
       barrierDismissible: true,

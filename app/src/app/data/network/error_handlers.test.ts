@@ -27,9 +27,9 @@ import { DioProvider } from "./services/dio_provider";
 const screen = () => null;
 navigator.start(
   [
-    { name: AppRoutes.loginScreen, screen, bindings: [] },
-    { name: AppRoutes.mainHomeScreen, screen, bindings: [] },
-    { name: AppRoutes.carDetailScreen, screen, bindings: [] },
+    { name: AppRoutes.loginScreen, page: { screen, bindings: [] } },
+    { name: AppRoutes.mainHomeScreen, page: { screen, bindings: [] } },
+    { name: AppRoutes.carDetailScreen, page: { screen, bindings: [] } },
   ],
   AppRoutes.mainHomeScreen,
 );

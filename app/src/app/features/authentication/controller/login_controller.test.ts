@@ -1,5 +1,5 @@
-import { navigator } from "../../../../platform/navigator";
-import { registry } from "../../../../platform/registry";
+import { Navigator } from "../../../../platform/navigator";
+import { Registry } from "../../../../platform/registry";
 import { showToast } from "../../../../platform/toast";
 import { BaseApiResponse } from "../../../data/base_response/base_api_response";
 import { ApiException } from "../../../data/exception/api_exception";
@@ -27,7 +27,6 @@ class FakeAuthRepository extends AuthRepository {
   }
 }
 
-registry.put(AuthRepository, new FakeAuthRepository(), { tag: "AuthRepository" });
 const store = new CacheManager();
 const user = { id: 7, username: "ko", name: "Ko Aung", dob: null, avatar: null };
 
@@ -35,8 +34,17 @@ function replyOf(body: unknown) {
   return () => Promise.resolve(BaseApiResponse.fromObjectJson(body, LoginResponseOb.fromJson));
 }
 
+let navigator: Navigator;
+
+/** The stack in a short notation: route names, and "dialog" for a dialog. */
+const shape = () => navigator.stack.map((entry) => (entry.kind === "route" ? entry.route.name : "dialog"));
+
+function newController() {
+  return new LoginController(navigator, new FakeAuthRepository());
+}
+
 async function signIn(userName: string, password: string) {
-  const controller = new LoginController();
+  const controller = newController();
   controller.userNameController.setText(userName);
   controller.passwordController.setText(password);
   controller.doLogin();
@@ -48,13 +56,19 @@ beforeAll(async () => {
   await store.init();
 });
 
-vi.spyOn(navigator, "openDialog").mockReturnValue("dialog");
-vi.spyOn(navigator, "goBack").mockReturnValue(true);
-vi.spyOn(navigator, "replaceAll").mockImplementation(() => {});
 const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
 const log = vi.spyOn(console, "log").mockImplementation(() => {});
 
 beforeEach(async () => {
+  const page = { screen: () => null, bindings: [] };
+  navigator = new Navigator({ registry: new Registry() });
+  navigator.start(
+    [
+      { name: "/login-screen", page },
+      { name: "/main-home-screen", page },
+    ],
+    "/login-screen",
+  );
   sent.length = 0;
   vi.clearAllMocks();
   await store.clearAllData();
@@ -66,20 +80,23 @@ describe("LoginController.doLogin checks", () => {
     { userName: "  \t", password: "secret", toast: "Please Enter Your Name" },
     { userName: "ko", password: "   ", toast: "Please Enter Your Password" },
   ])("user '$userName', password '$password': $toast, no request", ({ userName, password, toast }) => {
-    const controller = new LoginController();
+    const controller = newController();
     controller.userNameController.setText(userName);
     controller.passwordController.setText(password);
     controller.doLogin();
     expect(vi.mocked(showToast).mock.calls).toEqual([[toast]]);
     expect(sent).toEqual([]);
-    expect(navigator.openDialog).not.toHaveBeenCalled();
+    expect(shape()).toEqual(["/login-screen"]);
   });
 
   it("sends both fields trimmed, shows the loader, and never logs the password", async () => {
-    reply = replyOf({ statusCode: 200, message: "Welcome", result: { data: user, accessToken: "tok-1" } });
-    await signIn("  ko ", " secret pass  ");
+    reply = () => new Promise(() => {});
+    const controller = newController();
+    controller.userNameController.setText("  ko ");
+    controller.passwordController.setText(" secret pass  ");
+    controller.doLogin();
     expect(sent.map((request) => request.toJson())).toEqual([{ username: "ko", password: "secret pass" }]);
-    expect(navigator.openDialog).toHaveBeenCalledOnce();
+    expect(shape()).toEqual(["/login-screen", "dialog"]);
     expect(debug).toHaveBeenCalledWith('Login Request Ob is {"username":"ko","password":"*****"}');
     expect(debug.mock.calls.flat().join()).not.toContain("secret");
   });
@@ -89,10 +106,9 @@ describe("LoginController replies", () => {
   it("stores the user and the token, opens the main home and shows the message", async () => {
     reply = replyOf({ statusCode: 200, message: "Welcome", result: { data: user, accessToken: "tok-1" } });
     await signIn("ko", "secret");
-    expect(navigator.goBack).toHaveBeenCalledOnce();
     expect(store.getString(CacheManagerKey.userData)).toBe(JSON.stringify(user));
     expect(store.getString(CacheManagerKey.token)).toBe("tok-1");
-    expect(navigator.replaceAll).toHaveBeenCalledExactlyOnceWith("/main-home-screen");
+    expect(shape()).toEqual(["/main-home-screen"]);
     expect(log).toHaveBeenCalledWith("Login UserName is ko");
     expect(vi.mocked(showToast).mock.calls).toEqual([["Welcome"]]);
   });
@@ -114,8 +130,7 @@ describe("LoginController replies", () => {
   ])("with $case: closes the loader, stores nothing, stays", async ({ body, toast }) => {
     reply = replyOf(body);
     await signIn("ko", "secret");
-    expect(navigator.goBack).toHaveBeenCalledOnce();
-    expect(navigator.replaceAll).not.toHaveBeenCalled();
+    expect(shape()).toEqual(["/login-screen"]);
     expect(store.getString(CacheManagerKey.userData)).toBeUndefined();
     expect(store.getString(CacheManagerKey.token)).toBeUndefined();
     expect(vi.mocked(showToast).mock.calls).toEqual([[toast]]);
@@ -127,10 +142,29 @@ describe("LoginController replies", () => {
   ])("on failure '$message': closes the loader and shows $toast", async ({ message, toast }) => {
     reply = () => Promise.reject(new ApiException(message));
     const controller = await signIn("ko", "wrong");
-    expect(navigator.goBack).toHaveBeenCalledOnce();
-    expect(navigator.replaceAll).not.toHaveBeenCalled();
+    expect(shape()).toEqual(["/login-screen"]);
     expect(vi.mocked(showToast).mock.calls).toEqual([[toast]]);
     expect(controller.userNameController.text).toBe("ko");
     expect(controller.passwordController.text).toBe("wrong");
+  });
+});
+
+describe("LoginController and a loader the advisor dismissed", () => {
+  it.each([
+    { reply: "a refusal", body: { statusCode: 400, message: "Bad request" } },
+    { reply: "a failure", body: undefined },
+  ])("$reply after the loader was dismissed closes nothing else", async ({ body }) => {
+    reply = () =>
+      body
+        ? new Promise((resolve) => setTimeout(() => resolve(replyOf(body)()), 10))
+        : new Promise((_, reject) => setTimeout(() => reject(new ApiException("Down")), 10));
+    navigator.open("/login-screen");
+    const controller = newController();
+    controller.userNameController.setText("ko");
+    controller.passwordController.setText("secret");
+    controller.doLogin();
+    navigator.backKey();
+    await vi.waitFor(() => expect(showToast).toHaveBeenCalled());
+    expect(shape()).toEqual(["/login-screen", "/login-screen"]);
   });
 });

@@ -1,7 +1,6 @@
 import { LOG_MASK } from "../../../../platform/http/logging_interceptor";
 import { diagnosticLog } from "../../../../platform/logger";
-import { navigator } from "../../../../platform/navigator";
-import { registry } from "../../../../platform/registry";
+import type { DialogHandle, Navigator } from "../../../../platform/navigator";
 import { showToast } from "../../../../platform/toast";
 import { AppRoutes } from "../../../constant/routing/app_routes";
 import { BaseController } from "../../../core/base/base_controller";
@@ -12,16 +11,22 @@ import { CacheManagerKey } from "../../../data/local/cache_manager";
 import { LoginRequestOb } from "../../../data/models/request/login_request_ob";
 import type { LoginResponseOb } from "../../../data/models/response/login_response_ob";
 import type { UserData } from "../../../data/models/response/user_data";
-import { AuthRepository } from "../../../data/network/repository/authentication/auth_repository";
+import type { AuthRepository } from "../../../data/network/repository/authentication/auth_repository";
 import { TextInputController } from "../../../widget/text_input_controller";
 
 /** Shown when a sign-in fails and the server gave no message of its own. */
 const signInFailedMessage = "Sign-in failed. Please try again.";
 
 export class LoginController extends BaseController {
-  readonly authRepository = registry.find(AuthRepository, { tag: "AuthRepository" });
   readonly passwordController = new TextInputController();
   readonly userNameController = new TextInputController();
+
+  constructor(
+    navigator: Navigator,
+    readonly authRepository: AuthRepository,
+  ) {
+    super(navigator);
+  }
 
   /** The "Sign In" button: checks both fields, then sends them with the loader dialog shown. */
   doLogin(): void {
@@ -40,16 +45,16 @@ export class LoginController extends BaseController {
       `Login Request Ob is ${JSON.stringify({ ...request.toJson(), password: LOG_MASK })}`,
     );
     const reply = this.authRepository.login(request);
-    AppUtils.showLoaderDialog();
+    const loader = AppUtils.showLoaderDialog(this.navigator);
     void this.callAPIService(
       reply,
-      (exception) => this._onLoginError(exception),
-      (response) => this.onSuccessLogin(response),
+      (exception) => this._onLoginError(exception, loader),
+      (response) => this.onSuccessLogin(response, loader),
     );
   }
 
-  onSuccessLogin(response: BaseApiResponse<LoginResponseOb> | undefined): void {
-    navigator.goBack();
+  onSuccessLogin(response: BaseApiResponse<LoginResponseOb> | undefined, loader: DialogHandle): void {
+    this.navigator.close(loader);
     if (!response) return;
     const user = response.result?.data;
     const token = response.result?.accessToken;
@@ -58,7 +63,7 @@ export class LoginController extends BaseController {
     if (signedIn) {
       this.savingUserData(user);
       this.savingUserToken(token);
-      navigator.replaceAll(AppRoutes.mainHomeScreen);
+      this.navigator.replaceAll(AppRoutes.mainHomeScreen);
       diagnosticLog(`Login UserName is ${user.username ?? "null"}`);
     }
     if (response.message) showToast(response.message);
@@ -73,8 +78,8 @@ export class LoginController extends BaseController {
     void this.setData(CacheManagerKey.token, token);
   }
 
-  private _onLoginError(exception: BaseException): void {
-    navigator.goBack();
+  private _onLoginError(exception: BaseException, loader: DialogHandle): void {
+    this.navigator.close(loader);
     showToast(exception.message || signInFailedMessage);
   }
 }

@@ -1,9 +1,8 @@
-import type { Binding } from "../../../../platform/navigator";
-import { registry } from "../../../../platform/registry";
+import type { Binding, BindingContext } from "../../../../platform/navigator";
 import { MainHomeController } from "../controller/main_home_controller";
 
 export class MainHomeBinding implements Binding {
-  dependencies(): void {
-    registry.lazyPut(MainHomeController, () => new MainHomeController());
+  dependencies({ registry, navigator }: BindingContext): void {
+    registry.lazyPut(MainHomeController, () => new MainHomeController(navigator));
   }
 }

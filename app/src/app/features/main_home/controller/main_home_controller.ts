@@ -1,4 +1,5 @@
 import { action, makeObservable, observable } from "mobx";
+import type { Navigator } from "../../../../platform/navigator";
 import { BaseController } from "../../../core/base/base_controller";
 import type { Page } from "../../../core/base/base_view";
 import { EmptyTabPage } from "../screen/empty_tab_page";
@@ -9,8 +10,8 @@ export class MainHomeController extends BaseController {
   currentPageIndex = 0;
   readonly tabPages: readonly Page[] = [new EmptyTabPage(), new EmptyTabPage()];
 
-  constructor() {
-    super();
+  constructor(navigator: Navigator) {
+    super(navigator);
     makeObservable(this, { currentPageIndex: observable, changeCurrentPageIndex: action });
   }
 

@@ -1,0 +1,89 @@
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { readSettings } from "../src/settings.ts";
+
+describe("settings from the environment", () => {
+  it("has working defaults for an empty environment", () => {
+    expect(readSettings({})).toMatchObject({
+      port: 8080,
+      host: "0.0.0.0",
+      dataDir: path.resolve("./data"),
+      databaseUrl: undefined,
+      tokenTtlDays: 30,
+      tokenIdleDays: 7,
+      sessionsPerAdvisor: 10,
+      seedDemo: true,
+      publicUrl: undefined,
+      allowedHosts: [],
+      tls: undefined,
+      trustProxy: false,
+      appDir: undefined,
+      logLevel: "info",
+      signInLimits: { failuresPerUsername: 100 },
+    });
+  });
+
+  it.each<[Record<string, string>, object]>([
+    [
+      { PORT: "9090", HOST: " 127.0.0.1 " },
+      { port: 9090, host: "127.0.0.1" },
+    ],
+    [{ DATA_DIR: "/srv/workshop" }, { dataDir: "/srv/workshop" }],
+    [{ DATABASE_URL: "postgresql://u@db/ws" }, { databaseUrl: "postgresql://u@db/ws" }],
+    [{ DATABASE_URL: "  " }, { databaseUrl: undefined }],
+    [{ TOKEN_TTL_DAYS: "3" }, { tokenTtlDays: 3, tokenIdleDays: 3 }],
+    [
+      { TOKEN_TTL_DAYS: "60", TOKEN_IDLE_DAYS: "14" },
+      { tokenTtlDays: 60, tokenIdleDays: 14 },
+    ],
+    [{ MAX_SESSIONS_PER_ADVISOR: "2" }, { sessionsPerAdvisor: 2 }],
+    [{ SIGN_IN_FAILURE_LIMIT: "500" }, { signInLimits: { failuresPerUsername: 500 } }],
+    [{ SEED_DEMO: "0" }, { seedDemo: false }],
+    [{ SEED_DEMO: " Yes " }, { seedDemo: true }],
+    [{ PUBLIC_URL: "https://ws.example/garage/" }, { publicUrl: "https://ws.example/garage" }],
+    [{ PUBLIC_URL: "http://10.0.0.5:8080" }, { publicUrl: "http://10.0.0.5:8080" }],
+    [
+      { ALLOWED_HOSTS: " Workshop.LAN, 192.168.1.20,[fe80::1]" },
+      { allowedHosts: ["workshop.lan", "192.168.1.20", "fe80::1"] },
+    ],
+    [
+      { TLS_CERT: "c.pem", TLS_KEY: "k.pem" },
+      { tls: { certFile: path.resolve("c.pem"), keyFile: path.resolve("k.pem") } },
+    ],
+    [{ TRUST_PROXY: "true" }, { trustProxy: true }],
+    [{ TRUST_PROXY: "2" }, { trustProxy: 2 }],
+    [{ TRUST_PROXY: "10.0.0.1,10.0.0.0/8" }, { trustProxy: "10.0.0.1,10.0.0.0/8" }],
+    [{ TRUST_PROXY: "0" }, { trustProxy: false }],
+    [{ APP_DIR: "app/dist" }, { appDir: path.resolve("app/dist") }],
+    [{ LOG_LEVEL: "warn" }, { logLevel: "warn" }],
+  ])("reads %o", (env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ PORT: "80a" }, 'PORT must be a whole number >= 0, got "80a"'],
+    [{ PORT: "-1" }, 'PORT must be a whole number >= 0, got "-1"'],
+    [{ TOKEN_TTL_DAYS: "0" }, 'TOKEN_TTL_DAYS must be a whole number >= 1, got "0"'],
+    [{ TOKEN_IDLE_DAYS: "1.5" }, 'TOKEN_IDLE_DAYS must be a whole number >= 1, got "1.5"'],
+    [{ MAX_SESSIONS_PER_ADVISOR: "0" }, 'MAX_SESSIONS_PER_ADVISOR must be a whole number >= 1, got "0"'],
+    [{ SIGN_IN_FAILURE_LIMIT: "many" }, 'SIGN_IN_FAILURE_LIMIT must be a whole number >= 1, got "many"'],
+    [{ SEED_DEMO: "maybe" }, 'SEED_DEMO must be 1 or 0, got "maybe"'],
+    [{ DATABASE_URL: "mysql://db/ws" }, "DATABASE_URL must be a postgres:// or postgresql:// URL"],
+    [
+      { PUBLIC_URL: "workshop.example" },
+      'PUBLIC_URL must be an absolute http(s) URL, got "workshop.example"',
+    ],
+    [
+      { PUBLIC_URL: "ftp://ws.example" },
+      'PUBLIC_URL must be an absolute http(s) URL, got "ftp://ws.example"',
+    ],
+    [
+      { ALLOWED_HOSTS: "ws.example:8443" },
+      'ALLOWED_HOSTS must be host names or addresses separated by commas, got "ws.example:8443"',
+    ],
+    [{ ALLOWED_HOSTS: "evil.example/x" }, "ALLOWED_HOSTS must be host names or addresses"],
+    [{ TLS_CERT: "c.pem" }, "TLS_CERT and TLS_KEY must be given together"],
+  ])("refuses %o", (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+});
