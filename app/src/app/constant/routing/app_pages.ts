@@ -15,5 +15,13 @@ export const AppPages = {
       name: AppRoutes.mainHomeScreen,
       page: () => import("../../features/main_home/main_home_page").then((module) => module.mainHomePage),
     },
+    {
+      name: AppRoutes.profileScreen,
+      page: () => import("../../features/profile/profile_page").then((module) => module.profilePage),
+    },
+    {
+      name: AppRoutes.editProfileScreen,
+      page: () => import("../../features/profile/profile_page").then((module) => module.editProfilePage),
+    },
   ]),
 };

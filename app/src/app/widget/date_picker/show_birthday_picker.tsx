@@ -1,6 +1,6 @@
 import { parseISO } from "date-fns";
 import { lazy, Suspense } from "react";
-import { navigator } from "../../../platform/navigator";
+import type { Navigator } from "../../../platform/navigator";
 import { birthdayPickerMonth, birthdayRange } from "./birthday_range";
 
 // The calendar is a chunk of its own, loaded the first time the picker opens.
@@ -10,29 +10,21 @@ const BirthdayPickerDialog = lazy(() => import("./birthday_picker_dialog"));
  * Opens the birthday picker over the current screen, with `current` ("yyyy-MM-dd" or "") marked; completes with
  * the confirmed day (local midnight), or with nothing when the advisor cancels.
  */
-export function showBirthdayPicker(current: string): Promise<Date | undefined> {
+export function showBirthdayPicker(navigator: Navigator, current: string): Promise<Date | undefined> {
   const selected = current === "" ? undefined : parseISO(current);
-  return new Promise((resolve) => {
-    let settled = false;
-    const finish = (day: Date | undefined) => {
-      if (settled) return;
-      settled = true;
-      navigator.goBack();
-      resolve(day);
-    };
-    navigator.openDialog(
-      () => (
-        <Suspense fallback={null}>
-          <BirthdayPickerDialog
-            range={birthdayRange}
-            month={birthdayPickerMonth(new Date())}
-            initial={selected}
-            onConfirm={finish}
-            onCancel={() => finish(undefined)}
-          />
-        </Suspense>
-      ),
-      { label: "Birthday Date", barrierLabel: "Dismiss", barrierDismissible: true },
-    );
-  });
+  const dialog = navigator.openDialog<Date>(
+    (complete) => (
+      <Suspense fallback={null}>
+        <BirthdayPickerDialog
+          range={birthdayRange}
+          month={birthdayPickerMonth(new Date())}
+          initial={selected}
+          onConfirm={complete}
+          onCancel={() => navigator.close(dialog)}
+        />
+      </Suspense>
+    ),
+    { label: "Birthday Date", barrierLabel: "Dismiss", barrierDismissible: true },
+  );
+  return dialog.result;
 }

@@ -1,10 +1,13 @@
-import type { Binding } from "../../../../platform/navigator";
-import { registry } from "../../../../platform/registry";
+import type { Binding, BindingContext } from "../../../../platform/navigator";
+import { AuthRepository } from "../../../data/network/repository/authentication/auth_repository";
 import { ProfileController } from "../controller/profile_controller";
 
 /** Registers `ProfileController` lazily; the profile tab and the edit-profile screen share the first one made. */
 export class ProfileBinding implements Binding {
-  dependencies(): void {
-    registry.lazyPut(ProfileController, () => new ProfileController());
+  dependencies({ registry, navigator }: BindingContext): void {
+    registry.lazyPut(
+      ProfileController,
+      () => new ProfileController(navigator, registry.find(AuthRepository, { tag: "AuthRepository" })),
+    );
   }
 }

@@ -1,6 +1,6 @@
-import { navigator } from "../../../../platform/navigator";
+import { Navigator } from "../../../../platform/navigator";
 import { UnreadablePictureError } from "../../../../platform/picture_scaling";
-import { registry } from "../../../../platform/registry";
+import { Registry } from "../../../../platform/registry";
 import { showToast } from "../../../../platform/toast";
 import { ImagePickerHelper, type PictureDevice } from "../../../core/utils/image_picker_helper";
 import { BaseApiResponse } from "../../../data/base_response/base_api_response";
@@ -35,7 +35,6 @@ class FakeAuthRepository extends AuthRepository {
 }
 
 const auth = new FakeAuthRepository();
-registry.put(AuthRepository, auth, { tag: "AuthRepository" });
 const store = new CacheManager();
 const stored = {
   id: 7,
@@ -56,10 +55,20 @@ const device: PictureDevice = {
   }),
 };
 
-/** A controller as the edit screen leaves it: initialised, its name field attached to the form. */
+let navigator: Navigator;
+
+/** The stack in a short notation: route names, and the label of a dialog. */
+const shape = () =>
+  navigator.stack.map((entry) => (entry.kind === "route" ? entry.route.name : `dialog ${entry.label}`));
+
+/**
+ * A controller as the edit screen leaves it: made for the main home and initialised, the edit-profile screen
+ * open over the main home with its name field attached to the form.
+ */
 function editingController(): ProfileController {
-  const controller = new ProfileController(new ImagePickerHelper(device));
+  const controller = new ProfileController(navigator, auth, new ImagePickerHelper(device));
   controller.onInit();
+  navigator.open("/edit-profile-screen");
   controller.formKey.attach(
     new FormFieldEntry(() => requiredText(controller.nameController.text, "Required")),
   );
@@ -71,9 +80,6 @@ const okReply =
   () =>
     Promise.resolve(BaseApiResponse.fromObjectJson({ statusCode: 200, message, result }, UserData.fromJson));
 
-vi.spyOn(navigator, "openDialog").mockReturnValue("dialog");
-vi.spyOn(navigator, "goBack").mockReturnValue(true);
-vi.spyOn(navigator, "replaceAll").mockImplementation(() => {});
 vi.spyOn(console, "debug").mockImplementation(() => {});
 vi.spyOn(console, "log").mockImplementation(() => {});
 
@@ -82,6 +88,12 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
+  const page = { screen: () => null, bindings: [] };
+  navigator = new Navigator({ registry: new Registry() });
+  navigator.start(
+    ["/main-home-screen", "/edit-profile-screen", "/login-screen"].map((name) => ({ name, page })),
+    "/main-home-screen",
+  );
   sent.length = 0;
   vi.clearAllMocks();
   await store.clearAllData();
@@ -110,7 +122,7 @@ describe("ProfileController on-init", () => {
     },
   ])("with $case", async ({ text, expected }) => {
     await store.setData(CacheManagerKey.userData, text);
-    const controller = new ProfileController();
+    const controller = new ProfileController(navigator, auth);
     controller.onInit();
     expect({
       name: controller.nameController.text,
@@ -145,7 +157,6 @@ describe("ProfileController.updateProfile request", () => {
     controller.nameController.setText(typed);
     await controller.updateProfile();
     expect(sent.map((request) => request.name)).toEqual([name]);
-    expect(navigator.openDialog).toHaveBeenCalledOnce();
   });
 
   it("sends nothing and opens no dialog when the name is empty", async () => {
@@ -153,7 +164,7 @@ describe("ProfileController.updateProfile request", () => {
     controller.nameController.setText("");
     await controller.updateProfile();
     expect(sent).toEqual([]);
-    expect(navigator.openDialog).not.toHaveBeenCalled();
+    expect(shape()).toEqual(["/main-home-screen", "/edit-profile-screen"]);
   });
 
   it("sends no birthday as empty text and leaves the birthday error off", async () => {
@@ -210,7 +221,7 @@ describe("ProfileController.onSuccessUpdateProfile", () => {
     await controller.updateProfile();
     expect(JSON.parse(store.getString(CacheManagerKey.userData) ?? "")).toEqual(changed);
     expect(controller.userData.toJson()).toEqual(changed);
-    expect(navigator.goBack).toHaveBeenCalledTimes(2);
+    expect(shape()).toEqual(["/main-home-screen"]);
     expect(vi.mocked(showToast).mock.calls).toEqual([["Profile updated"]]);
   });
 
@@ -237,7 +248,7 @@ describe("ProfileController.onSuccessUpdateProfile", () => {
       expect(JSON.parse(store.getString(CacheManagerKey.userData) ?? "")).toEqual(stored);
       expect(controller.userData.name).toBe("Mia Tan");
       expect(controller.nameController.text).toBe("Typed Name");
-      expect(navigator.goBack).toHaveBeenCalledOnce();
+      expect(shape()).toEqual(["/main-home-screen", "/edit-profile-screen"]);
       expect(vi.mocked(showToast).mock.calls).toEqual([[toast]]);
     },
   );
@@ -261,19 +272,18 @@ describe("ProfileController.doLogout", () => {
   ])("when $case: loader, two seconds, then everything erased and the sign-in screen", async ({ reply }) => {
     await store.setData(CacheManagerKey.token, "tok-1");
     const logout = vi.spyOn(auth, "logout").mockImplementation(reply);
-    const controller = editingController();
+    const controller = new ProfileController(navigator, auth);
     controller.doLogout();
     controller.doLogout(); // a second tap while signing out changes nothing
 
     expect(logout).toHaveBeenCalledOnce();
-    expect(navigator.openDialog).toHaveBeenCalledOnce();
-    expect(vi.mocked(navigator.openDialog).mock.calls[0]?.[1]).toMatchObject({ label: "Logout......" });
+    expect(shape()).toEqual(["/main-home-screen", "dialog Logout......"]);
     await vi.advanceTimersByTimeAsync(LOGOUT_DELAY_MS - 1);
-    expect(navigator.replaceAll).not.toHaveBeenCalled();
+    expect(shape()).toEqual(["/main-home-screen", "dialog Logout......"]);
     expect(store.getString(CacheManagerKey.token)).toBe("tok-1");
 
     await vi.advanceTimersByTimeAsync(1);
-    expect(navigator.replaceAll).toHaveBeenCalledExactlyOnceWith("/login-screen");
+    expect(shape()).toEqual(["/login-screen"]);
     expect(store.getString(CacheManagerKey.userData)).toBeUndefined();
     expect(store.getString(CacheManagerKey.token)).toBeUndefined();
     expect(deletedCaches).toEqual(["veltora-pictures"]);
@@ -282,10 +292,10 @@ describe("ProfileController.doLogout", () => {
   });
 
   it("does not replace the routes once the main home has closed meanwhile", async () => {
-    const controller = editingController();
+    const controller = new ProfileController(navigator, auth);
     controller.doLogout();
     controller.onClose();
     await vi.advanceTimersByTimeAsync(LOGOUT_DELAY_MS);
-    expect(navigator.replaceAll).not.toHaveBeenCalled();
+    expect(shape()).toEqual(["/main-home-screen", "dialog Logout......"]);
   });
 });

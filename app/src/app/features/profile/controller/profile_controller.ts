@@ -1,10 +1,9 @@
 import { format } from "date-fns";
 import { action, makeObservable, observable, observableRef } from "mobx";
 import { diagnosticLog } from "../../../../platform/logger";
-import { navigator } from "../../../../platform/navigator";
+import type { Navigator } from "../../../../platform/navigator";
 import { clearPictureCache } from "../../../../platform/picture_cache";
 import { UnreadablePictureError } from "../../../../platform/picture_scaling";
-import { registry } from "../../../../platform/registry";
 import { showToast } from "../../../../platform/toast";
 import { AppRoutes } from "../../../constant/routing/app_routes";
 import { BaseController } from "../../../core/base/base_controller";
@@ -12,11 +11,10 @@ import { AppUtils } from "../../../core/utils/app_utils";
 import { DateUtil } from "../../../core/utils/date_util";
 import { ImagePickerHelper } from "../../../core/utils/image_picker_helper";
 import type { BaseApiResponse } from "../../../data/base_response/base_api_response";
-import type { BaseException } from "../../../data/exception/base_exception";
 import { CacheManagerKey } from "../../../data/local/cache_manager";
 import { UpdateProfileRequestOb } from "../../../data/models/request/update_profile_request_ob";
 import { UserData } from "../../../data/models/response/user_data";
-import { AuthRepository } from "../../../data/network/repository/authentication/auth_repository";
+import type { AuthRepository } from "../../../data/network/repository/authentication/auth_repository";
 import { MediaVo } from "../../../data/view_object/media_vo";
 import { showBirthdayPicker } from "../../../widget/date_picker/show_birthday_picker";
 import { FormKey } from "../../../widget/form/form_key";
@@ -32,7 +30,6 @@ const unreadablePictureMessage = "This file is not a picture. Please choose a ph
  * the edit form's values, the profile update and the sign-out.
  */
 export class ProfileController extends BaseController {
-  readonly authRepository = registry.find(AuthRepository, { tag: "AuthRepository" });
   readonly formKey = new FormKey();
   readonly nameController = new TextInputController();
   profileImage = new MediaVo();
@@ -42,8 +39,12 @@ export class ProfileController extends BaseController {
   userData = new UserData();
   private _logoutTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly _imagePickerHelper = new ImagePickerHelper()) {
-    super();
+  constructor(
+    navigator: Navigator,
+    readonly authRepository: AuthRepository,
+    private readonly _imagePickerHelper = new ImagePickerHelper(),
+  ) {
+    super(navigator);
     makeObservable<ProfileController, "_setPickedImage">(this, {
       profileImage: observableRef,
       birthday: observable,
@@ -73,7 +74,7 @@ export class ProfileController extends BaseController {
 
   /** Opens the birthday picker; a confirmed day becomes `birthday`, a cancel changes nothing. */
   async selectBirthdayDate(): Promise<void> {
-    const picked = await showBirthdayPicker(this.birthday);
+    const picked = await showBirthdayPicker(this.navigator, this.birthday);
     if (picked === undefined) return;
     // The picked day is local midnight: written as local time, never through UTC, so the day stays the day.
     const birthday = DateUtil.convertDateFormat(format(picked, "yyyy-MM-dd HH:mm:ss"));
@@ -120,23 +121,32 @@ export class ProfileController extends BaseController {
     // The picture's Base64 would fill the log: only its length is written.
     const logged = { ...request.toJson(), image: image === "" ? "" : `<${image.length} Base64 characters>` };
     this.developmentLog.developmentLog(`Update Profile Request Ob is ${JSON.stringify(logged)}`);
+    // Save is tapped on the edit-profile screen, the route on top now; a saved profile closes it.
+    const editScreen = this.navigator.topRoute?.key;
     const reply = this.authRepository.updateProfile(request);
-    AppUtils.showLoaderDialog();
+    const loader = AppUtils.showLoaderDialog(this.navigator);
     await this.callAPIService(
       reply,
-      (exception) => this._onUpdateProfileError(exception),
-      (response) => this.onSuccessUpdateProfile(response),
+      (exception) => {
+        this.navigator.close(loader);
+        showToast(exception.message);
+      },
+      (response) => {
+        this.navigator.close(loader);
+        this.onSuccessUpdateProfile(response, editScreen);
+      },
     );
   }
 
-  onSuccessUpdateProfile(response: BaseApiResponse<UserData> | undefined): void {
-    navigator.goBack();
+  /** `editScreen`: the key of the edit-profile route, closed once the profile is saved. */
+  onSuccessUpdateProfile(response: BaseApiResponse<UserData> | undefined, editScreen?: string): void {
     if (!response) return;
     if (response.statusCode === 200 && response.result) {
       void this.setData(CacheManagerKey.userData, JSON.stringify(response.result.toJson()));
       const stored = this._storedUser();
       if (stored) this.userData = stored;
-      navigator.goBack();
+      // Never the route this controller belongs to (the main home), whatever was on top.
+      if (editScreen !== undefined && editScreen !== this.routeKey) this.navigator.close(editScreen);
     }
     if (response.message) showToast(response.message);
   }
@@ -148,7 +158,7 @@ export class ProfileController extends BaseController {
   doLogout(): void {
     if (this._logoutTimer !== undefined) return;
     this.developmentLog.developmentLog("Logout");
-    AppUtils.showLoaderDialog({ title: "Logout......" });
+    AppUtils.showLoaderDialog(this.navigator, { title: "Logout......" });
     void this.callAPIService(this.authRepository.logout(), (exception) =>
       diagnosticLog(`The server did not confirm the sign-out: ${exception.message}`),
     );
@@ -167,16 +177,11 @@ export class ProfileController extends BaseController {
     clearPictureCache().catch((error: unknown) =>
       diagnosticLog(`Erasing the picture cache failed: ${String(error)}`),
     );
-    navigator.replaceAll(AppRoutes.loginScreen);
+    this.navigator.replaceAll(AppRoutes.loginScreen);
   }
 
   private _setPickedImage(file: File): void {
     this.profileImage = new MediaVo(file);
-  }
-
-  private _onUpdateProfileError(exception: BaseException): void {
-    navigator.goBack();
-    showToast(exception.message);
   }
 
   /** The advisor as stored on the device, or nothing when no one is stored. */
