@@ -1,11 +1,27 @@
 import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 
 // The API lives on the same origin in production; in development it is proxied to a local server.
 const apiTarget = process.env.API_PROXY_TARGET ?? "http://localhost:8080";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The service worker (src/sw.ts) with the list of the build's files to precache; the app registers it
+    // itself (platform/service_worker) and the manifest is public/manifest.webmanifest.
+    VitePWA({
+      strategies: "injectManifest",
+      srcDir: "src",
+      filename: "sw.ts",
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        rollupFormat: "iife",
+        globPatterns: ["**/*.{html,js,css,woff2,svg,png,webmanifest}"],
+      },
+    }),
+  ],
   server: {
     proxy: { "/api": apiTarget, "/media": apiTarget },
   },

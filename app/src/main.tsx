@@ -4,6 +4,7 @@ import { MyApp } from "./app/my_app";
 import { AppColors } from "./app/widget/app_colors";
 import { setStatusBarColor } from "./platform/document_settings";
 import { registry } from "./platform/registry";
+import { startServiceWorker } from "./platform/service_worker/launch_update";
 
 /**
  * Starts the app: sets the status bar colour, loads the preference store and registers it, and only then
@@ -11,6 +12,8 @@ import { registry } from "./platform/registry";
  */
 export async function main(container = document.getElementById("root")): Promise<Root> {
   if (!container) throw new Error('The page has no element with id "root"');
+  // A built app works offline through its service worker; at launch a version installed earlier takes over.
+  if (import.meta.env.PROD && !(await startServiceWorker("/sw.js"))) return createRoot(container);
   setStatusBarColor(AppColors.primary);
   const cacheManager = await new CacheManager("PrefStorage").init();
   registry.put(CacheManager, cacheManager);

@@ -29,14 +29,23 @@ export interface PhonePage {
   apiRequests: string[];
 }
 
-export async function openPhone(browser: Browser, baseUrl: string): Promise<PhonePage> {
+export interface PhoneOptions {
+  /** The app's service worker runs only where a test is about it (offline start, picture cache). */
+  serviceWorkers?: "allow" | "block";
+}
+
+export async function openPhone(
+  browser: Browser,
+  baseUrl: string,
+  options: PhoneOptions = {},
+): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: phoneViewport,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: "en-US",
-    serviceWorkers: "block",
+    serviceWorkers: options.serviceWorkers ?? "block",
     baseURL: baseUrl,
   });
   const page = await context.newPage();

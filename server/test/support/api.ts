@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect } from "vitest";
 import { buildApp } from "../../src/app.ts";
 import { createAdvisor } from "../../src/db/advisors.ts";
 import type { Dialect } from "../../src/db/database.ts";
-import { insertRepair, type NewInvoiceLineInput } from "../../src/db/repairs.ts";
+import { insertRepair, type NewInvoiceLineInput, type NewRepairInput } from "../../src/db/repairs.ts";
 import type { Car, Database, NewCar } from "../../src/db/schema.ts";
 import { createLogger } from "../../src/plugins/logging.ts";
 import { readSettings, type Settings } from "../../src/settings.ts";
@@ -187,6 +187,7 @@ export async function addRepair(
   lines: NewInvoiceLineInput[] = [
     { kind: "service", catalogueId: null, name: "Oil change", qty: 1, price: 3000 },
   ],
+  options: Partial<Pick<NewRepairInput, "status" | "isOver" | "discount">> = {},
 ) {
   return db.transaction().execute((trx) =>
     insertRepair(trx, {
@@ -197,6 +198,7 @@ export async function addRepair(
       invoiceDate,
       discount: 0,
       lines,
+      ...options,
     }),
   );
 }

@@ -4,6 +4,9 @@ import { HttpError, type HttpErrorKind } from "./http_error";
 import type { BaseOptions, HttpMethod, HttpRequest, HttpResponse, RequestConfig } from "./http_types";
 import { encodeUriComponent } from "./uri_component";
 
+/** What a request failing while the device has no network reports. */
+export const NO_NETWORK_MESSAGE = "No network connection: check the phone's Wi-Fi and try again";
+
 /** Observes the traffic of a client; interceptors run in the order they were added. */
 export interface Interceptor {
   onRequest?(request: HttpRequest): void;
@@ -149,8 +152,12 @@ function decode(headers: Headers, text: string): unknown {
   }
 }
 
-/** The transport's own description; Node's fetch hides the real cause ("connect ECONNREFUSED") in `cause`. */
+/**
+ * The transport's own description; Node's fetch hides the real cause ("connect ECONNREFUSED") in `cause`. A
+ * browser says only "Failed to fetch" without network, so that case is named plainly.
+ */
 function describe(failure: unknown): string {
+  if (typeof navigator !== "undefined" && navigator.onLine === false) return NO_NETWORK_MESSAGE;
   if (!(failure instanceof Error)) return String(failure);
   const cause = failure.cause instanceof Error ? `: ${failure.cause.message}` : "";
   return `${failure.message}${cause}`;

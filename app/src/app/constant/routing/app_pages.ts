@@ -23,5 +23,10 @@ export const AppPages = {
       name: AppRoutes.editProfileScreen,
       page: () => import("../../features/profile/profile_page").then((module) => module.editProfilePage),
     },
+    {
+      name: AppRoutes.repairDetailScreen,
+      page: () =>
+        import("../../features/repair_history/repair_detail_page").then((module) => module.repairDetailPage),
+    },
   ]),
 };

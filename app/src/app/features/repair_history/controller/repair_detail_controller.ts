@@ -1,0 +1,53 @@
+import { makeObservable, observableRef, runInAction } from "mobx";
+import type { Navigator } from "../../../../platform/navigator";
+import { ViewState } from "../../../constant/enum/view_state";
+import { BaseController } from "../../../core/base/base_controller";
+import type { BaseApiResponse } from "../../../data/base_response/base_api_response";
+import type { BaseException } from "../../../data/exception/base_exception";
+import { RepairDetailResponseOb } from "../../../data/models/response/repair_detail_response_ob";
+import { RepairHistoryListItem } from "../../../data/models/response/repair_history_list_item";
+import type { RepairRepository } from "../../../data/network/repository/repair/repair_repository";
+
+/** One repair of the history, fetched by the id of the history row the screen was opened with. */
+export class RepairDetailController extends BaseController {
+  repairHistoryItem = new RepairHistoryListItem();
+  /** Every field absent until the server's answer arrives. */
+  repairDetail = new RepairDetailResponseOb();
+
+  constructor(
+    navigator: Navigator,
+    readonly repairRepository: RepairRepository,
+  ) {
+    super(navigator);
+    makeObservable(this, { repairHistoryItem: observableRef, repairDetail: observableRef });
+  }
+
+  override onInit(): void {
+    const item = this.navigator.currentArgument<RepairHistoryListItem | undefined>();
+    if (item) {
+      runInAction(() => {
+        this.repairHistoryItem = item;
+      });
+      if (item.id !== undefined) void this.getRepairDetail();
+    }
+    super.onInit();
+  }
+
+  async getRepairDetail(): Promise<void> {
+    const id = this.repairHistoryItem.id;
+    if (id === undefined) return;
+    await this.callAPIService(
+      this.repairRepository.getRepairDetail(id),
+      (exception) => this._handleRepairDetailResponseError(exception),
+      (response) => this._handleRepairDetailResponseSuccess(response),
+    );
+  }
+
+  private _handleRepairDetailResponseSuccess(response: BaseApiResponse<RepairDetailResponseOb>): void {
+    if (response.result) this.repairDetail = response.result;
+  }
+
+  private _handleRepairDetailResponseError(_exception: BaseException): void {
+    this.updatePageState(ViewState.FAILED);
+  }
+}

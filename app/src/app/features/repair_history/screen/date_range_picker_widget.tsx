@@ -1,0 +1,99 @@
+import { format } from "date-fns";
+import { useState } from "react";
+import { DayPicker } from "react-day-picker";
+import "react-day-picker/style.css";
+import "../../../widget/date_picker/day_picker_theme.css";
+import { AppColors } from "../../../widget/app_colors";
+import { montserrat } from "../../../widget/app_typeface";
+import { TextViewWidget } from "../../../widget/text_view_widget";
+import { type PickedDateRange, pickRangeDay } from "../controller/picked_date_range";
+
+const firstMonth = new Date(1900, 0, 1);
+const lastMonth = new Date(2100, 11, 1);
+
+export interface DateRangePickerWidgetProps {
+  /** "OK": takes the picked range and says whether it was taken (an incomplete one is not). */
+  onConfirm: (range: PickedDateRange | undefined) => boolean;
+  /** Closes the dialog: after "CANCEL", or after "OK" once the range was taken. */
+  onClose: () => void;
+}
+
+const dayText = (day: Date | undefined, placeholder: string) =>
+  day === undefined ? placeholder : format(day, "MMM d, yyyy");
+
+function ActionButton({ text, onTap }: { text: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      style={{
+        margin: 0,
+        border: 0,
+        padding: "10px 12px",
+        borderRadius: 4,
+        background: "transparent",
+        color: AppColors.primary,
+        fontFamily: montserrat,
+        fontSize: 14,
+        fontWeight: 600,
+        letterSpacing: 0.8,
+        cursor: "pointer",
+      }}
+    >
+      {text}
+    </button>
+  );
+}
+
+/**
+ * The date-range dialog's card: a month view opening on the current month, any day from 1900 through 2100,
+ * a first tap marking the start and the next one the end.
+ */
+export function DateRangePickerWidget({ onConfirm, onClose }: DateRangePickerWidgetProps) {
+  const [range, setRange] = useState<PickedDateRange | undefined>(undefined);
+  return (
+    <div
+      style={{
+        margin: "0 12px",
+        padding: "16px 12px 8px",
+        borderRadius: 16,
+        background: AppColors.white,
+        boxShadow: "0 11px 15px -7px rgba(0, 0, 0, 0.2), 0 24px 38px 3px rgba(0, 0, 0, 0.14)",
+      }}
+    >
+      <div style={{ padding: "0 8px 8px" }}>
+        <TextViewWidget
+          text="SELECT RANGE"
+          textSize={12}
+          fontWeight={500}
+          textColor={AppColors.secondaryText}
+        />
+        <div style={{ height: 6 }} />
+        <TextViewWidget
+          text={`${dayText(range?.startDate, "Start Date")} – ${dayText(range?.endDate, "End Date")}`}
+          textSize={18}
+          fontWeight={600}
+          textColor={AppColors.darkText}
+        />
+      </div>
+      <DayPicker
+        className="app-day-picker"
+        mode="range"
+        captionLayout="dropdown"
+        startMonth={firstMonth}
+        endMonth={lastMonth}
+        selected={{ from: range?.startDate, to: range?.endDate }}
+        onSelect={(_, day) => setRange((current) => pickRangeDay(current, day))}
+      />
+      <div style={{ display: "flex", justifyContent: "flex-end", gap: 8 }}>
+        <ActionButton text="CANCEL" onTap={onClose} />
+        <ActionButton
+          text="OK"
+          onTap={() => {
+            if (onConfirm(range)) onClose();
+          }}
+        />
+      </div>
+    </div>
+  );
+}

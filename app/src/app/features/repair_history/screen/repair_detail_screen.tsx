@@ -1,0 +1,76 @@
+import { BaseView } from "../../../core/base/base_view";
+import { AppBarActionItemWidget } from "../../../widget/app_bar/app_bar_action_item_widget";
+import { AppColors } from "../../../widget/app_colors";
+import { Sinusoidal } from "../../../widget/sinusoidal/sinusoidal";
+import { invoiceSheetWave } from "../../../widget/sinusoidal/sinusoidal_model";
+import { SvgIconWidget } from "../../../widget/svg_icon_widget";
+import { TextViewWidget } from "../../../widget/text_view_widget";
+import { RepairDetailController } from "../controller/repair_detail_controller";
+import { RepairReceiptWidget } from "./repair_receipt_widget";
+import { RepairStatusChipWidget } from "./repair_status_chip_widget";
+
+/** One repair as a receipt on the red ground; read-only, its one control is the back button. */
+export class RepairDetailScreen extends BaseView<RepairDetailController> {
+  protected readonly controllerType = RepairDetailController;
+
+  body() {
+    const detail = this.controller.repairDetail;
+    return (
+      <div
+        style={{
+          position: "relative",
+          flex: 1,
+          minHeight: 0,
+          overflow: "hidden",
+          background: `linear-gradient(${AppColors.red}, ${AppColors.red})`,
+        }}
+      >
+        <div style={{ position: "absolute", top: 25, right: 4 }}>
+          <SvgIconWidget assetPath="assets/icons/ic_blue_repair.svg" width={100} height={100} />
+        </div>
+        <div style={{ position: "absolute", top: 12, left: 12, right: 12 }}>
+          <div style={{ display: "flex", justifyContent: "space-between", alignItems: "center" }}>
+            <AppBarActionItemWidget
+              backgroundColor={AppColors.lightGrey}
+              iconPath="assets/icons/ic_back.svg"
+              label="Back"
+              onTap={() => this.navigator.goBack()}
+            />
+            <RepairStatusChipWidget status={detail.status} />
+          </div>
+          <div style={{ height: 24 }} />
+          <h1 style={{ margin: 0 }}>
+            <TextViewWidget
+              text="Invoice Number"
+              textSize={20}
+              fontWeight={600}
+              textColor={AppColors.white}
+            />
+          </h1>
+          <div style={{ height: 8 }} />
+          <TextViewWidget
+            text={detail.invoice === undefined ? "" : `#${detail.invoice}`}
+            textSize={16}
+            fontWeight={600}
+            textColor={AppColors.white}
+          />
+        </div>
+        <Sinusoidal
+          model={invoiceSheetWave}
+          reverse
+          style={{
+            position: "absolute",
+            top: 160,
+            bottom: 100,
+            left: 0,
+            width: "90%",
+            boxSizing: "border-box",
+            padding: "16px 24px",
+            background: AppColors.white,
+          }}
+          child={<RepairReceiptWidget detail={detail} />}
+        />
+      </div>
+    );
+  }
+}
