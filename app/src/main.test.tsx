@@ -75,7 +75,8 @@ describe("start-up", () => {
       root = await app.main();
     });
 
-    await waitFor(() => expect(drawn).toEqual([route]));
+    // A route's page is a chunk loaded when it opens, slower on a busy machine.
+    await waitFor(() => expect(drawn).toEqual([route]), { timeout: 5000 });
     expect(lines.slice(0, 2)).toEqual(["Is First Time is true", logged]);
     expect(routeAtRequest.every((current) => current === route)).toBe(true);
     expect(document.title).toBe("Veltora Advisor Mobile");

@@ -1,10 +1,11 @@
 import { format } from "date-fns";
 import { action, makeObservable, observable, observableRef } from "mobx";
+import { deleteCache } from "../../../../platform/cache_storage";
 import { diagnosticLog } from "../../../../platform/logger";
 import type { Navigator } from "../../../../platform/navigator";
-import { clearPictureCache } from "../../../../platform/picture_cache";
 import { UnreadablePictureError } from "../../../../platform/picture_scaling";
 import { showToast } from "../../../../platform/toast";
+import { PICTURE_CACHE_NAME } from "../../../constant/picture_cache";
 import { AppRoutes } from "../../../constant/routing/app_routes";
 import { BaseController } from "../../../core/base/base_controller";
 import { AppUtils } from "../../../core/utils/app_utils";
@@ -174,7 +175,7 @@ export class ProfileController extends BaseController {
     this.clearAllData().catch((error: unknown) =>
       diagnosticLog(`Erasing the store failed: ${String(error)}`),
     );
-    clearPictureCache().catch((error: unknown) =>
+    deleteCache(PICTURE_CACHE_NAME).catch((error: unknown) =>
       diagnosticLog(`Erasing the picture cache failed: ${String(error)}`),
     );
     this.navigator.replaceAll(AppRoutes.loginScreen);

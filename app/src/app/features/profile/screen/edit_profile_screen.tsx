@@ -67,10 +67,20 @@ const BirthdayField = observer(function BirthdayField({ controller }: { controll
         }}
       >
         {birthday === "" ? (
-          <TextViewWidget text="Birthday Date" textSize={12} fontWeight={400} textColor={AppColors.secondaryText} />
+          <TextViewWidget
+            text="Birthday Date"
+            textSize={12}
+            fontWeight={400}
+            textColor={AppColors.secondaryText}
+          />
         ) : (
           <span style={{ display: "flex", flexDirection: "column", gap: 4 }}>
-            <TextViewWidget text="Birthday Date" textSize={12} fontWeight={400} textColor={AppColors.secondaryText} />
+            <TextViewWidget
+              text="Birthday Date"
+              textSize={12}
+              fontWeight={400}
+              textColor={AppColors.secondaryText}
+            />
             <TextViewWidget text={birthday} textSize={12} fontWeight={400} textColor={AppColors.black} />
           </span>
         )}

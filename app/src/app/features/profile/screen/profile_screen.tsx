@@ -20,7 +20,11 @@ export class ProfileScreen extends BaseView<ProfileController> {
     const controller = this.controller;
     const user = controller.userData;
     const menu = [
-      { title: "Terms & Conditiony", iconPath: "assets/icons/ic_terms_and_conditions.svg", onTap: comingSoon },
+      {
+        title: "Terms & Conditiony",
+        iconPath: "assets/icons/ic_terms_and_conditions.svg",
+        onTap: comingSoon,
+      },
       { title: "About Us", iconPath: "assets/icons/ic_about_us.svg", onTap: comingSoon },
       { title: "Sign Out", iconPath: "assets/icons/ic_sign_out.svg", onTap: () => controller.doLogout() },
     ];
@@ -66,7 +70,12 @@ export class ProfileScreen extends BaseView<ProfileController> {
             />
           </button>
           <div style={{ display: "flex", flexDirection: "column", gap: 12, minWidth: 0, paddingRight: 24 }}>
-            <TextViewWidget text={user.name ?? ""} textSize={20} fontWeight={600} textColor={AppColors.black} />
+            <TextViewWidget
+              text={user.name ?? ""}
+              textSize={20}
+              fontWeight={600}
+              textColor={AppColors.black}
+            />
             <TextViewWidget
               text={user.dob ?? ""}
               textSize={20}
