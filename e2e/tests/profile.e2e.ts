@@ -92,13 +92,14 @@ describe("profile tab", () => {
     expect(await tab.getByText(advisor.dob).isVisible()).toBe(true);
     await untilToastGone(page);
     await saveScreenshot(page, "profile.png");
+    apiRequests.length = 0;
 
     for (const row of ["Terms & Conditiony", "About Us"]) {
       await tab.getByRole("button", { name: row }).tap();
       await expect.poll(() => toast(page).textContent()).toBe("Coming Soon");
       await expectRoute(page, "/main-home-screen");
     }
-    expect(apiRequests.filter((request) => request !== "POST /api/login")).toEqual([]);
+    expect(apiRequests).toEqual([]);
     await context.close();
   });
 });
@@ -161,6 +162,8 @@ describe("edit profile", () => {
     await expect.poll(() => avatar.getAttribute("src")).toMatch(/\/media\/[0-9a-f]{32}\.jpg$/);
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     const avatarUrl = await avatar.getAttribute("src");
+    await page.getByRole("tab", { name: "My Cars" }).tap();
+    await expect.poll(() => page.getByText("Hi, Mia T. Thura").isVisible()).toBe(true);
 
     await page.reload();
     await expectRoute(page, "/main-home-screen");

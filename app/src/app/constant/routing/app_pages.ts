@@ -24,6 +24,10 @@ export const AppPages = {
       page: () => import("../../features/profile/profile_page").then((module) => module.editProfilePage),
     },
     {
+      name: AppRoutes.carDetailScreen,
+      page: () => import("../../features/home/car_detail_page").then((module) => module.carDetailPage),
+    },
+    {
       name: AppRoutes.repairDetailScreen,
       page: () =>
         import("../../features/repair_history/repair_detail_page").then((module) => module.repairDetailPage),

@@ -9,9 +9,11 @@ import { CacheManager, CacheManagerKey } from "../../../data/local/cache_manager
 import type { UpdateProfileRequestOb } from "../../../data/models/request/update_profile_request_ob";
 import { UserData } from "../../../data/models/response/user_data";
 import { AuthRepository } from "../../../data/network/repository/authentication/auth_repository";
+import type { CarRepository } from "../../../data/network/repository/home/car_repository";
 import { showBirthdayPicker } from "../../../widget/date_picker/show_birthday_picker";
 import { FormFieldEntry } from "../../../widget/form/form_key";
 import { requiredText } from "../../../widget/form/validators";
+import { RepairCarController } from "../../home/controller/repair_car_controller";
 import { LOGOUT_DELAY_MS, ProfileController } from "./profile_controller";
 
 vi.mock("../../../../platform/toast", () => ({ showToast: vi.fn() }));
@@ -215,12 +217,17 @@ describe("ProfileController.selectBirthdayDate", () => {
 describe("ProfileController.onSuccessUpdateProfile", () => {
   const changed = { ...stored, name: "Mia T. Tan", avatar: "http://shop/media/b.jpg" };
 
-  it("stores the new advisor, shows it, closes loader and edit screen and shows the message", async () => {
+  it("stores the new advisor, shows it here and in the car list's greeting, closes loader and edit screen", async () => {
     profileReply = okReply(changed);
+    const carList = navigator.registry.put(
+      RepairCarController,
+      new RepairCarController(navigator, {} as CarRepository),
+    );
     const controller = editingController();
     await controller.updateProfile();
     expect(JSON.parse(store.getString(CacheManagerKey.userData) ?? "")).toEqual(changed);
     expect(controller.userData.toJson()).toEqual(changed);
+    expect(carList.userData.toJson()).toEqual(changed);
     expect(shape()).toEqual(["/main-home-screen"]);
     expect(vi.mocked(showToast).mock.calls).toEqual([["Profile updated"]]);
   });

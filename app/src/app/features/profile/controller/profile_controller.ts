@@ -20,6 +20,7 @@ import { MediaVo } from "../../../data/view_object/media_vo";
 import { showBirthdayPicker } from "../../../widget/date_picker/show_birthday_picker";
 import { FormKey } from "../../../widget/form/form_key";
 import { TextInputController } from "../../../widget/text_input_controller";
+import { RepairCarController } from "../../home/controller/repair_car_controller";
 
 /** How long the sign-out's loader shows before the sign-in screen. */
 export const LOGOUT_DELAY_MS = 2000;
@@ -145,7 +146,12 @@ export class ProfileController extends BaseController {
     if (response.statusCode === 200 && response.result) {
       void this.setData(CacheManagerKey.userData, JSON.stringify(response.result.toJson()));
       const stored = this._storedUser();
-      if (stored) this.userData = stored;
+      if (stored) {
+        this.userData = stored;
+        // The car list's greeting names the advisor too.
+        const registry = this.navigator.registry;
+        if (registry.isRegistered(RepairCarController)) registry.find(RepairCarController).userData = stored;
+      }
       // Never the route this controller belongs to (the main home), whatever was on top.
       if (editScreen !== undefined && editScreen !== this.routeKey) this.navigator.close(editScreen);
     }

@@ -50,7 +50,7 @@ export class ProfileScreen extends BaseView<ProfileController> {
           <button
             type="button"
             aria-label="Show profile picture"
-            onClick={() => void showPreviewImageDialog(user.avatar)}
+            onClick={() => void showPreviewImageDialog(this.navigator, user.avatar)}
             style={{
               margin: 0,
               border: 0,
