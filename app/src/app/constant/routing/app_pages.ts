@@ -28,6 +28,11 @@ export const AppPages = {
       page: () => import("../../features/home/car_detail_page").then((module) => module.carDetailPage),
     },
     {
+      name: AppRoutes.createInvoiceScreen,
+      page: () =>
+        import("../../features/invoice/create_invoice_page").then((module) => module.createInvoicePage),
+    },
+    {
       name: AppRoutes.repairDetailScreen,
       page: () =>
         import("../../features/repair_history/repair_detail_page").then((module) => module.repairDetailPage),
