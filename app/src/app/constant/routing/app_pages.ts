@@ -33,6 +33,10 @@ export const AppPages = {
         import("../../features/invoice/create_invoice_page").then((module) => module.createInvoicePage),
     },
     {
+      name: AppRoutes.scanQrScreen,
+      page: () => import("../../features/home/scan_qr_page").then((module) => module.scanQrPage),
+    },
+    {
       name: AppRoutes.repairDetailScreen,
       page: () =>
         import("../../features/repair_history/repair_detail_page").then((module) => module.repairDetailPage),
