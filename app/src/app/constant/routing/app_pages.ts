@@ -16,6 +16,13 @@ export const AppPages = {
       page: () => import("../../features/main_home/main_home_page").then((module) => module.mainHomePage),
     },
     {
+      name: AppRoutes.repairHistoryScreen,
+      page: () =>
+        import("../../features/repair_history/repair_history_page").then(
+          (module) => module.repairHistoryPage,
+        ),
+    },
+    {
       name: AppRoutes.repairDetailScreen,
       page: () =>
         import("../../features/repair_history/repair_detail_page").then((module) => module.repairDetailPage),

@@ -54,7 +54,6 @@ export function DateRangePickerWidget({ onConfirm, onClose }: DateRangePickerWid
   return (
     <div
       style={{
-        margin: "0 12px",
         padding: "16px 12px 8px",
         borderRadius: 16,
         background: AppColors.white,
