@@ -148,6 +148,9 @@ describe("the API as a whole", () => {
     const login = document.paths["/api/login"].post;
     expect(login.requestBody.content["application/json"].schema.required).toEqual(["username", "password"]);
     expect(Object.keys(login.responses)).toEqual(expect.arrayContaining(["200", "4XX"]));
+    expect(document.paths["/api/create-invoice"].post.parameters).toContainEqual(
+      expect.objectContaining({ in: "header", name: "idempotency-key", required: false }),
+    );
   });
 
   it("answers 503 while the database cannot be reached", async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { withSearchText } from "../src/db/car_search.ts";
 import { addCar, expectErrorEnvelope, expectPagesOf25, useSignedInApp } from "./support/api.ts";
 import { dialects } from "./support/database.ts";
 
@@ -66,6 +67,17 @@ describe.each(dialects)("cars under repair on %s", (dialect) => {
     ["surrounding blanks, trimmed", "%20%20ygn%20", ["YGN-7788"]],
     ["a plate's letters beyond A to Z, in another case", encodeURIComponent("çöğ"), ["ÇÖĞ-34"]],
     ["a model's letters beyond A to Z, in another case", encodeURIComponent("škoda"), ["ÇÖĞ-34"]],
+    ["a model's letters beyond A to Z, in capitals", encodeURIComponent("ŠKODA"), ["ÇÖĞ-34"]],
+    ["a substring across a word boundary", "d%20cru", ["MDY-1"]],
+    ["one letter", "q", ["Q\\9"]],
+    ["two letters", "ui", ["MDY-1"]],
+    ["two letters beyond A to Z", encodeURIComponent("ÖĞ"), ["ÇÖĞ-34"]],
+    ["a percent sign within a longer term", "0%25o", ["50%OFF"]],
+    ["an underscore within a longer term", "a_1", ["A_1"]],
+    ["a backslash, taken literally", encodeURIComponent("q\\"), ["Q\\9"]],
+    ["a double quote, taken literally", encodeURIComponent('"gr"'), ["Q\\9"]],
+    ["the end of one field and the start of the next: no match", encodeURIComponent("1\nland"), []],
+    ["two letters spanning two fields: no match", "1l", []],
     ["no match", "tesla", []],
   ])("finds cars by %s", async (_case, keyword, plates) => {
     await addCar(api.db, { license_num: "ÇÖĞ-34", model: "Škoda Octavia", vehicle_id: "TMBJG7NE" });
@@ -73,6 +85,7 @@ describe.each(dialects)("cars under repair on %s", (dialect) => {
     await addCar(api.db, { license_num: "MDY-1", model: "Land Cruiser", vehicle_id: "JT3HN86R0" });
     await addCar(api.db, { license_num: "50%OFF", model: "Swift", vehicle_id: "MA3FZ1" });
     await addCar(api.db, { license_num: "A_1", model: "Hilux", vehicle_id: "MR0FZ2" });
+    await addCar(api.db, { license_num: "Q\\9", model: 'Yaris "GR"', vehicle_id: "JTDKW3" });
     await addCar(api.db, {
       license_num: "AB1",
       model: "Hiace",
@@ -81,6 +94,42 @@ describe.each(dialects)("cars under repair on %s", (dialect) => {
     });
     const reply = await api.get(`/api/repair-cars?page=1&keyword=${keyword}`);
     expect(reply.json().result.data.map((car: { licenseNum: string }) => car.licenseNum)).toEqual(plates);
+  });
+
+  it("pages through a search by number with its exact total, however common the term", async () => {
+    const cars = [];
+    for (let i = 0; i < 25; i++) cars.push(await addCar(api.db, { model: i % 2 ? "Hilux" : "Hilux Vigo" }));
+    for (let i = 0; i < 30; i++) await addCar(api.db, { model: "Civic" });
+    const newestFirst = cars.map((car) => car.license_num).reverse();
+    await expectPagesOf25(
+      (page) => api.getResult(`/api/repair-cars?page=${page}&keyword=HILUX`),
+      (car: { licenseNum: string }) => car.licenseNum,
+      newestFirst,
+    );
+  });
+
+  it("follows a car renamed, checked out or removed after it was found", async () => {
+    const plates = async (keyword: string) => {
+      const { data, pagination } = await api.getResult(`/api/repair-cars?page=1&keyword=${keyword}`);
+      return { plates: data.map((car: { licenseNum: string }) => car.licenseNum), total: pagination.total };
+    };
+    const renamed = await addCar(api.db, { license_num: "RN-1", model: "Corolla" });
+    const checkedOut = await addCar(api.db, { license_num: "CO-2", model: "Corolla" });
+    const removed = await addCar(api.db, { license_num: "RM-3", model: "Corolla" });
+    expect(await plates("corolla")).toEqual({ plates: ["RM-3", "CO-2", "RN-1"], total: 3 });
+
+    const rename = withSearchText({ ...renamed, model: "Crown Athlete" });
+    await api.db.updateTable("car").set(rename).where("id", "=", renamed.id).execute();
+    await api.db.updateTable("car").set({ under_repair: 0 }).where("id", "=", checkedOut.id).execute();
+    await api.db.deleteFrom("car").where("id", "=", removed.id).execute();
+
+    expect(await plates("corolla")).toEqual({ plates: [], total: 0 });
+    expect(await plates("athlete")).toEqual({ plates: ["RN-1"], total: 1 });
+    expect(await plates("co")).toEqual({ plates: [], total: 0 });
+    expect(await plates("")).toEqual({ plates: ["RN-1"], total: 1 });
+
+    await api.db.updateTable("car").set({ under_repair: 1 }).where("id", "=", checkedOut.id).execute();
+    expect(await plates("corolla")).toEqual({ plates: ["CO-2"], total: 1 });
   });
 
   it.each([

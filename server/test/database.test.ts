@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { listCarsUnderRepair } from "../src/db/cars.ts";
 import { openDatabase } from "../src/db/database.ts";
 import { migrate } from "../src/db/migrate.ts";
 import { addCar } from "./support/api.ts";
@@ -30,6 +31,31 @@ describe("SQLite file", () => {
       expect(rows).toEqual([{ name: "Oil change", price: 3000 }]);
     } finally {
       await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.each(dialects)("an existing database on %s", (dialect) => {
+  it("gets its cars indexed for search and counted by the migration that adds the index", async () => {
+    const test = await openTestDatabase(dialect, "2026-12-19_initial");
+    try {
+      const created = "2026-01-01T00:00:00.000Z";
+      await sql`insert into car (model, vehicle_id, year, license_num, fuel_type, kilo, qr_code, under_repair,
+          checked_in_at, created_at)
+        values ('Škoda Fabia', 'TMB1', 2019, 'AB-1', 'Petrol', 1, 'q1', 1, '2026-01-02T00:00:00.000Z', ${created}),
+          ('Škoda Superb', 'TMB2', 2019, 'AB-2', 'Petrol', 1, 'q2', 0, '2026-01-03T00:00:00.000Z', ${created}),
+          ('Civic', 'JHM3', 2019, 'AB-3', 'Petrol', 1, 'q3', 1, '2026-01-04T00:00:00.000Z', ${created})`.execute(
+        test.db,
+      );
+      await migrate(test.db);
+      const plates = async (keyword: string) => {
+        const { cars, total } = await listCarsUnderRepair(test.db, { keyword, offset: 0, limit: 10 });
+        return { plates: cars.map((c) => c.license_num), total };
+      };
+      expect(await plates("ŠKODA")).toEqual({ plates: ["AB-1"], total: 1 });
+      expect(await plates("")).toEqual({ plates: ["AB-3", "AB-1"], total: 2 });
+    } finally {
+      await test.close();
     }
   });
 });

@@ -1,6 +1,13 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Car, CatalogueEntry } from "../src/db/schema.ts";
-import { addCar, addCatalogue, expectErrorEnvelope, useSignedInApp } from "./support/api.ts";
+import {
+  addAdvisor,
+  addCar,
+  addCatalogue,
+  expectErrorEnvelope,
+  signIn,
+  useSignedInApp,
+} from "./support/api.ts";
 import { dialects, rowCounts } from "./support/database.ts";
 
 describe.each(dialects)("creating an invoice on %s", (dialect) => {
@@ -155,5 +162,107 @@ describe.each(dialects)("creating an invoice on %s", (dialect) => {
       'Invalid request: "services.0.price" must be at least 0',
       'Invalid request: "services.0.qty" is not a known field',
     ]);
+  });
+});
+
+describe.each(dialects)("resending an invoice with its Idempotency-Key on %s", (dialect) => {
+  const api = useSignedInApp(dialect);
+  let car: Car;
+  let oilChange: CatalogueEntry;
+  beforeEach(async () => {
+    car = await addCar(api.db);
+    [oilChange] = (await addCatalogue(api.db, "catalogue_service", [
+      { name: "Oil change", price: 3000 },
+    ])) as [CatalogueEntry];
+  });
+
+  const invoice = (discount = 0, price = oilChange.price) => ({
+    repairCarId: car.id,
+    discount,
+    services: [{ isFreeText: false, id: oilChange.id, name: "Oil change", price }],
+    products: [],
+  });
+  const send = (key: string, payload: object, headers = api.headers) =>
+    api.app.inject({
+      method: "POST",
+      url: "/api/create-invoice",
+      headers: { ...headers, "idempotency-key": key },
+      payload,
+    });
+  const repairCount = async () =>
+    (await api.db.selectFrom("repair").select("invoice_number").execute()).map((r) => r.invoice_number);
+
+  it("answers a repeat with the invoice already made, and writes no second one", async () => {
+    const first = await send("visit-1", invoice(100));
+    expect(first.statusCode).toBe(201);
+    const { services, discount, repairCarId, products } = invoice(100);
+    const repeat = await send("visit-1", { products, services, discount, repairCarId });
+    expect(repeat.statusCode).toBe(201);
+    expect(repeat.json()).toEqual(first.json());
+    expect(await repairCount()).toEqual([first.json().result]);
+
+    const otherVisit = await send("visit-2", invoice(100));
+    expect(otherVisit.json().result).not.toBe(first.json().result);
+  });
+
+  it("refuses the same key with another body with 409, saying which invoice it made", async () => {
+    const first = (await send("visit-1", invoice(100))).json().result;
+    const changed = await send("visit-1", invoice(200));
+    expectErrorEnvelope(changed, 409);
+    expect(changed.json().message).toBe(
+      `This invoice was already sent as ${first}, with other lines or discount; ` +
+        "check the car's repair history before sending again",
+    );
+    expect(await repairCount()).toEqual([first]);
+  });
+
+  it("makes one invoice of concurrent repeats", async () => {
+    const replies = await Promise.all(Array.from({ length: 6 }, () => send("visit-1", invoice())));
+    expect(replies.map((r) => r.statusCode)).toEqual(Array(6).fill(201));
+    const numbers = new Set(replies.map((r) => r.json().result));
+    expect(numbers.size).toBe(1);
+    expect(await repairCount()).toEqual([...numbers]);
+  });
+
+  it("leaves the key free when the send is refused, so the mended invoice goes out under it", async () => {
+    const stale = await send("visit-1", invoice(0, 2500));
+    expectErrorEnvelope(stale, 400);
+    const empty = await send("visit-1", { ...invoice(), services: [] });
+    expectErrorEnvelope(empty, 400);
+    const mended = await send("visit-1", invoice());
+    expect(mended.statusCode).toBe(201);
+    expect(await repairCount()).toEqual([mended.json().result]);
+  });
+
+  it("keeps each advisor's keys apart", async () => {
+    await addAdvisor(api.db, { username: "ben", password: "another horse", name: "Ben Ode" });
+    const ben = await signIn(api.app, { username: "ben", password: "another horse" });
+    const anna = (await send("visit-1", invoice())).json().result;
+    const bens = await send("visit-1", invoice(), ben);
+    expect(bens.statusCode).toBe(201);
+    expect(bens.json().result).not.toBe(anna);
+  });
+
+  it("keeps a key for a week, and forgets older ones when the next invoice is written", async () => {
+    const ageKey = (key: string, days: number) =>
+      api.db
+        .updateTable("invoice_idempotency_key")
+        .set({ created_at: new Date(Date.now() - days * 86_400_000).toISOString() })
+        .where("idempotency_key", "=", key)
+        .execute();
+    const sixDaysOld = (await send("old", invoice())).json().result;
+    await ageKey("old", 6);
+    expect((await send("old", invoice())).json().result).toBe(sixDaysOld);
+
+    await ageKey("old", 8);
+    await send("new", invoice());
+    const again = await send("old", invoice());
+    expect(again.statusCode).toBe(201);
+    expect(again.json().result).not.toBe(sixDaysOld);
+  });
+
+  it("refuses an empty key", async () => {
+    expectErrorEnvelope(await send("", invoice()), 400);
+    expect(await repairCount()).toEqual([]);
   });
 });

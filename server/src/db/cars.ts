@@ -1,5 +1,8 @@
-import type { Kysely } from "kysely";
-import type { Car, CarPhoto, Database } from "./schema.ts";
+import { type Expression, type Kysely, type SqlBool, sql } from "kysely";
+import { FIELD_SEPARATOR, foldForSearch, TRIGRAM_LENGTH, withSearchText } from "./car_search.ts";
+import { CountCache } from "./count_cache.ts";
+import { isPostgres } from "./dialect.ts";
+import type { Car, CarPhoto, Database, NewCar } from "./schema.ts";
 import { contains } from "./search.ts";
 
 export interface CarListQuery {
@@ -9,32 +12,179 @@ export interface CarListQuery {
   limit: number;
 }
 
-/** Cars under repair, newest check-in first, matching the keyword in plate, model or vehicle id. */
+/** Written literally: an index limited to the cars under repair serves only a query that says so in its text. */
+const UNDER_REPAIR = sql<SqlBool>`under_repair = 1`;
+
+/** Cars under repair in the list's order: newest check-in first. */
+function inListOrder(db: Kysely<Database>, direction: "asc" | "desc" = "desc") {
+  return db
+    .selectFrom("car")
+    .where(UNDER_REPAIR)
+    .orderBy("checked_in_at", direction)
+    .orderBy("id", direction);
+}
+
+const countCaches = new WeakMap<Kysely<Database>, CountCache>();
+
+function countCacheOf(db: Kysely<Database>): CountCache {
+  const known = countCaches.get(db);
+  if (known) return known;
+  const cache = new CountCache();
+  countCaches.set(db, cache);
+  return cache;
+}
+
+/**
+ * Cars under repair, newest check-in first, whose plate, model or vehicle id contains the keyword (any case).
+ * The total is exact; without a keyword it is kept with the data, with one it is counted by the index and
+ * remembered until a car changes.
+ */
 export async function listCarsUnderRepair(
   db: Kysely<Database>,
   query: CarListQuery,
 ): Promise<{ cars: Car[]; total: number }> {
-  let filtered = db.selectFrom("car").where("under_repair", "=", 1);
-  if (query.keyword) {
-    filtered = filtered.where((eb) =>
-      eb.or([
-        contains(eb.ref("license_num"), query.keyword),
-        contains(eb.ref("model"), query.keyword),
-        contains(eb.ref("vehicle_id"), query.keyword),
-      ]),
+  const state = await db
+    .selectFrom("car_list_state")
+    .select(["version", "under_repair_count"])
+    .executeTakeFirstOrThrow();
+  const everyCar = Number(state.under_repair_count);
+  const term = foldForSearch(query.keyword);
+  if (!term) return { cars: await pageOfAll(db, everyCar, query), total: everyCar };
+
+  const search = searchFor(db, term, query.keyword);
+  const total = await countCacheOf(db).get(Number(state.version), term, search.count);
+  if (query.offset >= total) return { cars: [], total };
+  return { cars: await search.page(query, total, everyCar), total };
+}
+
+/**
+ * A page of the whole list. Its ids come from the index of the list's order alone, and a page past the middle
+ * is counted from the end, so even the deepest page skips at most half the index.
+ */
+async function pageOfAll(
+  db: Kysely<Database>,
+  total: number,
+  { offset, limit }: CarListQuery,
+): Promise<Car[]> {
+  const end = Math.min(offset + limit, total);
+  if (end <= offset) return [];
+  const fromEnd = total - end < offset;
+  const ids = fromEnd
+    ? inListOrder(db, "asc")
+        .select("id")
+        .limit(end - offset)
+        .offset(total - end)
+    : inListOrder(db).select("id").limit(limit).offset(offset);
+  return db
+    .selectFrom("car")
+    .selectAll()
+    .where("id", "in", ids)
+    .orderBy("checked_in_at", "desc")
+    .orderBy("id", "desc")
+    .execute();
+}
+
+interface CarSearch {
+  count(): Promise<number>;
+  page(query: CarListQuery, total: number, everyCar: number): Promise<Car[]>;
+}
+
+/** Cars matching `where`, counted and paged by scanning in the list's order (or as the planner sees fit). */
+function filtered(db: Kysely<Database>, where: Expression<SqlBool>): CarSearch {
+  return {
+    count: async () =>
+      Number(
+        (
+          await db
+            .selectFrom("car")
+            .where(UNDER_REPAIR)
+            .where(where)
+            .select((eb) => eb.fn.countAll<number>().as("n"))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
+    page: ({ offset, limit }) =>
+      inListOrder(db).where(where).selectAll().limit(limit).offset(offset).execute(),
+  };
+}
+
+/** The fitting way to find `term` (folded) on this engine. */
+function searchFor(db: Kysely<Database>, term: string, keyword: string): CarSearch {
+  if (term.includes(FIELD_SEPARATOR)) {
+    // Rare enough to search each field on its own rather than find a match across two.
+    return filtered(
+      db,
+      sql<SqlBool>`(${contains(sql.ref("license_num"), keyword)} or ${contains(sql.ref("model"), keyword)}
+        or ${contains(sql.ref("vehicle_id"), keyword)})`,
     );
   }
-  const [cars, count] = await Promise.all([
-    filtered
-      .selectAll()
-      .orderBy("checked_in_at", "desc")
-      .orderBy("id", "desc")
-      .limit(query.limit)
-      .offset(query.offset)
-      .execute(),
-    filtered.select((eb) => eb.fn.countAll<number>().as("total")).executeTakeFirstOrThrow(),
-  ]);
-  return { cars, total: Number(count.total) };
+  const postgres = isPostgres(db);
+  if ([...term].length < TRIGRAM_LENGTH) {
+    return filtered(
+      db,
+      postgres ? sql`strpos(search_text, ${term}) > 0` : sql`instr(search_text, ${term}) > 0`,
+    );
+  }
+  // PostgreSQL's planner weighs the trigram index against walking the list's order itself.
+  if (postgres) return filtered(db, sql`search_text like ${likePattern(term)}`);
+  return trigramSearch(db, term);
+}
+
+/** `%term%` for PostgreSQL's LIKE, whose escape character is the backslash. */
+function likePattern(term: string): string {
+  return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** FTS5 trigram index of the cars under repair; a match is exactly a substring of the folded text. */
+function trigramSearch(db: Kysely<Database>, term: string): CarSearch {
+  const phrase = `"${term.replaceAll('"', '""')}"`;
+  const matches = sql<number>`(select rowid from car_search where car_search match ${phrase})`;
+  const scan = filtered(db, sql`instr(search_text, ${term}) > 0`);
+  return {
+    count: async () => {
+      const { rows } = await sql<{ n: number }>`
+        select count(*) as n from car_search where car_search match ${phrase}`.execute(db);
+      return Number(rows[0]?.n ?? 0);
+    },
+    page: (query, total, everyCar) => {
+      // Walking the list's order meets a common term within a few rows; a rare one is fetched by the index.
+      const rowsToWalk = ((query.offset + query.limit) * everyCar) / total;
+      if (rowsToWalk < total) return scan.page(query, total, everyCar);
+      return db
+        .selectFrom("car")
+        .selectAll()
+        .where("id", "in", matches)
+        .orderBy("checked_in_at", "desc")
+        .orderBy("id", "desc")
+        .limit(query.limit)
+        .offset(query.offset)
+        .execute();
+    },
+  };
+}
+
+type CarInput = Omit<NewCar, "search_text">;
+
+/** Writes a car with its search text; returns its id. */
+export async function insertCar(db: Kysely<Database>, car: CarInput): Promise<number> {
+  const { id } = await db
+    .insertInto("car")
+    .values(withSearchText(car))
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** Writes many cars with their search texts, hundreds to a statement. */
+export async function insertCars(db: Kysely<Database>, cars: CarInput[]): Promise<void> {
+  // 14 columns a row keeps a batch within both engines' limit on bound values.
+  const BATCH = 500;
+  for (let start = 0; start < cars.length; start += BATCH) {
+    await db
+      .insertInto("car")
+      .values(cars.slice(start, start + BATCH).map(withSearchText))
+      .execute();
+  }
 }
 
 export function findCarByQrCode(db: Kysely<Database>, code: string): Promise<Car | undefined> {

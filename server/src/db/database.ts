@@ -63,6 +63,9 @@ export function openDatabase(location: DatabaseLocation): Kysely<Database> {
             : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     });
+    // An idle connection that PostgreSQL ends (a restart, an administrator) is dropped by the pool and reopened
+    // on demand; unheard, the pool's "error" event would end the whole process.
+    pool.on("error", () => {});
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   mkdirSync(location.dataDir, { recursive: true });

@@ -1,5 +1,6 @@
 // kysely 0.28 exports the Migrator from its main entry (the "kysely/migration" subpath came later).
-import { type Kysely, type MigrationProvider, Migrator, PostgresAdapter, sql } from "kysely";
+import { type Kysely, type MigrationProvider, Migrator, sql } from "kysely";
+import { isPostgres } from "./dialect.ts";
 import { migrations } from "./migrations/index.ts";
 import type { Database } from "./schema.ts";
 
@@ -10,15 +11,18 @@ const provider: MigrationProvider = { getMigrations: async () => migrations };
  * would take another schema's tables in the same database for its own.
  */
 async function migrationTableSchema(db: Kysely<Database>): Promise<string | undefined> {
-  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return undefined;
+  if (!isPostgres(db)) return undefined;
   const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
   return rows[0]?.schema;
 }
 
-/** Brings the database up to the latest migration; throws (naming the migration) when one fails. */
-export async function migrate(db: Kysely<Database>): Promise<void> {
+/**
+ * Brings the database up to the latest migration (or up to `target`, by name); throws (naming the migration)
+ * when one fails.
+ */
+export async function migrate(db: Kysely<Database>, target?: string): Promise<void> {
   const migrator = new Migrator({ db, provider, migrationTableSchema: await migrationTableSchema(db) });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (target ? migrator.migrateTo(target) : migrator.migrateToLatest());
   const failed = results?.find((r) => r.status === "Error");
   if (error || failed) {
     const cause = error instanceof Error ? error : new Error(String(error));

@@ -90,7 +90,7 @@ export interface RepairListQuery {
   limit: number;
 }
 
-/** A car's repairs, newest first. */
+/** A car's repairs, newest first. The page's ids and the count both come from the history's index alone. */
 export async function listRepairs(
   db: Kysely<Database>,
   query: RepairListQuery,
@@ -98,13 +98,19 @@ export async function listRepairs(
   let filtered = db.selectFrom("repair").where("car_id", "=", query.carId);
   if (query.from) filtered = filtered.where("invoice_date", ">=", query.from.toISOString());
   if (query.before) filtered = filtered.where("invoice_date", "<", query.before.toISOString());
+  const pageIds = filtered
+    .select("id")
+    .orderBy("invoice_date", "desc")
+    .orderBy("id", "desc")
+    .limit(query.limit)
+    .offset(query.offset);
   const [repairs, count] = await Promise.all([
-    filtered
+    db
+      .selectFrom("repair")
       .selectAll()
+      .where("id", "in", pageIds)
       .orderBy("invoice_date", "desc")
       .orderBy("id", "desc")
-      .limit(query.limit)
-      .offset(query.offset)
       .execute(),
     filtered.select((eb) => eb.fn.countAll<number>().as("total")).executeTakeFirstOrThrow(),
   ]);

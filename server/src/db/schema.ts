@@ -54,6 +54,17 @@ export interface CarTable {
   /** When the car last came in; the car list shows the newest first. */
   checked_in_at: string;
   created_at: string;
+  /** Plate, model and vehicle id folded for search (see car_search.ts); written with every change of them. */
+  search_text: string;
+}
+
+/** One row (id 1), kept by triggers on car. */
+export interface CarListStateTable {
+  id: number;
+  /** Changes with every write to car. */
+  version: number;
+  /** How many cars are under repair. */
+  under_repair_count: number;
 }
 
 export interface CarPhotoTable {
@@ -108,15 +119,27 @@ export interface InvoiceLineTable {
   price: number;
 }
 
+/** An Idempotency-Key of a created invoice: a resend with the same key and body gets that invoice back. */
+export interface InvoiceIdempotencyKeyTable {
+  advisor_id: number;
+  idempotency_key: string;
+  /** SHA-256 of the request body in a canonical form, hex. */
+  request_hash: string;
+  repair_id: number;
+  created_at: string;
+}
+
 export interface Database {
   advisor: AdvisorTable;
   session: SessionTable;
   car: CarTable;
+  car_list_state: CarListStateTable;
   car_photo: CarPhotoTable;
   catalogue_service: CatalogueTable;
   catalogue_product: CatalogueTable;
   repair: RepairTable;
   invoice_line: InvoiceLineTable;
+  invoice_idempotency_key: InvoiceIdempotencyKeyTable;
 }
 
 export type Advisor = Selectable<AdvisorTable>;

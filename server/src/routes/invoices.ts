@@ -2,14 +2,21 @@
  * Writing an invoice for a car under repair. The server works out the sums itself and takes the catalogue's
  * names and prices, so what is stored never depends on the app's arithmetic.
  */
+import { createHash } from "node:crypto";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { Kysely } from "kysely";
 import { type Static, Type } from "typebox";
 import { findCar } from "../db/cars.ts";
 import { type CatalogueTableName, findCatalogueEntries } from "../db/catalogue.ts";
+import {
+  type BoundInvoiceKey,
+  bindInvoiceKey,
+  findInvoiceByKey,
+  isUniqueViolation,
+} from "../db/invoice_keys.ts";
 import { insertRepair, type NewInvoiceLineInput, subtotalOf } from "../db/repairs.ts";
 import type { Database } from "../db/schema.ts";
-import { badRequest, EnvelopeOf, ErrorEnvelope, envelope } from "../plugins/envelope.ts";
+import { ApiError, badRequest, EnvelopeOf, ErrorEnvelope, envelope } from "../plugins/envelope.ts";
 import { Id, type RouteContext, Text } from "./context.ts";
 
 const Amount = Type.Integer({ minimum: 0, maximum: 1_000_000_000_000 });
@@ -50,7 +57,16 @@ const CreateInvoiceRequest = Type.Object(
   CLOSED,
 );
 
+type CreateInvoiceBody = Static<typeof CreateInvoiceRequest>;
 type RequestLine = Static<typeof ServiceLine> | Static<typeof ProductLine>;
+
+const CreateInvoiceHeaders = Type.Object({
+  "idempotency-key": Type.Optional(
+    Type.String({ minLength: 1, maxLength: 200, description: "One key per invoice being written" }),
+  ),
+});
+
+const INVOICE_CREATED = "Invoice created";
 
 const KINDS = {
   service: { table: "catalogue_service", label: "Service" },
@@ -91,6 +107,60 @@ function titleOf(lines: NewInvoiceLineInput[]): string {
   return title.length > 120 ? `${title.slice(0, 119)}…` : title;
 }
 
+/** The same JSON with every object's keys in order, so two sends of one invoice give the same fingerprint. */
+function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(",")}]`;
+  if (value !== null && typeof value === "object") {
+    const entries = Object.entries(value).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([key, item]) => `${JSON.stringify(key)}:${canonicalJson(item)}`).join(",")}}`;
+  }
+  return JSON.stringify(value);
+}
+
+const fingerprintOf = (body: CreateInvoiceBody) =>
+  createHash("sha256").update(canonicalJson(body)).digest("hex");
+
+/** The reply to a key already bound: its invoice again when the body is the same, else a refusal. */
+function replayOf(bound: BoundInvoiceKey, requestHash: string) {
+  if (bound.requestHash !== requestHash) {
+    throw new ApiError(
+      409,
+      `This invoice was already sent as ${bound.invoiceNumber}, with other lines or discount; ` +
+        "check the car's repair history before sending again",
+    );
+  }
+  return envelope(201, INVOICE_CREATED, bound.invoiceNumber);
+}
+
+/** Checks the invoice against the car and the catalogue and writes it; gives the repair's id and number. */
+async function writeInvoice(trx: Kysely<Database>, body: CreateInvoiceBody, advisorId: number) {
+  const car = body.repairCarId == null ? undefined : await findCar(trx, body.repairCarId);
+  if (car?.under_repair !== 1) throw badRequest("The invoice must be for a car under repair");
+  const lines = [
+    ...(await resolveLines(trx, "service", body.services)),
+    ...(await resolveLines(trx, "product", body.products)),
+  ];
+  const subtotal = subtotalOf(lines);
+  if (!Number.isSafeInteger(subtotal)) throw badRequest("The invoice's amounts are too large");
+  if (body.discount > subtotal) {
+    throw badRequest(`The discount must not be more than the subtotal (${subtotal})`);
+  }
+  const advisor = await trx
+    .selectFrom("advisor")
+    .select("name")
+    .where("id", "=", advisorId)
+    .executeTakeFirstOrThrow();
+  return insertRepair(trx, {
+    carId: car.id,
+    advisorId,
+    cashier: advisor.name,
+    title: titleOf(lines),
+    invoiceDate: new Date(),
+    discount: body.discount,
+    lines,
+  });
+}
+
 export const invoiceRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { db }) => {
   app.post(
     "/create-invoice",
@@ -99,45 +169,44 @@ export const invoiceRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
       schema: {
         tags: ["invoices"],
         summary: "Write an unpaid invoice for a car under repair; the result is the invoice number",
+        description:
+          "Send an Idempotency-Key (one per invoice being written) so that a send whose reply was lost can be " +
+          "repeated: the same key with the same body answers 201 with the invoice already made, the same key " +
+          "with another body 409. A key binds only when its invoice is created, and is kept for 7 days.",
+        headers: CreateInvoiceHeaders,
         body: CreateInvoiceRequest,
         response: { 201: EnvelopeOf(Type.String()), "4xx": ErrorEnvelope },
       },
     },
     async (request, reply) => {
       const body = request.body;
+      const advisorId = request.advisorId;
+      const key = request.headers["idempotency-key"];
+      const requestHash = key === undefined ? "" : fingerprintOf(body);
+      reply.code(201);
+      if (key !== undefined) {
+        const bound = await findInvoiceByKey(db, advisorId, key);
+        if (bound) return replayOf(bound, requestHash);
+      }
       if (body.services.length + body.products.length === 0) {
         throw badRequest("The invoice needs at least one service or product");
       }
-      const invoiceNumber = await db.transaction().execute(async (trx) => {
-        const car = body.repairCarId == null ? undefined : await findCar(trx, body.repairCarId);
-        if (car?.under_repair !== 1) throw badRequest("The invoice must be for a car under repair");
-        const lines = [
-          ...(await resolveLines(trx, "service", body.services)),
-          ...(await resolveLines(trx, "product", body.products)),
-        ];
-        const subtotal = subtotalOf(lines);
-        if (!Number.isSafeInteger(subtotal)) throw badRequest("The invoice's amounts are too large");
-        if (body.discount > subtotal) {
-          throw badRequest(`The discount must not be more than the subtotal (${subtotal})`);
-        }
-        const advisor = await trx
-          .selectFrom("advisor")
-          .select("name")
-          .where("id", "=", request.advisorId)
-          .executeTakeFirstOrThrow();
-        const created = await insertRepair(trx, {
-          carId: car.id,
-          advisorId: request.advisorId,
-          cashier: advisor.name,
-          title: titleOf(lines),
-          invoiceDate: new Date(),
-          discount: body.discount,
-          lines,
+      try {
+        const invoiceNumber = await db.transaction().execute(async (trx) => {
+          const created = await writeInvoice(trx, body, advisorId);
+          if (key !== undefined) {
+            await bindInvoiceKey(trx, { advisorId, key, requestHash, repairId: created.id, now: new Date() });
+          }
+          return created.invoiceNumber;
         });
-        return created.invoiceNumber;
-      });
-      reply.code(201);
-      return envelope(201, "Invoice created", invoiceNumber);
+        return envelope(201, INVOICE_CREATED, invoiceNumber);
+      } catch (error) {
+        // A concurrent send with the same key won the race: its invoice is the one this send made too.
+        const bound =
+          key !== undefined && isUniqueViolation(error) && (await findInvoiceByKey(db, advisorId, key));
+        if (bound) return replayOf(bound, requestHash);
+        throw error;
+      }
     },
   );
 };

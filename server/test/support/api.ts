@@ -8,6 +8,7 @@ import type { Logger } from "pino";
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from "vitest";
 import { buildApp } from "../../src/app.ts";
 import { createAdvisor } from "../../src/db/advisors.ts";
+import { withSearchText } from "../../src/db/car_search.ts";
 import type { Dialect } from "../../src/db/database.ts";
 import { insertRepair, type NewInvoiceLineInput, type NewRepairInput } from "../../src/db/repairs.ts";
 import type { Car, Database, NewCar } from "../../src/db/schema.ts";
@@ -152,22 +153,24 @@ export async function addCar(db: Kysely<Database>, overrides: Partial<NewCar> = 
   carNumber += 1;
   return db
     .insertInto("car")
-    .values({
-      model: "Corolla",
-      vehicle_id: `VIN${String(carNumber).padStart(6, "0")}`,
-      year: 2019,
-      license_num: `PL-${carNumber}`,
-      license_ex_date: "2027-05-31",
-      fuel_type: "Petrol",
-      purchased_date: "2019-04-02",
-      tyre_size: 16,
-      kilo: 42_000,
-      qr_code: `car-${carNumber}`,
-      under_repair: 1,
-      checked_in_at: new Date(Date.UTC(2026, 0, 1) + carNumber * 60_000).toISOString(),
-      created_at: new Date().toISOString(),
-      ...overrides,
-    })
+    .values(
+      withSearchText({
+        model: "Corolla",
+        vehicle_id: `VIN${String(carNumber).padStart(6, "0")}`,
+        year: 2019,
+        license_num: `PL-${carNumber}`,
+        license_ex_date: "2027-05-31",
+        fuel_type: "Petrol",
+        purchased_date: "2019-04-02",
+        tyre_size: 16,
+        kilo: 42_000,
+        qr_code: `car-${carNumber}`,
+        under_repair: 1,
+        checked_in_at: new Date(Date.UTC(2026, 0, 1) + carNumber * 60_000).toISOString(),
+        created_at: new Date().toISOString(),
+        ...overrides,
+      }),
+    )
     .returningAll()
     .executeTakeFirstOrThrow();
 }

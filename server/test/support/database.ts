@@ -35,7 +35,8 @@ async function adminQuery(statement: string): Promise<void> {
   }
 }
 
-export async function openTestDatabase(dialect: Dialect): Promise<TestDatabase> {
+/** A fresh database, migrated to the latest migration or to `migration`. */
+export async function openTestDatabase(dialect: Dialect, migration?: string): Promise<TestDatabase> {
   const dataDir = await mkdtemp(path.join(tmpdir(), "workshop-test-"));
   let databaseUrl: string | undefined;
   let dropDatabase = async () => {};
@@ -50,7 +51,7 @@ export async function openTestDatabase(dialect: Dialect): Promise<TestDatabase> 
     dropDatabase = () => adminQuery(`drop database ${name} with (force)`);
   }
   const db = openDatabase({ dataDir, databaseUrl });
-  await migrate(db);
+  await migrate(db, migration);
   return {
     db,
     dataDir,
@@ -64,6 +65,7 @@ export async function openTestDatabase(dialect: Dialect): Promise<TestDatabase> 
 }
 
 const TABLES_CHILD_FIRST = [
+  "invoice_idempotency_key",
   "invoice_line",
   "repair",
   "car_photo",

@@ -52,7 +52,7 @@ export class HttpClient {
     const request: HttpRequest = {
       method,
       url: this.urlOf(path, config.query),
-      headers: { ...this.options.headers },
+      headers: { ...this.options.headers, ...config.headers },
       ...(body === undefined ? {} : { body }),
     };
     for (const interceptor of this._interceptors) interceptor.onRequest?.(request);

@@ -34,4 +34,6 @@ export interface RequestConfig {
   query?: ReadonlyArray<readonly [string, string]>;
   /** Aborting it cancels the request. */
   signal?: AbortSignal;
+  /** Headers of this request only, added to (or replacing) the client's default headers. */
+  headers?: Readonly<Record<string, string>>;
 }

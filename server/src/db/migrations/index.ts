@@ -1,7 +1,11 @@
 import type { Migration } from "kysely";
 import * as initial from "./2026-12-19_initial.ts";
+import * as listIndexes from "./2026-12-20_list_indexes.ts";
+import * as resendInvoiceKeys from "./2026-12-20_resend_invoice_keys.ts";
 
 /** Every migration, by name; the Migrator runs them in name order (date-prefixed). */
 export const migrations: Record<string, Migration> = {
   "2026-12-19_initial": initial,
+  "2026-12-20_list_indexes": listIndexes,
+  "2026-12-20_resend_invoice_keys": resendInvoiceKeys,
 };

@@ -8,6 +8,7 @@ import type { Kysely } from "kysely";
 import { PASSWORD_COST, type ScryptCost } from "../../auth/password.ts";
 import { saveHashedPicture } from "../../media/media_store.ts";
 import { AdvisorInputError, createAdvisor } from "../advisors.ts";
+import { insertCar } from "../cars.ts";
 import { insertRepair, subtotalOf } from "../repairs.ts";
 import type { CatalogueEntry, Database } from "../schema.ts";
 import { CAR_VIEWS, drawCarPhoto } from "./car_pictures.ts";
@@ -77,25 +78,21 @@ export async function seedDemoData(
     const photos = await photosStored;
 
     for (const [index, car] of fleet.entries()) {
-      const { id: carId } = await trx
-        .insertInto("car")
-        .values({
-          model: car.model,
-          vehicle_id: car.vehicleId,
-          year: car.year,
-          license_num: car.licenseNum,
-          license_ex_date: car.licenseExDate,
-          fuel_type: car.fuelType,
-          purchased_date: car.purchasedDate,
-          tyre_size: car.tyreSize,
-          kilo: car.kilo,
-          qr_code: car.qrCode,
-          under_repair: car.underRepair ? 1 : 0,
-          checked_in_at: car.checkedInAt.toISOString(),
-          created_at: car.repairs[0]?.date.toISOString() ?? car.checkedInAt.toISOString(),
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow();
+      const carId = await insertCar(trx, {
+        model: car.model,
+        vehicle_id: car.vehicleId,
+        year: car.year,
+        license_num: car.licenseNum,
+        license_ex_date: car.licenseExDate,
+        fuel_type: car.fuelType,
+        purchased_date: car.purchasedDate,
+        tyre_size: car.tyreSize,
+        kilo: car.kilo,
+        qr_code: car.qrCode,
+        under_repair: car.underRepair ? 1 : 0,
+        checked_in_at: car.checkedInAt.toISOString(),
+        created_at: car.repairs[0]?.date.toISOString() ?? car.checkedInAt.toISOString(),
+      });
       await trx
         .insertInto("car_photo")
         .values((photos[index] ?? []).map((file_name, position) => ({ car_id: carId, position, file_name })))

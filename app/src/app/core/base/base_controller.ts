@@ -62,24 +62,25 @@ export abstract class BaseController {
   /**
    * Runs `onStart` at once, waits for `request`, then runs `onSuccess` and sets SUCCESS; any failure, also one of
    * `onSuccess`, becomes an error message and a call of `onError`, and leaves the page state to `onError`.
-   * Never rejects: completes with the result, or with nothing on failure.
+   * A reply that arrives when `isCurrent()` says no (a later request has superseded it) is dropped: no handler
+   * runs and the page state stays. Never rejects: completes with the result, or with nothing on failure.
    */
   async callAPIService<T>(
     request: Promise<T>,
     onError: (exception: BaseException) => void,
     onSuccess?: (result: T) => void,
-    { onStart }: { onStart?: () => void } = {},
+    { onStart, isCurrent = () => true }: { onStart?: () => void; isCurrent?: () => boolean } = {},
   ): Promise<T | undefined> {
     onStart?.();
     try {
       const result = await request;
       // A reply for a screen that has closed meanwhile has nothing left to act on.
-      if (this._closed) return result;
+      if (this._closed || !isCurrent()) return result;
       runInAction(() => onSuccess?.(result));
       this.updatePageState(ViewState.SUCCESS);
       return result;
     } catch (error) {
-      if (!this._closed) this._reportFailure(error, onError);
+      if (!this._closed && isCurrent()) this._reportFailure(error, onError);
       return undefined;
     }
   }

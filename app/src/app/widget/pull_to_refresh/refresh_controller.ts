@@ -19,6 +19,8 @@ export class RefreshController {
       requestLoading: action,
       refreshCompleted: action,
       loadComplete: action,
+      loadNoData: action,
+      resetNoData: action,
       dispose: action,
     });
   }
@@ -47,6 +49,16 @@ export class RefreshController {
 
   loadComplete(): void {
     this.loadStatus = "idle";
+  }
+
+  /** A load-more found every page loaded: the footer says so. */
+  loadNoData(): void {
+    this.loadStatus = "noMore";
+  }
+
+  /** The list starts over: more may come again. */
+  resetNoData(): void {
+    if (this.loadStatus === "noMore") this.loadStatus = "idle";
   }
 
   /** Ends whatever is in progress; the controller is not used afterwards. */

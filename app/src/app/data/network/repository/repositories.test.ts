@@ -223,6 +223,15 @@ describe("endpoints", () => {
     expect({ result: reply.result, resultList: reply.resultList }).toEqual(endpoint.read);
   });
 
+  it("sends the invoice's Idempotency-Key with it", async () => {
+    shop.server.answer(replyJson(201, { statusCode: 201, message: "Invoice created", result: "INV-000001" }));
+    await shop.invoices.createInvoice(invoice, "visit-7");
+    expect(shop.server.received[0]?.headers).toMatchObject({
+      "idempotency-key": "visit-7",
+      "content-type": "application/json; charset=utf-8",
+    });
+  });
+
   it.each([".", ".."])(
     "refuses %j as a car code, which a URL would resolve to another path",
     async (code) => {

@@ -8,6 +8,12 @@ export abstract class InvoiceRepository {
   abstract getServiceList(name?: string): Promise<BaseApiResponse<ServiceOrProductListItemResponseOb>>;
   /** Catalogue products matching `keyword`; without one, the server's unfiltered list. */
   abstract getProductList(keyword?: string): Promise<BaseApiResponse<ServiceOrProductListItemResponseOb>>;
-  /** Sends the invoice; the reply's `result` is the server's text, unchanged. */
-  abstract createInvoice(request: CreateInvoiceRequestOb): Promise<BaseApiResponse<string>>;
+  /**
+   * Sends the invoice; the reply's `result` is the server's text, unchanged. The `idempotencyKey`, one per
+   * invoice being written, lets the server answer a resend of the same invoice with the one it already made.
+   */
+  abstract createInvoice(
+    request: CreateInvoiceRequestOb,
+    idempotencyKey?: string,
+  ): Promise<BaseApiResponse<string>>;
 }

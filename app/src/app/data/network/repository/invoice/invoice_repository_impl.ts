@@ -22,8 +22,15 @@ export class InvoiceRepositoryImpl extends BaseRemoteSource implements InvoiceRe
     return this._parseProductListResponse(response);
   }
 
-  async createInvoice(request: CreateInvoiceRequestOb): Promise<BaseApiResponse<string>> {
-    const response = await this.callApiWithErrorParser(this.dio.post("/create-invoice", request.toJson()));
+  async createInvoice(
+    request: CreateInvoiceRequestOb,
+    idempotencyKey?: string,
+  ): Promise<BaseApiResponse<string>> {
+    const headers: Record<string, string> =
+      idempotencyKey === undefined ? {} : { "Idempotency-Key": idempotencyKey };
+    const response = await this.callApiWithErrorParser(
+      this.dio.post("/create-invoice", request.toJson(), { headers }),
+    );
     return BaseApiResponse.fromStringJson(response.data);
   }
 
