@@ -2,7 +2,7 @@ import { Navigator } from "../../../../platform/navigator";
 import { Registry } from "../../../../platform/registry";
 import { showToast } from "../../../../platform/toast";
 import { BaseApiResponse } from "../../../data/base_response/base_api_response";
-import { RepairDetailResponseOb } from "../../../data/models/response/repair_detail_response_ob";
+import type { RepairDetailResponseOb } from "../../../data/models/response/repair_detail_response_ob";
 import { RepairHistoryResponseOb } from "../../../data/models/response/repair_history_response_ob";
 import { RepairRepository } from "../../../data/network/repository/repair/repair_repository";
 import type { PickedDateRange } from "./picked_date_range";
@@ -24,11 +24,16 @@ class FakeRepairRepository extends RepairRepository {
   getRepairList(carId: number, endDate: string, page: number, startDate: string) {
     this.asked.push({ carId, page, startDate, endDate });
     const result = {
-      data: [{ id: page, title: `Repair on page ${page}`, date: "2024-03-09", invoice: "INV-1", isOver: true }],
+      data: [
+        { id: page, title: `Repair on page ${page}`, date: "2024-03-09", invoice: "INV-1", isOver: true },
+      ],
       pagination: { total_pages: this.totalPages },
     };
     return Promise.resolve(
-      BaseApiResponse.fromObjectJson({ statusCode: 200, message: "OK", result }, RepairHistoryResponseOb.fromJson),
+      BaseApiResponse.fromObjectJson(
+        { statusCode: 200, message: "OK", result },
+        RepairHistoryResponseOb.fromJson,
+      ),
     );
   }
   getRepairDetail(): Promise<BaseApiResponse<RepairDetailResponseOb>> {
@@ -36,8 +41,11 @@ class FakeRepairRepository extends RepairRepository {
   }
 }
 
+/** The fake's replies are ready at once; this lets their handlers run. */
+const repliesHandled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 /** A controller made as the history route opens with `argument`, its on-init run and its first reply handled. */
-async function openHistory(argument: unknown = 15) {
+async function openHistory(argument: unknown) {
   const navigator = new Navigator({ registry: new Registry() });
   const page = { bindings: [], screen: () => null };
   navigator.start(
@@ -51,7 +59,7 @@ async function openHistory(argument: unknown = 15) {
   const repository = new FakeRepairRepository();
   const controller = new RepairHistoryController(navigator, repository);
   controller.onInit();
-  await vi.waitFor(() => expect(controller.repairItemList.length > 0 || repository.asked.length === 0).toBe(true));
+  await repliesHandled();
   return { controller, repository };
 }
 
@@ -78,11 +86,11 @@ describe("repair history", () => {
   );
 
   it("asks for page 2 of two, then sends nothing more", async () => {
-    const { controller, repository } = await openHistory();
+    const { controller, repository } = await openHistory(15);
     repository.totalPages = 2;
     // The first reply said one page; start again under a server that now has two.
     controller.resetAndGetGetRepairList();
-    await vi.waitFor(() => expect(controller.repairItemList).toHaveLength(1));
+    await repliesHandled();
     await controller.getRepairList();
     await controller.getRepairList();
     expect(repository.asked.map((asked) => asked.page)).toEqual([1, 1, 2]);
@@ -98,7 +106,7 @@ describe("submitDateRange", () => {
     { case: "one day only", range: { startDate: march(9) }, toast: "Please select Start Date and End Date" },
     { case: "an end only", range: { endDate: march(9) }, toast: "Please select Start Date and End Date" },
   ])("$case: keeps the dialog, the dates and the list", async ({ range, toast }) => {
-    const { controller, repository } = await openHistory();
+    const { controller, repository } = await openHistory(15);
 
     expect(controller.submitDateRange(range)).toBe(false);
     if (toast) expect(showToast).toHaveBeenCalledWith(toast);
@@ -109,9 +117,24 @@ describe("submitDateRange", () => {
   });
 
   it.each([
-    { case: "9 to 15 March", range: { startDate: march(9), endDate: march(15) }, from: "2024-03-09", to: "2024-03-15" },
-    { case: "picked end first", range: { startDate: march(15), endDate: march(9) }, from: "2024-03-09", to: "2024-03-15" },
-    { case: "one day as both ends", range: { startDate: march(9), endDate: march(9) }, from: "2024-03-09", to: "2024-03-09" },
+    {
+      case: "9 to 15 March",
+      range: { startDate: march(9), endDate: march(15) },
+      from: "2024-03-09",
+      to: "2024-03-15",
+    },
+    {
+      case: "picked end first",
+      range: { startDate: march(15), endDate: march(9) },
+      from: "2024-03-09",
+      to: "2024-03-15",
+    },
+    {
+      case: "one day as both ends",
+      range: { startDate: march(9), endDate: march(9) },
+      from: "2024-03-09",
+      to: "2024-03-09",
+    },
     {
       case: "days late in the evening",
       range: { startDate: new Date(2024, 0, 31, 23, 59), endDate: new Date(2024, 1, 1, 23, 59) },
@@ -119,7 +142,7 @@ describe("submitDateRange", () => {
       to: "2024-02-01",
     },
   ])("$case: $from to $to, asked from page 1 on an emptied list", async ({ range, from, to }) => {
-    const { controller, repository } = await openHistory();
+    const { controller, repository } = await openHistory(15);
 
     expect(controller.submitDateRange(range)).toBe(true);
     expect([controller.getFromDate(), controller.getToDate()]).toEqual([from, to]);
@@ -129,10 +152,10 @@ describe("submitDateRange", () => {
   });
 
   it("keeps the range for the next pages and for a pull to refresh", async () => {
-    const { controller, repository } = await openHistory();
+    const { controller, repository } = await openHistory(15);
     repository.totalPages = 3;
     controller.submitDateRange({ startDate: march(9), endDate: march(15) });
-    await vi.waitFor(() => expect(controller.repairItemList).toHaveLength(1));
+    await repliesHandled();
     await controller.getRepairList();
     controller.resetAndGetGetRepairList();
     expect(repository.asked.slice(1)).toEqual(
