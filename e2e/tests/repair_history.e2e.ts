@@ -81,6 +81,9 @@ async function openHistory(plate: string): Promise<PhonePage> {
 const historyScreen = (page: Page) => page.locator('[data-route="/repair-history-screen"]');
 const repairRows = (page: Page) =>
   historyScreen(page).getByRole("list", { name: "Repairs" }).getByRole("button");
+const receiptScreen = (page: Page) => page.locator('[data-route="/repair-detail-screen"]');
+/** The history's scroll container. */
+const historyList = (page: Page) => historyScreen(page).locator(".refresher__scroll");
 const rangeDialog = (page: Page) => page.getByRole("dialog", { name: "Choose dates" });
 
 /** The invoice numbers of the rows drawn, in order. */
@@ -91,13 +94,9 @@ async function shownInvoices(page: Page): Promise<string[]> {
 
 /** Scrolls the history to its end until the footer says every page is in. */
 async function scrollToTheEnd(page: Page): Promise<void> {
-  const list = historyScreen(page).getByRole("list", { name: "Repairs" });
   await expect
     .poll(async () => {
-      await list.evaluate((element) => {
-        const scroller = element.closest("[data-scroll-container]") ?? element.parentElement;
-        scroller?.scrollTo({ top: scroller.scrollHeight });
-      });
+      await historyList(page).evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
       return historyScreen(page).getByText("no more data").isVisible();
     })
     .toBe(true);
@@ -132,6 +131,23 @@ describe("repair history", () => {
     // The list is virtualised: the rows drawn are the last ones.
     const shown = await shownInvoices(page);
     expect(everyRow.map((row) => row.invoice).slice(-shown.length)).toEqual(shown);
+
+    // A receipt opened from down the list, and its back button, leave the list where it was.
+    const scrolled = await historyList(page).evaluate((element) => element.scrollTop);
+    expect(scrolled).toBeGreaterThan(0);
+    await repairRows(page).last().tap();
+    await expectRoute(page, "/repair-detail-screen");
+    await expect
+      .poll(() =>
+        receiptScreen(page)
+          .getByText(`#${shown.at(-1)}`)
+          .isVisible(),
+      )
+      .toBe(true);
+    await receiptScreen(page).getByRole("button", { name: "Back" }).tap();
+    await expectRoute(page, "/repair-history-screen");
+    expect(await historyList(page).evaluate((element) => element.scrollTop)).toBe(scrolled);
+    expect(await shownInvoices(page)).toEqual(shown);
     await context.close();
   });
 
@@ -173,7 +189,7 @@ describe("repair history", () => {
     await repairRows(page).nth(1).tap();
     await expectRoute(page, "/repair-detail-screen");
     const detail = await api<Record<string, unknown>>(`/repair-history/${chosen.id}`);
-    const receipt = page.locator('[data-route="/repair-detail-screen"]');
+    const receipt = receiptScreen(page);
     await expect.poll(() => receipt.getByText(`#${chosen.invoice}`).isVisible()).toBe(true);
     const sum = (label: string) =>
       receipt.getByText(label, { exact: true }).locator("xpath=following-sibling::*[1]").innerText();
