@@ -75,7 +75,8 @@ describe("start-up", () => {
       root = await app.main();
     });
 
-    await waitFor(() => expect(drawn).toEqual([route]));
+    // The first route's page is a chunk of its own, loaded on the first opening.
+    await waitFor(() => expect(drawn).toEqual([route]), { timeout: 5000 });
     expect(lines.slice(0, 2)).toEqual(["Is First Time is true", logged]);
     expect(routeAtRequest.every((current) => current === route)).toBe(true);
     expect(document.title).toBe("Veltora Advisor Mobile");
@@ -110,7 +111,11 @@ describe("start-up", () => {
       openStore();
       root = await started;
     });
-    expect(container.querySelector("[data-route]")).toHaveAttribute("data-route", "/main-home-screen");
+    await waitFor(
+      () =>
+        expect(container.querySelector("[data-route]")).toHaveAttribute("data-route", "/main-home-screen"),
+      { timeout: 5000 },
+    );
     expect(app.registry.find(app.CacheManager).getString(app.CacheManagerKey.userData)).toBe(signedInUser);
     expect(app.registry.isRegistered(app.CacheManager, { tag: "CacheManager" })).toBe(true);
   });

@@ -71,7 +71,7 @@ async function openHistory(plate: string): Promise<PhonePage> {
   await page.getByLabel("Password").fill(advisor.password);
   await page.getByRole("button", { name: "Sign In" }).tap();
   await expectRoute(page, "/main-home-screen");
-  await page.getByRole("button", { name: new RegExp(plate) }).tap();
+  await page.getByRole("button").filter({ hasText: plate }).tap();
   await expectRoute(page, "/car-detail-screen");
   await page.getByRole("button", { name: "Repair History" }).tap();
   await expectRoute(page, "/repair-history-screen");
@@ -215,7 +215,7 @@ describe("repair history", () => {
     const { page, apiRequests, context } = await openHistory(busyPlate);
     await expect.poll(() => repairRows(page).count()).toBeGreaterThan(0);
     const calendar = historyScreen(page).getByRole("button", { name: "Choose dates" });
-    const dismissals: Record<string, () => Promise<void>> = {
+    const dismissals: Record<string, () => Promise<unknown>> = {
       cancel: () => rangeDialog(page).getByRole("button", { name: "CANCEL" }).tap(),
       outside: () => page.getByRole("button", { name: "Dismiss" }).click({ position: { x: 10, y: 10 } }),
       back: () => page.goBack(),
@@ -224,7 +224,7 @@ describe("repair history", () => {
       await calendar.tap();
       await pickDays(rangeDialog(page), 9, 15);
       await dismiss();
-      await expect.poll(() => rangeDialog(page).count(), way).toBe(0);
+      await expect.poll(() => rangeDialog(page).count(), { message: way }).toBe(0);
       await expectRoute(page, "/repair-history-screen");
     }
     expect(apiRequests.filter((request) => request.includes("start_date=2024"))).toEqual([]);

@@ -147,7 +147,7 @@ describe("sign-in screen", () => {
 });
 
 describe("main home after sign-in", () => {
-  it("opens directly at a reload, without a request and without the sign-in screen", async () => {
+  it("opens directly at a reload, asking only for the first page of cars, without the sign-in screen", async () => {
     const { context, page, apiRequests } = await openApp();
     await signIn(page);
     await expect.poll(() => toast(page).textContent(), { timeout: 5000 }).toBe("");
@@ -159,7 +159,7 @@ describe("main home after sign-in", () => {
 
     await expectRoute(page, "/main-home-screen");
     expect(await routesSeen(page)).toEqual(["/main-home-screen"]);
-    expect(apiRequests).toEqual([]);
+    await expect.poll(() => apiRequests).toEqual(["GET /api/repair-cars?page=1&keyword="]);
     await context.close();
   });
 

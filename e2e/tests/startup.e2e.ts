@@ -26,6 +26,8 @@ describe("the first route is chosen from the store", () => {
     },
   ])("stored user text $stored opens $route", async ({ stored, route, lines }) => {
     const { context, page, apiRequests } = await openPhone(browser, server.baseUrl);
+    // Held unanswered: the choice of the first route is made before any reply could change it.
+    await context.route("**/api/**", () => {});
     if (stored !== undefined) await presetStore(context, { "CacheManagerKey.userData": stored });
     await recordRoutes(context);
     const logged: string[] = [];
@@ -37,7 +39,9 @@ describe("the first route is chosen from the store", () => {
     expect(await routesSeen(page)).toEqual([route]);
     expect(logged).toEqual(expect.arrayContaining(lines));
     expect(await page.title()).toBe("Veltora Advisor Mobile");
-    expect(apiRequests).toEqual([]);
+    // Only the car list of the main home asks the server for anything.
+    const carListRequests = route === "/main-home-screen" ? ["GET /api/repair-cars?page=1&keyword="] : [];
+    await expect.poll(() => apiRequests).toEqual(carListRequests);
     await context.close();
   });
 });

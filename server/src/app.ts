@@ -1,11 +1,14 @@
+import type { ServerOptions } from "node:http";
+import type { ServerOptions as HttpsServerOptions } from "node:https";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Kysely } from "kysely";
 import type { Logger } from "pino";
 import type { Database } from "./db/schema.ts";
+import { securityHeaderValues } from "./http/security_headers.ts";
 import { web } from "./http/web.ts";
 import { requireSignIn } from "./plugins/authenticate.ts";
-import { frameworkError, useApiErrors } from "./plugins/errors.ts";
+import { clientError, frameworkError, handleError, useApiNotFound } from "./plugins/errors.ts";
 import { createLogger } from "./plugins/logging.ts";
 import { openApi } from "./plugins/openapi.ts";
 import { validatorCompiler } from "./plugins/validation.ts";
@@ -16,12 +19,18 @@ import type { RouteContext } from "./routes/context.ts";
 import { invoiceRoutes } from "./routes/invoices.ts";
 import { repairRoutes } from "./routes/repairs.ts";
 import type { Settings } from "./settings.ts";
+import type { LocalTls } from "./tls/local_ca.ts";
+import { setupPage } from "./tls/setup_page.ts";
 
 export interface AppOptions {
   /** Where the logs go; JSON on standard output by default. */
   logger?: Logger;
+  /** Where the lists and searches read (see db/sqlite_reads.ts); `db` when not given. */
+  reads?: Kysely<Database>;
   /** TLS key pair read by main; HTTPS is served when given. */
   https?: { cert: Buffer; key: Buffer };
+  /** The workshop's own CA, made by `tls-setup`; the phone set-up page offers it. */
+  localTls?: LocalTls;
 }
 
 /** Small bodies everywhere; the routes that take more (a profile picture) say so. */
@@ -39,20 +48,35 @@ export async function buildApp(
   db: Kysely<Database>,
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
+  const securityHeaders = securityHeaderValues(settings.publicUrl);
+  const { requestMs, idleMs } = settings.timeouts;
+  // Node takes the request time-out only when the server is made, and looks for requests over it this often.
+  const nodeServer = {
+    requestTimeout: requestMs,
+    connectionsCheckingInterval: Math.min(1000, requestMs / 4),
+  };
   const serverOptions: FastifyServerOptions = {
     loggerInstance: options.logger ?? createLogger(settings.logLevel),
     // Fastify takes a hop count too, though its types leave numbers out.
     trustProxy: settings.trustProxy as FastifyServerOptions["trustProxy"],
     bodyLimit: DEFAULT_BODY_LIMIT,
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
-    frameworkErrors: frameworkError,
+    // Headers must arrive within Node's 60 s; the whole request within requestMs; and a connection that goes
+    // quiet (a body that stops short of its length) is closed after idleMs.
+    requestTimeout: requestMs,
+    connectionTimeout: idleMs,
+    frameworkErrors: frameworkError(securityHeaders),
+    clientErrorHandler: clientError(securityHeaders),
   };
   // With a key pair the same server speaks HTTPS; the instance is used alike either way.
-  const app = Fastify(
-    options.https ? ({ ...serverOptions, https: options.https } as FastifyServerOptions) : serverOptions,
-  )
+  const withNodeServer: FastifyServerOptions & { http?: ServerOptions; https?: HttpsServerOptions } =
+    options.https
+      ? { ...serverOptions, https: { ...options.https, ...nodeServer } }
+      : { ...serverOptions, http: nodeServer };
+  const app = Fastify(withNodeServer)
     .setValidatorCompiler(validatorCompiler)
     .withTypeProvider<TypeBoxTypeProvider>();
+  app.setErrorHandler(handleError);
 
   app.get("/healthz", async () => ({ status: "ok" }));
   await app.register(web, {
@@ -61,11 +85,12 @@ export async function buildApp(
     publicUrl: settings.publicUrl,
   });
   await app.register(openApi);
+  await app.register(setupPage, { tls: options.localTls });
 
-  const context: RouteContext = { db, settings };
+  const context: RouteContext = { db, reads: options.reads ?? db, settings };
   await app.register(
     async (api) => {
-      useApiErrors(api);
+      useApiNotFound(api);
       await api.register(signInRoutes, context);
       await api.register(async (signedIn) => {
         requireSignIn(signedIn, db, { ttlDays: settings.tokenTtlDays, idleDays: settings.tokenIdleDays });

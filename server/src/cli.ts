@@ -23,6 +23,7 @@ import { openDatabase } from "./db/database.ts";
 import { migrate } from "./db/migrate.ts";
 import type { Database } from "./db/schema.ts";
 import { readSettings, type Settings } from "./settings.ts";
+import { localServerNames, setUpLocalTls, tlsFiles } from "./tls/local_ca.ts";
 
 const USAGE = `Usage: npm run workshop -- <command> [arguments]
 
@@ -34,6 +35,9 @@ Commands:
   list-cars                                      list the cars under repair with their QR texts
   qr-label <QR text or plate> --out <file.svg|file.png>
                                                  write a car's QR label, the plate under the code
+  tls-setup [--host name,address,...]            HTTPS for phones: a local certificate authority (made once)
+                                                 and a new server certificate for this computer's names and
+                                                 addresses (and those given), in DATA_DIR/tls
   help                                           show this text
 
 A password is read from standard input when that is not a terminal (its first line), otherwise it is
@@ -136,6 +140,29 @@ const commands: Record<string, Command> = {
       }
       await writeFile(file, await renderQrLabel(car.qrCode, car.licenseNum, format));
       out(`Wrote the QR label of ${car.licenseNum} (QR text "${car.qrCode}") to ${file}.`);
+    },
+  },
+  "tls-setup": {
+    options: { host: { type: "string" } },
+    positionals: [],
+    async run({ settings, out }, _args, { host }) {
+      const extra = (host ?? "")
+        .split(",")
+        .map((name) => name.trim())
+        .filter(Boolean);
+      const result = await setUpLocalTls(settings.dataDir, localServerNames(extra));
+      const { dir } = tlsFiles(settings.dataDir);
+      out(
+        result.caCreated
+          ? `Made the workshop's certificate authority in ${dir} (keep ca.key secret; each phone installs ca.crt once).`
+          : `Kept the workshop's certificate authority in ${dir}: phones set up before stay set up.`,
+      );
+      out(`CA fingerprint (SHA-256): ${result.caFingerprint}`);
+      out(`New server certificate, valid until ${result.serverNotAfter.toISOString().slice(0, 10)}, for:`);
+      out(`  ${[...result.names.dnsNames, ...result.names.ipAddresses].join(", ")}`);
+      out(
+        "Start the server again (npm start): it then speaks HTTPS, and phones are set up at its /setup page.",
+      );
     },
   },
 };

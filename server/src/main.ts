@@ -1,9 +1,9 @@
 /** Starts the workshop server: settings, database, migrations, then listening until SIGTERM or SIGINT. */
-import { readFile } from "node:fs/promises";
-import { buildApp } from "./app.ts";
 import { openDatabase } from "./db/database.ts";
 import { migrate } from "./db/migrate.ts";
 import { seedDemoData } from "./db/seed/index.ts";
+import { openReads } from "./db/sqlite_reads.ts";
+import { startServing } from "./serve.ts";
 import { readSettings } from "./settings.ts";
 
 /** A request still running after this long does not hold up the shutdown any more. */
@@ -14,16 +14,15 @@ async function start() {
   const db = openDatabase(settings);
   await migrate(db);
   await seedDemoData(db, settings);
-  const https = settings.tls && {
-    cert: await readFile(settings.tls.certFile),
-    key: await readFile(settings.tls.keyFile),
-  };
-  const app = await buildApp(settings, db, { https });
-  app.addHook("onClose", () => db.destroy());
-  await app.listen({ port: settings.port, host: settings.host });
-
-  const scheme = https ? "https" : "http";
-  console.log(`Veltora workshop server listening on ${scheme}://localhost:${settings.port}`);
+  const reads = openReads(settings, db);
+  const serving = await startServing(settings, db, { reads }, async () => {
+    if (reads !== db) await reads.destroy();
+    await db.destroy();
+  });
+  const { app } = serving;
+  const [address, setupAddress] = serving.urls;
+  console.log(`Veltora workshop server listening on ${address}`);
+  if (setupAddress) console.log(`Phones on the workshop's network are set up at ${setupAddress}`);
 
   let stopping = false;
   for (const signal of ["SIGTERM", "SIGINT"] as const) {
@@ -33,7 +32,7 @@ async function start() {
       app.log.info({ signal }, "shutting down");
       setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS).unref();
       // close() stops accepting connections, lets running requests finish, then closes the database.
-      app.close().then(
+      serving.close().then(
         () => process.exit(0),
         (error) => {
           app.log.error({ err: error }, "shutdown failed");

@@ -2,6 +2,7 @@
  * The server's settings, read from the environment only (the README lists them). Bad values stop the start
  * with a message naming the variable.
  */
+import os from "node:os";
 import path from "node:path";
 import { PASSWORD_COST, type ScryptCost } from "./auth/password.ts";
 import type { SignInThrottleLimits } from "./auth/sign_in_throttle.ts";
@@ -14,6 +15,8 @@ export interface SignInLimits extends SignInThrottleLimits {
 
 export interface Settings {
   port: number;
+  /** With the workshop's own CA set up: the plain-HTTP port of the phone set-up page and the redirect. */
+  httpPort: number;
   host: string;
   dataDir: string;
   /** PostgreSQL connection URL; absent means the SQLite file under dataDir. */
@@ -39,6 +42,8 @@ export interface Settings {
   signInLimits: SignInLimits;
   /** Not from the environment either; lowered by the tests. */
   timeouts: RequestTimeouts;
+  /** Password hashes computed at once, and sign-ins that may wait for one; more are answered 503. */
+  passwordHashing: { concurrency: number; waiting: number };
 }
 
 export interface RequestTimeouts {
@@ -49,6 +54,15 @@ export interface RequestTimeouts {
 }
 
 type Env = Record<string, string | undefined>;
+
+/**
+ * Half the cores, but at most two: hashing runs on libuv's thread pool (four threads unless UV_THREADPOOL_SIZE
+ * says otherwise), which file reads such as stored pictures share, so at least two threads stay free for them.
+ */
+function hashConcurrency(): number {
+  const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+  return Math.max(1, Math.min(Math.floor(os.availableParallelism() / 2), pool - 2));
+}
 
 function wholeNumber(env: Env, name: string, fallback: number, min = 0): number {
   const value = env[name];
@@ -121,8 +135,10 @@ export function readSettings(env: Env = process.env): Settings {
     throw new Error("DATABASE_URL must be a postgres:// or postgresql:// URL (leave it empty for SQLite)");
   }
   const tokenTtlDays = wholeNumber(env, "TOKEN_TTL_DAYS", 30, 1);
+  const port = wholeNumber(env, "PORT", 8080);
   return {
-    port: wholeNumber(env, "PORT", 8080),
+    port,
+    httpPort: wholeNumber(env, "HTTP_PORT", port === 0 ? 0 : port + 1),
     host: env.HOST?.trim() || "0.0.0.0",
     dataDir: path.resolve(env.DATA_DIR?.trim() || "./data"),
     databaseUrl,
@@ -145,5 +161,6 @@ export function readSettings(env: Env = process.env): Settings {
       windowMs: 15 * 60 * 1000,
     },
     timeouts: { requestMs: 120_000, idleMs: 30_000 },
+    passwordHashing: { concurrency: hashConcurrency(), waiting: 32 * hashConcurrency() },
   };
 }

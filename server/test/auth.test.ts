@@ -277,7 +277,7 @@ describe("logs", () => {
   });
   afterAll(() => test.close());
 
-  it("carry neither the password nor the token of a sign-in", async () => {
+  it("carry neither the password nor the token of a sign-in, nor the search terms of a request", async () => {
     let output = "";
     const sink = new Writable({
       write(chunk, _encoding, done) {
@@ -287,7 +287,11 @@ describe("logs", () => {
     });
     const app = await buildTestApp(test, {}, createLogger("trace", sink));
     const headers = await signIn(app);
-    await app.inject({ url: "/api/repair-cars?page=1&keyword=", headers });
+    await app.inject({ url: "/api/repair-cars?page=1&keyword=PL-7734", headers });
+    await app.inject({
+      url: "/api/repair-history?carId=1&page=1&fromDate=2026-03-01&toDate=2026-03-31",
+      headers,
+    });
     // What a careless log line would carry: the request with its headers and body.
     app.log.info({ req: { headers }, body: { ...ADVISOR, accessToken: headers.authorization } }, "debugging");
     await app.close();
@@ -297,5 +301,8 @@ describe("logs", () => {
     expect(output).toContain("[redacted]");
     expect(output).not.toContain(ADVISOR.password);
     expect(output).not.toContain(token);
+    expect(output).toContain('"url":"/api/repair-cars?page=[redacted]&keyword=[redacted]"');
+    expect(output).not.toContain("PL-7734");
+    expect(output).not.toContain("2026-03-01");
   });
 });

@@ -191,6 +191,11 @@ export class Navigator {
     return this.topRoute?.argument as T;
   }
 
+  /** Whether the route table has a route of this name. */
+  hasRoute(name: string): boolean {
+    return this._routes.has(name);
+  }
+
   /** Pushes the route above everything, dialogs included; its bindings run once its page is there. */
   open(name: string, argument?: unknown): void {
     const route = this._route(name);

@@ -22,21 +22,31 @@ function unicodeLower(value: unknown): string | null {
   return value == null ? null : String(value).toLowerCase();
 }
 
-/**
- * Pragmas and functions set on every SQLite connection. synchronous must be set each time: this driver's build
- * reopens a WAL database with NORMAL, which can lose committed transactions on power loss.
- */
-function openSqliteConnection(file: string): SQLite.Database {
-  const connection = new SQLite(file);
-  connection.pragma("journal_mode = WAL");
-  connection.pragma("synchronous = FULL");
-  connection.pragma("foreign_keys = ON");
+/** The SQLite file of a data directory. */
+export function sqliteFile(dataDir: string): string {
+  return path.join(dataDir, SQLITE_FILE_NAME);
+}
+
+/** What every SQLite connection of ours has, the read-only ones of the read pool too. */
+export function prepareSqliteConnection(connection: SQLite.Database): SQLite.Database {
   // The workshop command line may write while the server runs.
   connection.pragma("busy_timeout = 5000");
   // Case-insensitive search and ordering then treat "Š" and "š" alike, as on PostgreSQL. This replaces the
   // built-in lower() on our connections only, so no index, check or view may be built on lower().
   connection.function("lower", { deterministic: true }, unicodeLower);
   return connection;
+}
+
+/**
+ * The writing connection. synchronous must be set each time: this driver's build reopens a WAL database with
+ * NORMAL, which can lose committed transactions on power loss.
+ */
+function openSqliteConnection(file: string): SQLite.Database {
+  const connection = new SQLite(file);
+  connection.pragma("journal_mode = WAL");
+  connection.pragma("synchronous = FULL");
+  connection.pragma("foreign_keys = ON");
+  return prepareSqliteConnection(connection);
 }
 
 // int8 (bigint columns, count(*)) arrives as text from pg; our amounts and counts fit a JS number.
@@ -69,7 +79,7 @@ export function openDatabase(location: DatabaseLocation): Kysely<Database> {
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   mkdirSync(location.dataDir, { recursive: true });
-  const file = path.join(location.dataDir, SQLITE_FILE_NAME);
+  const file = sqliteFile(location.dataDir);
   return new Kysely<Database>({
     dialect: new SqliteDialect({ database: async () => openSqliteConnection(file) }),
   });

@@ -25,6 +25,20 @@ export function contentSecurityPolicy(publicUrl?: string): string {
   ].join("; ");
 }
 
+/** The headers every reply carries, whatever answers it (a route, a static file, a refusal before routing). */
+export function securityHeaderValues(publicUrl?: string): Record<string, string> {
+  return {
+    "content-security-policy": contentSecurityPolicy(publicUrl),
+    "x-content-type-options": "nosniff",
+    "referrer-policy": "no-referrer",
+    "x-frame-options": "DENY",
+    "cross-origin-opener-policy": "same-origin",
+  };
+}
+
+/** Sent over HTTPS only: the browser then refuses plain HTTP to this host for a year. */
+export const STRICT_TRANSPORT_SECURITY = { "strict-transport-security": "max-age=31536000" };
+
 export interface SecurityHeadersOptions {
   publicUrl?: string;
 }
@@ -32,15 +46,10 @@ export interface SecurityHeadersOptions {
 /** Adds the security headers to every reply: app files, pictures, API replies and errors alike. */
 export const securityHeaders = fp<SecurityHeadersOptions>(
   async (app: FastifyInstance, opts) => {
-    const headers: Record<string, string> = {
-      "content-security-policy": contentSecurityPolicy(opts.publicUrl),
-      "x-content-type-options": "nosniff",
-      "referrer-policy": "no-referrer",
-      "x-frame-options": "DENY",
-      "cross-origin-opener-policy": "same-origin",
-    };
-    app.addHook("onSend", async (_request, reply, payload) => {
-      for (const [name, value] of Object.entries(headers)) reply.header(name, value);
+    const headers = securityHeaderValues(opts.publicUrl);
+    app.addHook("onSend", async (request, reply, payload) => {
+      reply.headers(headers);
+      if (request.protocol === "https") reply.headers(STRICT_TRANSPORT_SECURITY);
       return payload;
     });
   },

@@ -2,11 +2,15 @@ import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
+import { envelope } from "../plugins/envelope.ts";
 
 export interface StaticAppOptions {
   /** The app's build output (index.html, assets/). */
   appDir: string;
 }
+
+/** The envelope of an address outside the API that names nothing. */
+export const NOT_FOUND = envelope(404, "Not found", null);
 
 const YEAR_IMMUTABLE = "public, max-age=31536000, immutable";
 const REVALIDATE = "no-cache";
@@ -45,7 +49,7 @@ export const staticApp = fp<StaticAppOptions>(
     });
     app.setNotFoundHandler((request, reply) => {
       if (isAppNavigation(request)) return reply.sendFile("index.html");
-      return reply.code(404).send({ statusCode: 404, message: "Not found", result: null });
+      return reply.code(404).send(NOT_FOUND);
     });
   },
   { name: "static-app" },

@@ -5,7 +5,7 @@ import fp from "fastify-plugin";
 import { mediaRoutes } from "../media/media_routes.ts";
 import { apiNoStore } from "./api_no_store.ts";
 import { securityHeaders } from "./security_headers.ts";
-import { staticApp } from "./static_app.ts";
+import { NOT_FOUND, staticApp } from "./static_app.ts";
 
 export interface WebOptions {
   dataDir: string;
@@ -32,6 +32,7 @@ export const web = fp<WebOptions>(
     await app.register(apiNoStore);
     await app.register(mediaRoutes, { dataDir: opts.dataDir });
     if (opts.appDir) await app.register(staticApp, { appDir: opts.appDir });
+    else app.setNotFoundHandler((_request, reply) => reply.code(404).send(NOT_FOUND));
   },
   { name: "web" },
 );

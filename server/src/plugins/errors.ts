@@ -1,8 +1,14 @@
 /**
- * One error handler for the API: every failure becomes the envelope, bad input a 4xx with a message that says
- * what was wrong, and an unexpected fault a 500 whose inner message stays in the log.
+ * One error handler for the whole server: every failure becomes the envelope, bad input a 4xx with a message that
+ * says what was wrong, and an unexpected fault a 500 whose inner message stays in the log. Failures before routing
+ * (a malformed address) and before a request exists (oversized headers, a request too slow to arrive) get the
+ * envelope and the security headers too.
  */
+import { STATUS_CODES } from "node:http";
+import type { Socket } from "node:net";
+import type { TLSSocket } from "node:tls";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { STRICT_TRANSPORT_SECURITY } from "../http/security_headers.ts";
 import { ApiError, envelope } from "./envelope.ts";
 import { describeValidation, type ValidationIssue } from "./validation.ts";
 
@@ -35,7 +41,7 @@ const UNAVAILABLE = new Set([
   "53300", // too many connections
 ]);
 
-function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof ApiError) {
     return reply
       .code(error.httpStatus)
@@ -56,21 +62,57 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
   return reply.code(code).send(envelope(code, message, null));
 }
 
-/** Installs the error handler on `scope` and a 404 envelope for every unknown route under it. */
-export function useApiErrors(scope: FastifyInstance): void {
-  scope.setErrorHandler(handleError);
+/** A 404 envelope for every unknown route under `scope`. */
+export function useApiNotFound(scope: FastifyInstance): void {
   scope.setNotFoundHandler((request, reply) => {
     reply.code(404).send(envelope(404, `There is no ${request.method} ${request.url.split("?")[0]}`, null));
   });
 }
 
 /** Errors Fastify meets before routing, such as a broken percent-encoding in the address. */
-export function frameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
-  const status =
-    error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
-  // These replies pass no hooks; an answer about a malformed address is not worth keeping anywhere either.
-  reply
-    .code(status)
-    .header("cache-control", "no-store")
-    .send(envelope(status, "The request's address is not valid", null));
+export function frameworkError(securityHeaders: Record<string, string>) {
+  return (error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void => {
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+    // These replies pass no hooks; an answer about a malformed address is not worth keeping anywhere either.
+    reply
+      .code(status)
+      .headers(securityHeaders)
+      .header("cache-control", "no-store")
+      .send(envelope(status, "The request's address is not valid", null));
+  };
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, "The request took too long to arrive"],
+  HPE_HEADER_OVERFLOW: [431, "The request's headers are too large"],
+};
+
+/**
+ * Node's own refusals of a request it could not read: written straight to the socket, as there is no request to
+ * reply to, and the connection closed.
+ */
+export function clientError(securityHeaders: Record<string, string>) {
+  return function (this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket): void {
+    if (error.code === "ECONNRESET" || socket.destroyed) return;
+    this.log.debug({ err: error }, "unreadable request");
+    if (!socket.writable) {
+      socket.destroy();
+      return;
+    }
+    const [status, message] = CLIENT_ERRORS[error.code ?? ""] ?? [400, "The request is not valid HTTP"];
+    const body = JSON.stringify(envelope(status, message, null));
+    const headers = {
+      "content-type": "application/json; charset=utf-8",
+      "content-length": String(Buffer.byteLength(body)),
+      "cache-control": "no-store",
+      connection: "close",
+      ...securityHeaders,
+      ...((socket as TLSSocket).encrypted ? STRICT_TRANSPORT_SECURITY : {}),
+    };
+    const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}`);
+    socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head.join("\r\n")}\r\n\r\n${body}`, () =>
+      socket.destroy(),
+    );
+  };
 }

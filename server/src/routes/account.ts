@@ -5,6 +5,7 @@ import { Type } from "typebox";
 import { hashPassword, verifyPassword } from "../auth/password.ts";
 import { retryText, SignInThrottle } from "../auth/sign_in_throttle.ts";
 import { endOldestSessions, issueToken, pruneSessions, revokeSession } from "../auth/tokens.ts";
+import { QueueFullError, WorkQueue } from "../auth/work_queue.ts";
 import { findAdvisorByUsername, normalizeUsername } from "../db/advisors.ts";
 import { BadPictureError, storePicture } from "../media/pictures.ts";
 import { ApiError, AuthCode, badRequest, EnvelopeOf, ErrorEnvelope, envelope } from "../plugins/envelope.ts";
@@ -36,6 +37,11 @@ function tooManyAttempts(waitMs: number): ApiError {
   });
 }
 
+/** Every password hash slot taken and the waiting room full. */
+function busy(): ApiError {
+  return new ApiError(503, "The server is busy. Please try again in a moment.", 503, { "retry-after": "2" });
+}
+
 function parseBirthday(dob: string): string | null {
   if (dob === "") return null;
   const day = startOfLocalDay(dob);
@@ -48,6 +54,7 @@ function parseBirthday(dob: string): string | null {
 export const signInRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { db, settings }) => {
   const limits = settings.signInLimits;
   const throttle = new SignInThrottle(limits);
+  const hashing = new WorkQueue(settings.passwordHashing.concurrency, settings.passwordHashing.waiting);
   // Unknown user names are checked against this hash, so they take as long as known ones. It is made now,
   // not at the first unknown name, so that first answer is not the slow one.
   const dummyHash = hashPassword("no such advisor", settings.passwordCost);
@@ -84,7 +91,12 @@ export const signInRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
       if (wait > 0) throw tooManyAttempts(wait);
 
       const advisor = await findAdvisorByUsername(db, username);
-      const matches = await verifyPassword(password, advisor?.password_hash ?? (await dummyHash));
+      const stored = advisor?.password_hash ?? (await dummyHash);
+      const matches = await hashing
+        .run(() => verifyPassword(password, stored))
+        .catch((error: unknown) => {
+          throw error instanceof QueueFullError ? busy() : error;
+        });
       if (!advisor || !matches) {
         throttle.recordFailure(username, request.ip);
         throw new ApiError(401, "Incorrect user name or password", AuthCode.wrongCredentials);

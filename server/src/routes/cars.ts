@@ -6,7 +6,7 @@ import { EnvelopeOf, ErrorEnvelope, envelope, notFound } from "../plugins/envelo
 import { Page, publicBase, type RouteContext, Text } from "./context.ts";
 import { CarPage, CarRecord, PER_PAGE, toCarRecord, toPagination } from "./records.ts";
 
-export const carRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { db, settings }) => {
+export const carRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { reads, settings }) => {
   app.get(
     "/repair-cars",
     {
@@ -23,13 +23,13 @@ export const carRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { 
     },
     async (request) => {
       const page = request.query.page ?? 1;
-      const { cars, total } = await listCarsUnderRepair(db, {
+      const { cars, total } = await listCarsUnderRepair(reads, {
         keyword: (request.query.keyword ?? "").trim(),
         offset: (page - 1) * PER_PAGE,
         limit: PER_PAGE,
       });
       const photos = await photosOf(
-        db,
+        reads,
         cars.map((car) => car.id),
       );
       const base = publicBase(request, settings);
@@ -51,9 +51,9 @@ export const carRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { 
       },
     },
     async (request) => {
-      const car = await findCarByQrCode(db, request.params.code);
+      const car = await findCarByQrCode(reads, request.params.code);
       if (!car) throw notFound("There is no car with this QR code");
-      const photos = await photosOf(db, [car.id]);
+      const photos = await photosOf(reads, [car.id]);
       return envelope(200, "OK", toCarRecord(car, photos.get(car.id) ?? [], publicBase(request, settings)));
     },
   );

@@ -7,6 +7,8 @@ import type { Settings } from "../settings.ts";
 /** What every route module is given. */
 export interface RouteContext {
   db: Kysely<Database>;
+  /** Where the lists and searches read: the SQLite read pool, or `db` itself. */
+  reads: Kysely<Database>;
   settings: Settings;
 }
 

@@ -23,7 +23,7 @@ function dayBound(text: string | undefined, key: string): Date | undefined {
   return day;
 }
 
-export const repairRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { db }) => {
+export const repairRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { reads }) => {
   app.get(
     "/repair-history",
     {
@@ -46,9 +46,9 @@ export const repairRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
       const from = dayBound(start_date, "start_date");
       const to = dayBound(end_date, "end_date");
       if (from && to && from > to) throw badRequest("The start date must not be after the end date");
-      if (!(await findCar(db, carId))) throw notFound("There is no such car");
+      if (!(await findCar(reads, carId))) throw notFound("There is no such car");
 
-      const { repairs, total } = await listRepairs(db, {
+      const { repairs, total } = await listRepairs(reads, {
         carId,
         from,
         before: to && nextLocalDay(to),
@@ -73,7 +73,7 @@ export const repairRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
       },
     },
     async (request) => {
-      const found = await findRepairWithLines(db, request.params.id);
+      const found = await findRepairWithLines(reads, request.params.id);
       if (!found) throw notFound("There is no such repair");
       return envelope(200, "OK", toRepairDetail(found.repair, found.vehicleId, found.lines));
     },

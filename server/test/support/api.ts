@@ -34,7 +34,7 @@ export async function buildTestApp(
   logger?: Logger,
 ): Promise<FastifyInstance> {
   const settings = testSettings(test.dataDir, overrides);
-  return buildApp(settings, test.db, { logger: logger ?? createLogger("silent") });
+  return buildApp(settings, test.db, { reads: test.reads, logger: logger ?? createLogger("silent") });
 }
 
 export const ADVISOR = { username: "anna", password: "correct horse", name: "Anna Lee" };

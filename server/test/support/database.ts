@@ -11,6 +11,7 @@ import pg from "pg";
 import { type Dialect, openDatabase } from "../../src/db/database.ts";
 import { migrate } from "../../src/db/migrate.ts";
 import type { Database } from "../../src/db/schema.ts";
+import { openReads } from "../../src/db/sqlite_reads.ts";
 
 const postgresUrl = process.env.TEST_DATABASE_URL;
 
@@ -18,6 +19,8 @@ export const dialects: Dialect[] = postgresUrl ? ["sqlite", "postgres"] : ["sqli
 
 export interface TestDatabase {
   db: Kysely<Database>;
+  /** What the server's lists read through: the SQLite read pool (workers start at its first query), or `db`. */
+  reads: Kysely<Database>;
   /** Holds the SQLite file and stored pictures. */
   dataDir: string;
   /** What to put in DATABASE_URL to reach this same database. */
@@ -52,11 +55,14 @@ export async function openTestDatabase(dialect: Dialect, migration?: string): Pr
   }
   const db = openDatabase({ dataDir, databaseUrl });
   await migrate(db, migration);
+  const reads = openReads({ dataDir, databaseUrl }, db);
   return {
     db,
+    reads,
     dataDir,
     databaseUrl,
     async close() {
+      if (reads !== db) await reads.destroy();
       await db.destroy();
       await dropDatabase();
       await rm(dataDir, { recursive: true, force: true });

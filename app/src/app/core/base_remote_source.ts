@@ -3,7 +3,8 @@ import type { HttpClient } from "../../platform/http/http_client";
 import { HttpError } from "../../platform/http/http_error";
 import type { HttpResponse } from "../../platform/http/http_types";
 import { diagnosticLog } from "../../platform/logger";
-import { navigator } from "../../platform/navigator";
+import { navigator as appNavigator, type Navigator } from "../../platform/navigator";
+import { showToast } from "../../platform/toast";
 import { AppRoutes } from "../constant/routing/app_routes";
 import { AppException } from "../data/exception/app_exception";
 import { requireJsonObject } from "../data/models/response/json_fields";
@@ -13,7 +14,9 @@ import { DioProvider, type SessionStore } from "../data/network/services/dio_pro
 export interface RemoteSourceOptions {
   /** The client provider; by default the app-wide one. */
   dioProvider?: DioProvider;
-  /** What an expired sign-in does; by default it erases the provider's store and shows the sign-in screen. */
+  /** The navigator whose routes an expired sign-in replaces; by default the app's. */
+  navigator?: Navigator;
+  /** What an expired sign-in does; by default `endExpiredSignIn` with the provider's store. */
   onSignInExpired?: SignInExpiredHandler;
 }
 
@@ -23,8 +26,10 @@ export abstract class BaseRemoteSource {
 
   constructor(options: RemoteSourceOptions = {}) {
     this.dioProvider = options.dioProvider ?? DioProvider.shared;
+    const navigator = options.navigator ?? appNavigator;
     this._onSignInExpired =
-      options.onSignInExpired ?? (() => endExpiredSignIn(this.dioProvider.cacheManager));
+      options.onSignInExpired ??
+      ((message) => endExpiredSignIn(this.dioProvider.cacheManager, navigator, message));
   }
 
   /** The shared client, with the token stored now; fetched right before each request. */
@@ -52,8 +57,23 @@ export abstract class BaseRemoteSource {
   }
 }
 
-/** Signs the advisor out: the store is erased (not waited for) and the sign-in screen replaces every route. */
-export function endExpiredSignIn(store: SessionStore): void {
+/** Shown on the sign-in screen when the server gave no word of its own on an ended sign-in. */
+const signInEndedMessage = "Your sign-in has ended. Please sign in again.";
+
+/** The sign-in entry each navigator's last sign-out opened. */
+const signOutEntries = new WeakMap<Navigator, string>();
+
+/**
+ * Signs the advisor out: the store is erased (not waited for), the sign-in screen replaces every route and shows
+ * the server's message. The request's own screen is gone by then, so the message is shown here, and only once:
+ * further expired replies (requests that were under way together) find the sign-in screen already open.
+ */
+export function endExpiredSignIn(store: SessionStore, navigator: Navigator, message: string): void {
+  const [only, ...others] = navigator.stack;
+  if (only !== undefined && others.length === 0 && signOutEntries.get(navigator) === only.key) return;
   store.clearAllData().catch((error: unknown) => diagnosticLog(`Erasing the store failed: ${String(error)}`));
   navigator.replaceAll(AppRoutes.loginScreen);
+  const opened = navigator.topRoute?.key;
+  if (opened !== undefined) signOutEntries.set(navigator, opened);
+  showToast(message || signInEndedMessage);
 }

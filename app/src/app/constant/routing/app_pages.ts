@@ -16,6 +16,10 @@ export const AppPages = {
       page: () => import("../../features/main_home/main_home_page").then((module) => module.mainHomePage),
     },
     {
+      name: AppRoutes.carDetailScreen,
+      page: () => import("../../features/home/car_detail_page").then((module) => module.carDetailPage),
+    },
+    {
       name: AppRoutes.repairHistoryScreen,
       page: () =>
         import("../../features/repair_history/repair_history_page").then(

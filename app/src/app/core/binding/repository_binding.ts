@@ -10,10 +10,14 @@ import { RepairRepositoryImpl } from "../../data/network/repository/repair/repai
 
 /** Registers the four repositories, lazily, each tagged with its interface's name. */
 export class RepositoryBinding implements Binding {
-  dependencies({ registry }: BindingContext): void {
-    registry.lazyPut(AuthRepository, () => new AuthRepositoryImpl(), { tag: "AuthRepository" });
-    registry.lazyPut(CarRepository, () => new CarRepositoryImpl(), { tag: "CarRepository" });
-    registry.lazyPut(InvoiceRepository, () => new InvoiceRepositoryImpl(), { tag: "InvoiceRepository" });
-    registry.lazyPut(RepairRepository, () => new RepairRepositoryImpl(), { tag: "RepairRepository" });
+  dependencies({ registry, navigator }: BindingContext): void {
+    registry.lazyPut(AuthRepository, () => new AuthRepositoryImpl({ navigator }), { tag: "AuthRepository" });
+    registry.lazyPut(CarRepository, () => new CarRepositoryImpl({ navigator }), { tag: "CarRepository" });
+    registry.lazyPut(InvoiceRepository, () => new InvoiceRepositoryImpl({ navigator }), {
+      tag: "InvoiceRepository",
+    });
+    registry.lazyPut(RepairRepository, () => new RepairRepositoryImpl({ navigator }), {
+      tag: "RepairRepository",
+    });
   }
 }

@@ -165,15 +165,23 @@ describe("failures of a request, as the advisor sees them", () => {
     expect(await outcome(answer)).toEqual({ type, shown, signedOut });
   });
 
-  it("reports a refused connection with the transport's own description", async () => {
+  it("reports a refused connection in words an advisor understands; the log keeps the transport's", async () => {
     const closed = await startLocalServer();
     await closed.close();
+    const logged: string[] = [];
     const cars = new CarRepositoryImpl({
-      dioProvider: new DioProvider({ baseUrl: closed.origin, cacheManager: () => shop.store, log: () => {} }),
+      dioProvider: new DioProvider({
+        baseUrl: closed.origin,
+        cacheManager: () => shop.store,
+        log: (line) => void logged.push(line),
+      }),
     });
     const failure = await cars.getRepairCarList(1, "").catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(AppException);
-    expect((failure as AppException).message).toMatch(/ECONNREFUSED/);
+    expect((failure as AppException).message).toBe(
+      "Cannot reach the workshop server. Check the connection and try again.",
+    );
+    expect(logged.join("")).toMatch(/ECONNREFUSED/);
   });
 });
 

@@ -1,4 +1,5 @@
 // Turns every failure of a server request into one of the app's exceptions, with a message fit for the advisor.
+import { NO_NETWORK_MESSAGE } from "../../../platform/http/http_client";
 import type { HttpError } from "../../../platform/http/http_error";
 import { TimeoutException } from "../../../platform/http/timeout_exception";
 import { ApiException } from "../exception/api_exception";
@@ -14,12 +15,15 @@ const RECEIVE_TIMEOUT_MESSAGE = "Receive timeout in connection with API server";
 const CANCEL_MESSAGE = "Request to API server was cancelled";
 const SERVICE_UNAVAILABLE_MESSAGE = "Service Temporarily Unavailable";
 const UNREADABLE_ERROR_MESSAGE = "Something went wrong. Please try again later.";
+/** Instead of the browser's own words ("Failed to fetch", "Load failed", ...), which the logs keep. */
+export const UNREACHABLE_SERVER_MESSAGE =
+  "Cannot reach the workshop server. Check the connection and try again.";
 
 /** Body "statusCode" values by which the server says the sign-in is no longer valid (absent, expired, revoked). */
 const SIGN_IN_EXPIRED_CODES = new Set([401, 40101, 40102]);
 
-/** What the app does when the server says the sign-in has expired. */
-export type SignInExpiredHandler = () => void;
+/** What the app does when the server says the sign-in has expired; `message` is the server's word on it. */
+export type SignInExpiredHandler = (message: string) => void;
 
 export function handleError(message: string): AppException {
   return new AppException(message);
@@ -41,7 +45,10 @@ export function handleDioError(
     case "cancel":
       return new AppException(CANCEL_MESSAGE);
     case "other":
-      return new AppException(error.message);
+      // The phone knows it is offline: that says more than "cannot reach".
+      return new AppException(
+        error.message === NO_NETWORK_MESSAGE ? NO_NETWORK_MESSAGE : UNREACHABLE_SERVER_MESSAGE,
+      );
   }
 }
 
@@ -73,7 +80,7 @@ export function _parseDioErrorResponse(
     message = UNREADABLE_ERROR_MESSAGE;
   }
   // Outside the guarded steps, so that a fault of the sign-out is not taken for an unreadable body.
-  if (signInExpired) onSignInExpired();
+  if (signInExpired) onSignInExpired(message ?? "");
   if (status === 404) return new NotFoundException(message ?? "");
   if (status === 503) return new ServiceUnavailableException(SERVICE_UNAVAILABLE_MESSAGE);
   return new ApiException(message ?? "");

@@ -9,6 +9,6 @@ export class AuthenticationBinding implements Binding {
       LoginController,
       () => new LoginController(navigator, registry.find(AuthRepository, { tag: "AuthRepository" })),
     );
-    registry.lazyPut(AuthRepository, () => new AuthRepositoryImpl(), { tag: "AuthRepository" });
+    registry.lazyPut(AuthRepository, () => new AuthRepositoryImpl({ navigator }), { tag: "AuthRepository" });
   }
 }

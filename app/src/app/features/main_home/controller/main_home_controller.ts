@@ -2,13 +2,18 @@ import { action, makeObservable, observable } from "mobx";
 import type { Navigator } from "../../../../platform/navigator";
 import { BaseController } from "../../../core/base/base_controller";
 import type { Page } from "../../../core/base/base_view";
+import { RefreshController } from "../../../widget/pull_to_refresh/refresh_controller";
+import { CarListScreen } from "../../home/screen/car_list_screen";
 import { EmptyTabPage } from "../screen/empty_tab_page";
 
 /** The main home's selected tab and its two tab pages, which live as long as this controller. */
 export class MainHomeController extends BaseController {
   /** 0 = "My Cars", 1 = "Profile". */
   currentPageIndex = 0;
-  readonly tabPages: readonly Page[] = [new EmptyTabPage(), new EmptyTabPage()];
+  readonly tabPages: readonly Page[] = [
+    new CarListScreen(this.navigator, new RefreshController()),
+    new EmptyTabPage(),
+  ];
 
   constructor(navigator: Navigator) {
     super(navigator);

@@ -1,0 +1,105 @@
+import { action, makeObservable, observable, observableRef } from "mobx";
+import type { Navigator } from "../../../../platform/navigator";
+import { ScrollController, type ScrollDirection } from "../../../../platform/scroll_controller";
+import { BaseController } from "../../../core/base/base_controller";
+import { PagedList } from "../../../core/utils/paged_list";
+import { CacheManagerKey } from "../../../data/local/cache_manager";
+import type { CarListItemResponseOb } from "../../../data/models/response/car_list_item_response_ob";
+import { CarResponseOb } from "../../../data/models/response/car_response_ob";
+import { UserData } from "../../../data/models/response/user_data";
+import type { CarRepository } from "../../../data/network/repository/home/car_repository";
+import type { RefreshController } from "../../../widget/pull_to_refresh/refresh_controller";
+import { TextInputController } from "../../../widget/text_input_controller";
+
+/** The scan button shows only while the advisor's latest scroll went back toward the top of the list. */
+export function scanButtonShows(direction: ScrollDirection): boolean {
+  return direction === "reverse";
+}
+
+/** The cars under repair: the greeting, the search, the paged list and the scan button. */
+export class RepairCarController extends BaseController {
+  readonly carListScrollController = new ScrollController();
+  readonly searchTextController = new TextInputController();
+  userData = new UserData();
+  /** The most recent page received. */
+  carPage = new CarResponseOb();
+  scanButtonVisible = true;
+  private readonly _cars: PagedList<CarResponseOb, CarListItemResponseOb>;
+  private _stopScrollListener: (() => void) | undefined;
+
+  constructor(
+    navigator: Navigator,
+    readonly carRepository: CarRepository,
+  ) {
+    super(navigator);
+    this._cars = new PagedList(this, {
+      request: (page) => this.carRepository.getRepairCarList(page, this.searchTextController.text.trim()),
+      pageOf: (result) => ({ items: result.data, totalPages: result.pagination?.total_pages }),
+      emptyMessage: "There is no Car Yet",
+      onResult: (result) => this._setCarPage(result),
+    });
+    makeObservable<RepairCarController, "_setCarPage" | "_setUserData" | "_setScanButtonVisible">(this, {
+      userData: observableRef,
+      carPage: observableRef,
+      scanButtonVisible: observable,
+      _setCarPage: action,
+      _setUserData: action,
+      _setScanButtonVisible: action,
+    });
+  }
+
+  /** The cars shown: every page received since the last search or refresh, in arrival order. */
+  get repairCarList(): readonly CarListItemResponseOb[] {
+    return this._cars.items;
+  }
+
+  override onInit(): void {
+    const stored = this.getString(CacheManagerKey.userData);
+    if (stored) {
+      try {
+        this._setUserData(UserData.fromJson(JSON.parse(stored)));
+      } catch (error) {
+        // A damaged record costs the greeting, not the list.
+        this.developmentLog.diagnosticLog(`Stored user is unreadable: ${String(error)}`);
+      }
+    }
+    void this.getRepairCarList();
+    this.scrollListener();
+    super.onInit();
+  }
+
+  override onClose(): void {
+    this._stopScrollListener?.();
+    this._cars.dispose();
+    super.onClose();
+  }
+
+  /** Asks for the next page (nothing once every page is loaded); completes when its reply is handled. */
+  getRepairCarList(refreshController?: RefreshController): Promise<void> {
+    return this._cars.loadNext(refreshController);
+  }
+
+  /** Forgets the list and the paging and asks for page 1 with the search text as it is now. */
+  resetAndGetRepairCarList(refreshController?: RefreshController): void {
+    this._cars.reset(refreshController);
+  }
+
+  scrollListener(): void {
+    const scroll = this.carListScrollController;
+    this._stopScrollListener = scroll.addListener(() =>
+      this._setScanButtonVisible(scanButtonShows(scroll.userScrollDirection)),
+    );
+  }
+
+  private _setCarPage(page: CarResponseOb): void {
+    this.carPage = page;
+  }
+
+  private _setUserData(user: UserData): void {
+    this.userData = user;
+  }
+
+  private _setScanButtonVisible(visible: boolean): void {
+    this.scanButtonVisible = visible;
+  }
+}

@@ -1,0 +1,167 @@
+import { observer } from "mobx-react-lite";
+import type { ReactNode } from "react";
+import type { Navigator } from "../../../../platform/navigator";
+import { AppRoutes } from "../../../constant/routing/app_routes";
+import { BaseView } from "../../../core/base/base_view";
+import { showPreviewImageDialog } from "../../../core/utils/dialog_utils";
+import type { CarListItemResponseOb } from "../../../data/models/response/car_list_item_response_ob";
+import { AppBarActionItemWidget } from "../../../widget/app_bar/app_bar_action_item_widget";
+import { AppColors } from "../../../widget/app_colors";
+import { SvgIconWidget } from "../../../widget/svg_icon_widget";
+import { TextViewWidget } from "../../../widget/text_view_widget";
+import { CarDetailController } from "../controller/car_detail_controller";
+import { CarDetailItemWidget } from "./car_detail_item_widget";
+import { CarPhotoCarousel } from "./car_photo_carousel";
+
+/** Whole numbers in plain digits, without grouping; an unset value is empty. */
+const digits = (value: number | undefined) => (value === undefined ? "" : String(value));
+
+const carLines = (car: CarListItemResponseOb): [string, string][] => [
+  ["Car Model", car.model ?? ""],
+  ["Year", digits(car.year)],
+  ["License Plate", car.licenseNum ?? ""],
+  ["License Date", car.licenseExDate ?? ""],
+  ["Vehicle ID", car.vehicleId ?? ""],
+  ["Fuel Type", car.fuelType ?? ""],
+  ["Kilo", digits(car.kilo)],
+  ["Purchase Date", car.purchasedDate ?? ""],
+];
+
+/** Opens a route of the car detail's actions; a route whose screen the app does not have yet opens nothing. */
+function openAction(navigator: Navigator, route: string, argument: unknown): void {
+  if (navigator.hasRoute(route)) navigator.open(route, argument);
+}
+
+function NoImageYet({ height }: { height: number }) {
+  return (
+    <div style={{ height, display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <TextViewWidget text="No Image Yet" textSize={14} fontWeight={400} textColor={AppColors.darkText} />
+    </div>
+  );
+}
+
+const CarDetailBody = observer(function CarDetailBody({
+  controller,
+  navigator,
+}: {
+  controller: CarDetailController;
+  navigator: Navigator;
+}) {
+  const car = controller.car;
+  const photos = car.photos ?? [];
+  return (
+    <div
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        flex: 1,
+        minHeight: 0,
+        paddingTop: "env(safe-area-inset-top)",
+      }}
+    >
+      <div style={{ padding: "12px 16px 0" }}>
+        <AppBarActionItemWidget
+          backgroundColor={AppColors.lightGrey}
+          iconPath="assets/icons/ic_back.svg"
+          label="Back"
+          onTap={() => navigator.goBack()}
+        />
+      </div>
+      <h1 style={{ margin: 0, padding: "16px 24px" }}>
+        <TextViewWidget text="Car Information" textSize={20} fontWeight={600} textColor={AppColors.black} />
+      </h1>
+      {photos.length > 0 ? (
+        <CarPhotoCarousel photos={photos} onPhotoTap={(url) => void showPreviewImageDialog(navigator, url)} />
+      ) : (
+        <NoImageYet height={160} />
+      )}
+      <div style={{ flex: 1, minHeight: 0, overflowY: "auto", margin: 0, padding: "24px 0 50px" }}>
+        {carLines(car).map(([label, value]) => (
+          <div key={label} style={{ marginBottom: 16 }}>
+            <CarDetailItemWidget label={label} value={value} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+});
+
+function ActionButton({
+  iconPath,
+  label,
+  background,
+  corners,
+  onTap,
+}: {
+  iconPath: string;
+  label: string;
+  background: string;
+  corners: string;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      style={{
+        flex: 1,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 10,
+        margin: 0,
+        border: 0,
+        padding: "18px 8px",
+        borderRadius: corners,
+        background,
+        cursor: "pointer",
+        WebkitTapHighlightColor: "transparent",
+      }}
+    >
+      <SvgIconWidget assetPath={iconPath} width={20} height={20} />
+      <TextViewWidget text={label} textSize={14} fontWeight={500} textColor={AppColors.white} maxLines={1} />
+    </button>
+  );
+}
+
+const CarDetailActions = observer(function CarDetailActions({
+  controller,
+  navigator,
+}: {
+  controller: CarDetailController;
+  navigator: Navigator;
+}): ReactNode {
+  const car = controller.car;
+  if (car.id === undefined) return null;
+  const carId = car.id;
+  return (
+    <div style={{ display: "flex", padding: "8px 24px calc(16px + env(safe-area-inset-bottom))" }}>
+      <ActionButton
+        iconPath="assets/icons/ic_create_invoice.svg"
+        label="Create Invoice"
+        background="#F81010"
+        corners="20px 0 0 20px"
+        onTap={() => openAction(navigator, AppRoutes.createInvoiceScreen, car)}
+      />
+      <ActionButton
+        iconPath="assets/icons/ic_repair_history.svg"
+        label="Repair History"
+        background={AppColors.red}
+        corners="0 20px 20px 0"
+        onTap={() => openAction(navigator, AppRoutes.repairHistoryScreen, carId)}
+      />
+    </div>
+  );
+});
+
+export class CarDetailScreen extends BaseView<CarDetailController> {
+  protected readonly controllerType = CarDetailController;
+
+  body() {
+    return <CarDetailBody controller={this.controller} navigator={this.navigator} />;
+  }
+
+  override bottomNavigationBar() {
+    return <CarDetailActions controller={this.controller} navigator={this.navigator} />;
+  }
+}

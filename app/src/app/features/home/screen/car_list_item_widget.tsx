@@ -1,0 +1,72 @@
+import { useScreenSize } from "../../../../platform/screen_size";
+import { AppColors } from "../../../widget/app_colors";
+import { CachedNetworkImageWidget } from "../../../widget/image/cached_network_image_widget";
+import { TextViewWidget } from "../../../widget/text_view_widget";
+import "./car_list_item_widget.css";
+
+export interface CarListItemWidgetProps {
+  imageUrl?: string;
+  carModel?: string;
+  licenseNum?: string;
+  onTap?: () => void;
+  /** A tap on the photo. */
+  onPhotoTap?: (imageUrl: string) => void;
+}
+
+/** One car of the list: its first photo on a card at the left, plate and model at the right. */
+export function CarListItemWidget({
+  imageUrl,
+  carModel,
+  licenseNum,
+  onTap,
+  onPhotoTap,
+}: CarListItemWidgetProps) {
+  const screen = useScreenSize();
+  return (
+    <div className="car-list-item">
+      <div className="car-list-item__card">
+        {imageUrl ? (
+          <button
+            type="button"
+            className="car-list-item__photo"
+            aria-label={`Photo of ${licenseNum ?? "the car"}`}
+            onClick={() => onPhotoTap?.(imageUrl)}
+          >
+            <CachedNetworkImageWidget
+              imageUrl={imageUrl}
+              width={(screen.width * 3) / 5}
+              height={screen.height * 0.17}
+              fit="cover"
+              indicatorScale={0.5}
+            />
+          </button>
+        ) : (
+          <div style={{ height: 120, display: "flex", alignItems: "center", justifyContent: "center" }}>
+            <TextViewWidget
+              text="No Image Yet"
+              textSize={14}
+              fontWeight={400}
+              textColor={AppColors.darkText}
+            />
+          </div>
+        )}
+      </div>
+      <button type="button" className="car-list-item__text" onClick={onTap}>
+        <TextViewWidget
+          text={licenseNum ?? ""}
+          textSize={16}
+          fontWeight={400}
+          textColor={AppColors.black}
+          maxLines={2}
+        />
+        <TextViewWidget
+          text={carModel ?? ""}
+          textSize={14}
+          fontWeight={400}
+          textColor="#959090"
+          maxLines={2}
+        />
+      </button>
+    </div>
+  );
+}

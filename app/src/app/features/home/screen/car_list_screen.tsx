@@ -1,0 +1,146 @@
+import { mdiPlus } from "@mdi/js";
+import { observer } from "mobx-react-lite";
+import type { Navigator } from "../../../../platform/navigator";
+import { AppRoutes } from "../../../constant/routing/app_routes";
+import { BaseView } from "../../../core/base/base_view";
+import { showPreviewImageDialog } from "../../../core/utils/dialog_utils";
+import { AppColors } from "../../../widget/app_colors";
+import { CustomAnimatedWidget, SlideFade } from "../../../widget/custom_animated_widget";
+import { LazyListView } from "../../../widget/lazy_list_view";
+import { MaterialIconWidget } from "../../../widget/material_icon_widget";
+import type { RefreshController } from "../../../widget/pull_to_refresh/refresh_controller";
+import { SmartRefresherParentView } from "../../../widget/pull_to_refresh/smart_refresher_parent_view";
+import { SearchViewWidget } from "../../../widget/search_view_widget";
+import { TextViewWidget } from "../../../widget/text_view_widget";
+import { RepairCarController } from "../controller/repair_car_controller";
+import { CarListItemWidget } from "./car_list_item_widget";
+
+const Greeting = observer(function Greeting({ controller }: { controller: RepairCarController }) {
+  const { id, name } = controller.userData;
+  return (
+    <div style={{ display: "flex", flexDirection: "column", gap: 6, padding: "24px 24px 0" }}>
+      {id !== undefined && name !== undefined && (
+        <h1 style={{ margin: 0 }}>
+          <TextViewWidget
+            text={`Hi, ${name}`}
+            textSize={20}
+            fontWeight={600}
+            textColor={AppColors.black}
+            maxLines={2}
+          />
+        </h1>
+      )}
+      <TextViewWidget
+        text="WHICH CAR NEEDS OUR HELP?"
+        textSize={10}
+        fontWeight={400}
+        textColor={AppColors.secondaryText}
+      />
+    </div>
+  );
+});
+
+const CarList = observer(function CarList({
+  controller,
+  navigator,
+  refreshController,
+}: {
+  controller: RepairCarController;
+  navigator: Navigator;
+  refreshController: RefreshController;
+}) {
+  const cars = controller.repairCarList;
+  return (
+    <SmartRefresherParentView
+      enablePullDown
+      enablePullUp
+      refreshController={refreshController}
+      scrollController={controller.carListScrollController}
+      onRefresh={() => controller.resetAndGetRepairCarList(refreshController)}
+      onLoading={() => void controller.getRepairCarList(refreshController)}
+      child={
+        <LazyListView
+          label="Cars under repair"
+          scrollController={controller.carListScrollController}
+          itemCount={cars.length}
+          estimatedItemHeight={163}
+          itemBuilder={(index) => {
+            const car = cars[index];
+            return (
+              <div style={{ paddingBottom: 20 }}>
+                <CarListItemWidget
+                  imageUrl={car?.photos?.[0]?.imageUrl}
+                  carModel={car?.model}
+                  licenseNum={car?.licenseNum}
+                  onTap={() => navigator.open(AppRoutes.carDetailScreen, car)}
+                  onPhotoTap={(url) => void showPreviewImageDialog(navigator, url)}
+                />
+              </div>
+            );
+          }}
+        />
+      }
+    />
+  );
+});
+
+const ScanButton = observer(function ScanButton({
+  controller,
+  navigator,
+}: {
+  controller: RepairCarController;
+  navigator: Navigator;
+}) {
+  return (
+    <div style={{ position: "absolute", right: 0, bottom: 30 }}>
+      <SlideFade visible={controller.scanButtonVisible}>
+        <CustomAnimatedWidget
+          iconPath="assets/icons/ic_car.svg"
+          label="Scan a car's QR code"
+          badgeTop={6}
+          onTap={() => navigator.open(AppRoutes.scanQrScreen)}
+          badge={
+            <span style={{ display: "flex", padding: 2, borderRadius: "50%", background: AppColors.white }}>
+              <MaterialIconWidget path={mdiPlus} size={12} color={AppColors.primary} />
+            </span>
+          }
+        />
+      </SlideFade>
+    </div>
+  );
+});
+
+/** The first tab of the main home: greeting, search and the cars under repair, with the scan button over them. */
+export class CarListScreen extends BaseView<RepairCarController> {
+  protected readonly controllerType = RepairCarController;
+
+  constructor(
+    navigator: Navigator,
+    private readonly _refreshController: RefreshController,
+  ) {
+    super(navigator);
+  }
+
+  body() {
+    const controller = this.controller;
+    return (
+      <div style={{ position: "relative", flex: 1, minHeight: 0, paddingTop: "env(safe-area-inset-top)" }}>
+        <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+          <Greeting controller={controller} />
+          <div style={{ padding: "16px 24px" }}>
+            <SearchViewWidget
+              controller={controller.searchTextController}
+              onSearch={() => controller.resetAndGetRepairCarList(this._refreshController)}
+            />
+          </div>
+          <CarList
+            controller={controller}
+            navigator={this.navigator}
+            refreshController={this._refreshController}
+          />
+        </div>
+        <ScanButton controller={controller} navigator={this.navigator} />
+      </div>
+    );
+  }
+}

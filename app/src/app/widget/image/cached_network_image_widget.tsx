@@ -1,0 +1,84 @@
+import { mdiCamera } from "@mdi/js";
+import { useState } from "react";
+import { developmentLog } from "../../../platform/logger";
+import { useScreenSize } from "../../../platform/screen_size";
+import { AppColors } from "../app_colors";
+import { LoadingCircleIndicatorWidget } from "../loading_indicators";
+import { MaterialIconWidget } from "../material_icon_widget";
+
+export type BoxFit = "cover" | "contain";
+
+export interface CachedNetworkImageWidgetProps {
+  imageUrl?: string;
+  /** Default: a fifth of the screen's width. */
+  width?: number;
+  /** Default: a fifth of the screen's width, so the default box is a square. */
+  height?: number;
+  fit: BoxFit;
+  /** Size of the loading indicator as a fraction of the width. */
+  indicatorScale: number;
+}
+
+type LoadState = "loading" | "loaded" | "failed";
+
+/**
+ * A picture from the server with its own loading and error views. The browser (and the app's service worker)
+ * caches the picture; it loads only when near the screen and decodes off the main thread, and its box is sized
+ * up front so nothing shifts when it arrives.
+ */
+export function CachedNetworkImageWidget({
+  imageUrl = "",
+  width,
+  height,
+  fit,
+  indicatorScale,
+}: CachedNetworkImageWidgetProps) {
+  const screen = useScreenSize();
+  const boxWidth = width ?? screen.width * 0.2;
+  const boxHeight = height ?? screen.width * 0.2;
+  const [state, setState] = useState<{ url: string; load: LoadState }>({ url: imageUrl, load: "loading" });
+  // A new URL starts loading afresh.
+  const load: LoadState = imageUrl === "" ? "failed" : state.url === imageUrl ? state.load : "loading";
+
+  return (
+    <div
+      style={{ position: "relative", width: boxWidth, height: boxHeight, flex: "none", overflow: "hidden" }}
+    >
+      {imageUrl !== "" && load !== "failed" && (
+        <img
+          src={imageUrl}
+          alt=""
+          width={Math.round(boxWidth)}
+          height={Math.round(boxHeight)}
+          loading="lazy"
+          decoding="async"
+          draggable={false}
+          onLoad={() => setState({ url: imageUrl, load: "loaded" })}
+          onError={() => {
+            developmentLog(`Image Error**** ${imageUrl}`);
+            setState({ url: imageUrl, load: "failed" });
+          }}
+          style={{ display: "block", width: "100%", height: "100%", objectFit: fit }}
+        />
+      )}
+      {load !== "loaded" && (
+        <div
+          style={{
+            position: "absolute",
+            inset: 0,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            background: AppColors.primary,
+          }}
+        >
+          {load === "loading" ? (
+            <LoadingCircleIndicatorWidget size={boxWidth * indicatorScale} color="#5777F9" />
+          ) : (
+            <MaterialIconWidget path={mdiCamera} size={boxHeight * 0.5} color="rgba(255, 255, 255, 0.54)" />
+          )}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,138 @@
+import { mdiCamera, mdiCloseCircleOutline } from "@mdi/js";
+import type { ReactNode } from "react";
+import { developmentLog } from "../../../platform/logger";
+import { AppColors } from "../app_colors";
+import { MaterialIconWidget } from "../material_icon_widget";
+import { CachedNetworkImageWidget } from "./cached_network_image_widget";
+import { FileImage } from "./file_image";
+import { type ImageSource, imageSourceKind } from "./image_source";
+
+/** The image-holder drawing on a coloured box, stretched to fill: a picked picture that cannot be decoded. */
+export function ImageHolderBox({ background }: { background: string }) {
+  return (
+    <div style={{ width: "100%", height: "100%", background }}>
+      <img
+        src={`${import.meta.env.BASE_URL}assets/icons/ic_image_holder.svg`}
+        alt=""
+        style={{ display: "block", width: "100%", height: "100%" }}
+      />
+    </div>
+  );
+}
+
+function PlaceholderCamera({ size }: { size: number }) {
+  return (
+    <div
+      style={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        width: "100%",
+        height: "100%",
+      }}
+    >
+      <MaterialIconWidget path={mdiCamera} size={size} color="#9E9E9E" />
+    </div>
+  );
+}
+
+/** The view for a framed picture's source, by its kind. */
+export function getImageByType(image: ImageSource, width: number, height: number): ReactNode {
+  switch (imageSourceKind(image)) {
+    case "placeholder":
+      return <PlaceholderCamera size={40} />;
+    case "file": {
+      const file = image as File;
+      developmentLog(`Image File is ${file.name}`);
+      return (
+        <FileImage
+          file={file}
+          width={width}
+          height={height}
+          fit="cover"
+          fallback={<ImageHolderBox background="#E8ECFF" />}
+        />
+      );
+    }
+    case "asset":
+      return (
+        <img
+          src={`${import.meta.env.BASE_URL}${image as string}`}
+          alt=""
+          width={width}
+          height={height}
+          style={{ display: "block", width, height, objectFit: "cover" }}
+        />
+      );
+    case "network":
+      return <CachedNetworkImageWidget imageUrl={image as string} fit="cover" indicatorScale={0.2} />;
+  }
+}
+
+export interface RoundedImageWidgetProps {
+  width: number;
+  height: number;
+  image: ImageSource;
+  borderColor: string;
+  borderWidth: number;
+  /** Corner radius as a fraction of the width (0.5 makes a square a circle). */
+  radiusFactor: number;
+  showRemoveButton?: boolean;
+  onRemove?: () => void;
+  removeTop?: number;
+  removeRight?: number;
+}
+
+/** A framed picture with rounded corners, optionally with a small remove button on its corner. */
+export function RoundedImageWidget({
+  width,
+  height,
+  image,
+  borderColor,
+  borderWidth,
+  radiusFactor,
+  showRemoveButton = false,
+  onRemove,
+  removeTop = 0,
+  removeRight = 0,
+}: RoundedImageWidgetProps) {
+  const radius = width * radiusFactor;
+  return (
+    <div style={{ position: "relative", display: "inline-block", flex: "none" }}>
+      <div
+        style={{
+          boxSizing: "border-box",
+          width,
+          height,
+          margin: "10px 8px 0 0",
+          border: `${borderWidth}px solid ${borderColor}`,
+          borderRadius: radius,
+          overflow: "hidden",
+        }}
+      >
+        {getImageByType(image, width, height)}
+      </div>
+      {showRemoveButton && (
+        <button
+          type="button"
+          aria-label="Remove picture"
+          onClick={onRemove}
+          style={{
+            position: "absolute",
+            top: removeTop,
+            right: removeRight,
+            display: "flex",
+            margin: 0,
+            padding: 0,
+            border: 0,
+            borderRadius: "50%",
+            background: AppColors.white,
+            cursor: "pointer",
+          }}
+        >
+          <MaterialIconWidget path={mdiCloseCircleOutline} size={24} color={AppColors.primary} />
+        </button>
+      )}
+    </div>
+  );
+}

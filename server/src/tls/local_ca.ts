@@ -1,0 +1,227 @@
+/**
+ * The workshop's own certificate authority, for HTTPS on the local network without a public certificate: a
+ * root made once and installed on each phone, and a server certificate for this computer's names and LAN
+ * addresses, signed by it and renewed on every run. All four files live in DATA_DIR/tls; the keys are readable
+ * by the server's user only.
+ */
+import { generateKeyPairSync, randomBytes, X509Certificate } from "node:crypto";
+import { chmod, mkdir, readFile, rename, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import forge from "node-forge";
+
+const CA_YEARS = 10;
+/** Phones refuse server certificates valid for longer than 398 days. */
+const SERVER_DAYS = 397;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export interface TlsFiles {
+  dir: string;
+  caCert: string;
+  caKey: string;
+  serverCert: string;
+  serverKey: string;
+}
+
+export function tlsFiles(dataDir: string): TlsFiles {
+  const dir = path.join(dataDir, "tls");
+  return {
+    dir,
+    caCert: path.join(dir, "ca.crt"),
+    caKey: path.join(dir, "ca.key"),
+    serverCert: path.join(dir, "server.crt"),
+    serverKey: path.join(dir, "server.key"),
+  };
+}
+
+export interface ServerNames {
+  dnsNames: string[];
+  ipAddresses: string[];
+}
+
+/** The names a phone may reach this computer by: its host name (also as name.local), localhost and its addresses. */
+export function localServerNames(extra: string[] = []): ServerNames {
+  const host = os.hostname().toLowerCase();
+  const dnsNames = new Set(["localhost", host, host.endsWith(".local") ? host : `${host}.local`]);
+  const ipAddresses = new Set(["127.0.0.1", "::1"]);
+  for (const addresses of Object.values(os.networkInterfaces())) {
+    for (const address of addresses ?? []) {
+      // Link-local IPv6 addresses need a zone, which no certificate or URL from a phone carries.
+      if (!address.internal && !address.address.startsWith("fe80:")) ipAddresses.add(address.address);
+    }
+  }
+  for (const name of extra) (isIpAddress(name) ? ipAddresses : dnsNames).add(name.toLowerCase());
+  return { dnsNames: [...dnsNames], ipAddresses: [...ipAddresses] };
+}
+
+function isIpAddress(name: string): boolean {
+  return /^[\d.]+$/.test(name) || name.includes(":");
+}
+
+export interface TlsSetupResult {
+  caCreated: boolean;
+  names: ServerNames;
+  /** SHA-256 of the CA certificate, as phones show it, to compare before trusting it. */
+  caFingerprint: string;
+  serverNotAfter: Date;
+}
+
+/** Makes the CA when there is none (keeping an existing one) and a new server certificate for `names`. */
+export async function setUpLocalTls(
+  dataDir: string,
+  names: ServerNames = localServerNames(),
+  now = new Date(),
+): Promise<TlsSetupResult> {
+  const files = tlsFiles(dataDir);
+  await mkdir(files.dir, { recursive: true, mode: 0o700 });
+  await chmod(files.dir, 0o700);
+  const existing = await readCa(files);
+  const ca = existing ?? makeCa(now);
+  if (!existing) {
+    await writePrivate(files.caKey, forge.pki.privateKeyToPem(ca.key));
+    await writePrivate(files.caCert, forge.pki.certificateToPem(ca.cert));
+  }
+  const server = makeServerCertificate(ca, names, now);
+  await writePrivate(files.serverKey, forge.pki.privateKeyToPem(server.key));
+  await writePrivate(files.serverCert, forge.pki.certificateToPem(server.cert));
+  return {
+    caCreated: !existing,
+    names,
+    caFingerprint: new X509Certificate(forge.pki.certificateToPem(ca.cert)).fingerprint256,
+    serverNotAfter: server.cert.validity.notAfter,
+  };
+}
+
+export interface LocalTls {
+  cert: Buffer;
+  key: Buffer;
+  /** The CA certificate in DER form, as phones install it. */
+  caDer: Buffer;
+  caFingerprint: string;
+  names: ServerNames;
+}
+
+/** The key pair and CA made by `setUpLocalTls`, or undefined when it has not run in this data directory. */
+export async function readLocalTls(dataDir: string): Promise<LocalTls | undefined> {
+  const files = tlsFiles(dataDir);
+  const read = (file: string) => readFile(file).catch(() => undefined);
+  const [cert, key, caPem] = await Promise.all([
+    read(files.serverCert),
+    read(files.serverKey),
+    read(files.caCert),
+  ]);
+  if (!cert || !key || !caPem) return undefined;
+  const ca = new X509Certificate(caPem);
+  return {
+    cert,
+    key,
+    caDer: ca.raw,
+    caFingerprint: ca.fingerprint256,
+    names: namesOf(new X509Certificate(cert)),
+  };
+}
+
+function namesOf(cert: X509Certificate): ServerNames {
+  const entries = (cert.subjectAltName ?? "").split(", ");
+  const after = (prefix: string) =>
+    entries.filter((entry) => entry.startsWith(prefix)).map((entry) => entry.slice(prefix.length));
+  return { dnsNames: after("DNS:"), ipAddresses: after("IP Address:").map(normalizedAddress) };
+}
+
+/** An address as a URL's host writes it: IPv6 compressed and in lower case, without brackets. */
+export function normalizedAddress(address: string): string {
+  if (!address.includes(":")) return address;
+  return new URL(`http://[${address.replace(/^\[|\]$/g, "")}]`).hostname.slice(1, -1);
+}
+
+interface KeyedCertificate {
+  cert: forge.pki.Certificate;
+  key: forge.pki.rsa.PrivateKey;
+}
+
+async function readCa(files: TlsFiles): Promise<KeyedCertificate | undefined> {
+  const [certPem, keyPem] = await Promise.all(
+    [files.caCert, files.caKey].map((file) => readFile(file, "utf8").catch(() => undefined)),
+  );
+  if (!certPem && !keyPem) return undefined;
+  if (!certPem || !keyPem) {
+    // Phones trust the CA they installed: never replace one half of it behind the workshop's back.
+    throw new Error(
+      `${files.dir} holds only one of ca.crt and ca.key: restore the other, or remove both to make a new CA (every phone then installs it again)`,
+    );
+  }
+  return { cert: forge.pki.certificateFromPem(certPem), key: forge.pki.privateKeyFromPem(keyPem) };
+}
+
+function newKeyPair(): { privateKey: forge.pki.rsa.PrivateKey; publicKey: forge.pki.rsa.PublicKey } {
+  // Node makes the key (fast, native); forge only writes the certificates.
+  const { privateKey } = generateKeyPairSync("rsa", { modulusLength: 2048 });
+  const key = forge.pki.privateKeyFromPem(privateKey.export({ type: "pkcs1", format: "pem" }).toString());
+  return { privateKey: key, publicKey: forge.pki.setRsaPublicKey(key.n, key.e) };
+}
+
+function newCertificate(publicKey: forge.pki.PublicKey, notBefore: Date, notAfter: Date) {
+  const cert = forge.pki.createCertificate();
+  cert.publicKey = publicKey;
+  // A positive serial of 128 random bits.
+  cert.serialNumber = `0${randomBytes(16).toString("hex")}`;
+  cert.validity.notBefore = notBefore;
+  cert.validity.notAfter = notAfter;
+  return cert;
+}
+
+function makeCa(now: Date): KeyedCertificate {
+  const keys = newKeyPair();
+  const notAfter = new Date(now);
+  notAfter.setFullYear(notAfter.getFullYear() + CA_YEARS);
+  const cert = newCertificate(keys.publicKey, new Date(now.getTime() - DAY_MS), notAfter);
+  const subject = [
+    { name: "commonName", value: `Veltora workshop CA (${os.hostname()})` },
+    { name: "organizationName", value: "Veltora workshop" },
+  ];
+  cert.setSubject(subject);
+  cert.setIssuer(subject);
+  cert.setExtensions([
+    { name: "basicConstraints", cA: true, pathLenConstraint: 0, critical: true },
+    { name: "keyUsage", keyCertSign: true, cRLSign: true, critical: true },
+    { name: "subjectKeyIdentifier" },
+  ]);
+  cert.sign(keys.privateKey, forge.md.sha256.create());
+  return { cert, key: keys.privateKey };
+}
+
+function makeServerCertificate(ca: KeyedCertificate, names: ServerNames, now: Date): KeyedCertificate {
+  const keys = newKeyPair();
+  const cert = newCertificate(
+    keys.publicKey,
+    new Date(now.getTime() - DAY_MS),
+    new Date(now.getTime() + SERVER_DAYS * DAY_MS),
+  );
+  cert.setSubject([
+    { name: "commonName", value: names.dnsNames.find((n) => n !== "localhost") ?? "localhost" },
+  ]);
+  cert.setIssuer(ca.cert.subject.attributes);
+  cert.setExtensions([
+    { name: "basicConstraints", cA: false, critical: true },
+    { name: "keyUsage", digitalSignature: true, keyEncipherment: true, critical: true },
+    { name: "extKeyUsage", serverAuth: true },
+    {
+      name: "subjectAltName",
+      altNames: [
+        ...names.dnsNames.map((value) => ({ type: 2, value })),
+        ...names.ipAddresses.map((ip) => ({ type: 7, ip })),
+      ],
+    },
+    { name: "subjectKeyIdentifier" },
+    { name: "authorityKeyIdentifier", keyIdentifier: ca.cert.generateSubjectKeyIdentifier().getBytes() },
+  ]);
+  cert.sign(ca.key, forge.md.sha256.create());
+  return { cert, key: keys.privateKey };
+}
+
+/** Writes through a temporary file, so a server starting meanwhile never reads half a key. */
+async function writePrivate(file: string, text: string): Promise<void> {
+  const temporary = `${file}.${randomBytes(6).toString("hex")}.tmp`;
+  await writeFile(temporary, text, { mode: 0o600 });
+  await rename(temporary, file);
+}

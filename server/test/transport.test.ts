@@ -1,0 +1,173 @@
+import type { AddressInfo } from "node:net";
+import net from "node:net";
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { hashPassword } from "../src/auth/password.ts";
+import { ADVISOR, addAdvisor, buildTestApp, expectErrorEnvelope } from "./support/api.ts";
+import { openTestDatabase, type TestDatabase } from "./support/database.ts";
+
+let test: TestDatabase;
+beforeAll(async () => {
+  test = await openTestDatabase("sqlite");
+  await addAdvisor(test.db);
+});
+afterAll(() => test.close());
+
+/** The app listening on a free local port. */
+async function listening(app: FastifyInstance): Promise<number> {
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  return (app.server.address() as AddressInfo).port;
+}
+
+interface RawExchange {
+  /** Everything the server sent before it closed the connection, or before `withinMs`. */
+  received: string;
+  closed: boolean;
+}
+
+/** Sends `chunks` over a plain socket, `everyMs` apart, and waits at most `withinMs` for the server to close. */
+function exchange(port: number, chunks: string[], withinMs: number, everyMs = 0): Promise<RawExchange> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, "127.0.0.1");
+    let received = "";
+    let sender: NodeJS.Timeout | undefined;
+    const finish = (closed: boolean) => {
+      clearTimeout(deadline);
+      clearInterval(sender);
+      socket.destroy();
+      resolve({ received, closed });
+    };
+    const deadline = setTimeout(() => finish(false), withinMs);
+    socket.on("data", (data) => {
+      received += data;
+    });
+    socket.on("close", () => finish(true));
+    socket.on("error", () => {});
+    socket.on("connect", () => {
+      const queue = [...chunks];
+      socket.write(queue.shift() ?? "");
+      if (everyMs) sender = setInterval(() => queue.length && socket.write(queue.shift() ?? ""), everyMs);
+      else for (const chunk of queue) socket.write(chunk);
+    });
+  });
+}
+
+function parseReply(raw: string) {
+  const [head = "", body = ""] = raw.split("\r\n\r\n");
+  const [statusLine = "", ...lines] = head.split("\r\n");
+  const headers = Object.fromEntries(
+    lines.map((line) => [
+      line.slice(0, line.indexOf(":")).toLowerCase(),
+      line.slice(line.indexOf(":") + 1).trim(),
+    ]),
+  );
+  return { status: Number(statusLine.split(" ")[1]), headers, body: body ? JSON.parse(body) : undefined };
+}
+
+const SIGN_IN_HEAD =
+  "POST /api/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 60\r\n\r\n";
+
+describe("slow clients", () => {
+  let app: FastifyInstance;
+  let port: number;
+  beforeAll(async () => {
+    app = await buildTestApp(test, { timeouts: { requestMs: 1500, idleMs: 500 } });
+    port = await listening(app);
+  });
+  afterAll(() => app.close());
+
+  it("closes a sign-in whose body stops short of its length", async () => {
+    const started = Date.now();
+    const result = await exchange(port, [SIGN_IN_HEAD, '{"username":"anna"'], 4000);
+    expect(result.closed).toBe(true);
+    expect(Date.now() - started).toBeLessThan(3000);
+  });
+
+  it("answers 408 to a body that keeps trickling past the whole-request limit", async () => {
+    const trickle = Array.from({ length: 40 }, () => " ");
+    const result = await exchange(port, [SIGN_IN_HEAD, ...trickle], 5000, 100);
+    expect(result.closed).toBe(true);
+    const reply = parseReply(result.received);
+    expect(reply.status).toBe(408);
+    expect(reply.body).toEqual({
+      statusCode: 408,
+      message: "The request took too long to arrive",
+      result: null,
+    });
+    expect(reply.headers).toMatchObject({ "x-frame-options": "DENY", "cache-control": "no-store" });
+  });
+
+  it("still serves a client that sends its request in time", async () => {
+    const body = JSON.stringify(ADVISOR);
+    const head = `POST /api/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`;
+    const reply = parseReply(
+      (await exchange(port, [head, body.slice(0, 10), body.slice(10)], 4000, 200)).received,
+    );
+    expect(reply.status).toBe(200);
+  });
+});
+
+describe("one reply shape", () => {
+  let app: FastifyInstance;
+  let port: number;
+  beforeAll(async () => {
+    app = await buildTestApp(test);
+    app.get("/fails", async () => {
+      throw new Error("connection string postgres://secret@db");
+    });
+    port = await listening(app);
+  });
+  afterAll(() => app.close());
+
+  it.each([
+    [
+      "oversized headers",
+      `GET /api/services HTTP/1.1\r\nHost: localhost\r\nX-Pad: ${"a".repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+    ["a request that is not HTTP", "HELLO\r\n\r\n", 400],
+    ["a malformed address", "GET /%ff HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n", 400],
+    ["a malformed API address", "GET /api/%ff HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n", 400],
+    [
+      "a path out of the pictures",
+      "GET /media/../package.json HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n",
+      403,
+    ],
+    ["an unknown address", "GET /nothing HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n", 404],
+    ["an unexpected fault", "GET /fails HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n", 500],
+  ])("answers %s with the envelope and the security headers", async (_case, request, status) => {
+    const reply = parseReply((await exchange(port, [request], 4000)).received);
+    expect(reply.status).toBe(status);
+    expect(reply.body).toEqual({ statusCode: status, message: expect.any(String), result: null });
+    expect(reply.body.message).not.toContain("secret");
+    expect(reply.headers).toMatchObject({
+      "x-content-type-options": "nosniff",
+      "x-frame-options": "DENY",
+      "content-security-policy": expect.stringContaining("default-src 'self'"),
+    });
+    expect(reply.headers["strict-transport-security"]).toBeUndefined();
+  });
+});
+
+describe("sign-in pressure", () => {
+  it("answers 503 with Retry-After once every hashing slot and waiting place is taken", async () => {
+    // A hash costly enough (about 20 ms) that the sign-ins below overlap.
+    await test.db
+      .updateTable("advisor")
+      .set({ password_hash: await hashPassword(ADVISOR.password, { N: 2 ** 14, r: 8, p: 1 }) })
+      .execute();
+    const app = await buildTestApp(test, { passwordHashing: { concurrency: 1, waiting: 1 } });
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () => app.inject({ method: "POST", url: "/api/login", payload: ADVISOR })),
+    );
+    const statuses = replies.map((reply) => reply.statusCode).sort();
+    expect(statuses).toEqual([200, 200, 503, 503, 503, 503]);
+    const busy = replies.find((reply) => reply.statusCode === 503);
+    if (!busy) throw new Error("no 503");
+    expectErrorEnvelope(busy, 503);
+    expect(Number(busy.headers["retry-after"])).toBeGreaterThan(0);
+    // Once the burst is over, sign-ins go through again.
+    expect((await app.inject({ method: "POST", url: "/api/login", payload: ADVISOR })).statusCode).toBe(200);
+    await app.close();
+  });
+});
