@@ -102,6 +102,18 @@ async function scrollToTheEnd(page: Page): Promise<void> {
     .toBe(true);
 }
 
+/** Waits for the screen transitions (finite animations) to end, so a picture shows the screen in place. */
+async function slidIn(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((animation) => animation.finished),
+    ),
+  );
+}
+
 async function pickDays(dialog: Locator, ...days: number[]) {
   await dialog.getByRole("combobox", { name: /year/i }).selectOption("2024");
   await dialog.getByRole("combobox", { name: /month/i }).selectOption("2");
@@ -159,12 +171,14 @@ describe("repair history", () => {
     const dialog = rangeDialog(page);
     await pickDays(dialog, 15);
     await dialog.getByRole("button", { name: "OK" }).tap();
-    await expect
-      .poll(() => page.getByRole("status").innerText())
-      .toBe("Please select Start Date and End Date");
+    await expect.poll(() => page.getByText("Please select Start Date and End Date").isVisible()).toBe(true);
     expect(await dialog.isVisible()).toBe(true);
 
     await pickDays(dialog, 9);
+    // The toast goes after about two seconds; the picture shows the dialog alone.
+    await expect
+      .poll(() => page.getByText("Please select Start Date and End Date").count(), { timeout: 5000 })
+      .toBe(0);
     await saveScreenshot(page, "repair_history_range_dialog.png");
     await dialog.getByRole("button", { name: "OK" }).tap();
     await expect.poll(() => dialog.count()).toBe(0);
@@ -202,6 +216,7 @@ describe("repair history", () => {
     expect(await receipt.getByText(String(detail.status), { exact: true }).isVisible()).toBe(true);
     expect(await receipt.getByText(String(detail.invoiceDate)).isVisible()).toBe(true);
     expect(await receipt.getByText("Items(2)").isVisible()).toBe(true);
+    await slidIn(page);
     await saveScreenshot(page, "repair_receipt.png");
 
     await page.goBack();

@@ -27,17 +27,17 @@ describe("date-range picker card", () => {
     expect(screen.getByRole("combobox", { name: /month/i })).toHaveValue(String(new Date().getMonth()));
   });
 
-  it("hands the tapped start and end to OK, and closes once they are taken", async () => {
+  it("hands the days to OK as tapped, shows them in calendar order, and closes once they are taken", async () => {
     const { onConfirm, onClose } = openPicker();
     await showMarch2024();
-    await userEvent.click(dayButton(/March 9th, 2024/));
     await userEvent.click(dayButton(/March 15th, 2024/));
+    await userEvent.click(dayButton(/March 9th, 2024/));
     expect(screen.getByText("Mar 9, 2024 – Mar 15, 2024")).toBeInTheDocument();
     await userEvent.click(screen.getByRole("button", { name: "OK" }));
 
     expect(onConfirm).toHaveBeenCalledWith({
-      startDate: new Date(2024, 2, 9),
-      endDate: new Date(2024, 2, 15),
+      startDate: new Date(2024, 2, 15),
+      endDate: new Date(2024, 2, 9),
     });
     expect(onClose).toHaveBeenCalledOnce();
   });
