@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastif
 import type { Kysely } from "kysely";
 import type { Logger } from "pino";
 import type { Database } from "./db/schema.ts";
+import { certificateHostNames } from "./http/own_hosts.ts";
 import { securityHeaderValues } from "./http/security_headers.ts";
 import { web } from "./http/web.ts";
 import { requireSignIn } from "./plugins/authenticate.ts";
@@ -87,7 +88,11 @@ export async function buildApp(
   await app.register(openApi);
   await app.register(setupPage, { tls: options.localTls });
 
-  const context: RouteContext = { db, reads: options.reads ?? db, settings };
+  // Picture addresses may be built from a Host that names the certificate the server presents.
+  const allowedHosts = options.https
+    ? [...settings.allowedHosts, ...certificateHostNames(options.https.cert)]
+    : settings.allowedHosts;
+  const context: RouteContext = { db, reads: options.reads ?? db, settings: { ...settings, allowedHosts } };
   await app.register(
     async (api) => {
       useApiNotFound(api);

@@ -2,11 +2,12 @@
  * The workshop's command line: advisor accounts and car QR labels, on the server's own database
  * (DATA_DIR, DATABASE_URL). Exit codes: 0 done, 1 refused or failed, 2 wrong usage, 130 interrupted.
  */
-import { writeFile } from "node:fs/promises";
+import { readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import type { Kysely } from "kysely";
+import { ImportError, importCars, readCarsCsv } from "./cli/import_cars.ts";
 import { PasswordInputError, PromptInterrupted, readNewPassword } from "./cli/password_input.ts";
 import { type LabelFormat, renderQrLabel } from "./cli/qr_label.ts";
 import { findCarsForLabel, listLabelsOfCarsUnderRepair } from "./cli/workshop_cars.ts";
@@ -33,6 +34,7 @@ Commands:
   revoke-sessions <username>                     sign the advisor out on every device
   list-advisors                                  list the advisor accounts
   list-cars                                      list the cars under repair with their QR texts
+  import-cars <file.csv>                         add the cars of a CSV file as cars under repair
   qr-label <QR text or plate> --out <file.svg|file.png>
                                                  write a car's QR label, the plate under the code
   tls-setup [--host name,address,...]            HTTPS for phones: a local certificate authority (made once)
@@ -42,7 +44,11 @@ Commands:
 
 A password is read from standard input when that is not a terminal (its first line), otherwise it is
 asked for twice without echo. The database is the server's: DATA_DIR (default ./data at the top of the
-checkout) or DATABASE_URL.`;
+checkout) or DATABASE_URL.
+
+import-cars reads a CSV file (UTF-8, a header row) with the columns licenseNum, model, vehicleId, year,
+fuelType, kilo and optionally licenseExDate, purchasedDate (yyyy-MM-dd), tyreSize and qrCode (made when
+blank). It checks every row first and writes nothing when any is wrong.`;
 
 class UsageError extends Error {}
 /** A command that cannot be done as asked; its message says why. */
@@ -122,6 +128,24 @@ const commands: Record<string, Command> = {
       );
     },
   },
+  "import-cars": {
+    positionals: ["file.csv"],
+    async run({ db, out }, [file = ""]) {
+      let csv: string;
+      try {
+        csv = await readFile(file, "utf8");
+      } catch (error) {
+        throw new CommandError(`Cannot read ${file}: ${(error as Error).message}`);
+      }
+      const cars = readCarsCsv(csv);
+      const terminal = process.stderr.isTTY;
+      await importCars(db, cars, (written) => {
+        if (terminal) process.stderr.write(`\rWriting cars: ${written} of ${cars.length}`);
+      });
+      if (terminal) process.stderr.write("\n");
+      out(`Imported ${cars.length} car${cars.length === 1 ? "" : "s"} under repair from ${file}.`);
+    },
+  },
   "qr-label": {
     options: { out: { type: "string", short: "o" } },
     positionals: ["QR text or plate"],
@@ -186,6 +210,13 @@ function table(out: (line: string) => void, header: string[], data: string[][]):
   }
 }
 
+/** Faults one to a line, the first hundred of them. */
+function listed(problems: string[], most = 100): string {
+  const shown = problems.slice(0, most).map((problem) => `  ${problem}`);
+  if (problems.length > most) shown.push(`  ... and ${problems.length - most} more`);
+  return shown.join("\n");
+}
+
 function parseCommand(command: Command, name: string, args: string[]) {
   let parsed: ReturnType<typeof parseArgs>;
   try {
@@ -230,6 +261,10 @@ async function runWorkshop(argv: string[]): Promise<number> {
     if (error instanceof PromptInterrupted) {
       console.error("Interrupted; nothing was changed.");
       return 130;
+    }
+    if (error instanceof ImportError) {
+      console.error(`Error: nothing was imported.\n${listed(error.problems)}`);
+      return 1;
     }
     const known =
       error instanceof CommandError ||

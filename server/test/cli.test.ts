@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from "node:child_process";
-import { readFile } from "node:fs/promises";
+import { readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import jsQR from "jsqr";
@@ -163,6 +163,35 @@ describe("advisor accounts", () => {
 });
 
 describe("cars and QR labels", () => {
+  it("imports the cars of a CSV file, or none when a row is wrong", async () => {
+    const header = "licenseNum,model,vehicleId,year,fuelType,kilo,qrCode";
+    const good = path.join(dataDir, "good.csv");
+    const bad = path.join(dataDir, "bad.csv");
+    await writeFile(
+      good,
+      `${header}\nAB-1,Civic,V1,2001,Petrol,5,\nAB-2,"Hilux, Vigo",V2,2002,Diesel,6,q-2\n`,
+    );
+    await writeFile(bad, `${header}\nAB-3,Civic,V3,2001,Petrol,5,\nAB-4,Civic,V4,soon,Petrol,5,\n`);
+
+    const imported = workshop(["import-cars", good]);
+    expect(imported).toMatchObject({ code: 0 });
+    expect(imported.stdout).toContain(`Imported 2 cars under repair from ${good}.`);
+    const refused = workshop(["import-cars", bad]);
+    expect(refused.code).toBe(1);
+    expect(refused.output).toContain("nothing was imported.\n  line 3: year must be a whole number");
+
+    const cars = await db
+      .selectFrom("car")
+      .select(["license_num", "model", "qr_code"])
+      .where("license_num", "like", "AB-%")
+      .orderBy("id")
+      .execute();
+    expect(cars).toEqual([
+      { license_num: "AB-1", model: "Civic", qr_code: expect.stringMatching(/^VT-/) },
+      { license_num: "AB-2", model: "Hilux, Vigo", qr_code: "q-2" },
+    ]);
+  });
+
   beforeEach(async () => {
     for (const car of [
       { qr_code: "VT-0001", license_num: "ABC 1234", checked_in_at: "2026-12-01T08:00:00.000Z" },

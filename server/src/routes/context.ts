@@ -2,6 +2,7 @@ import type { FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import { Type } from "typebox";
 import type { Database } from "../db/schema.ts";
+import { listeningOrigin, ownOriginOf } from "../http/own_hosts.ts";
 import type { Settings } from "../settings.ts";
 
 /** What every route module is given. */
@@ -12,9 +13,16 @@ export interface RouteContext {
   settings: Settings;
 }
 
-/** Origin (and path) that picture addresses start with: PUBLIC_URL, or the origin the request came to. */
+/**
+ * Origin (and path) that picture addresses start with: PUBLIC_URL; else the origin the request came to when its
+ * Host names this server; else the address the server took the request on.
+ */
 export function publicBase(request: FastifyRequest, settings: Settings): string {
-  return settings.publicUrl ?? `${request.protocol}://${request.host}`;
+  return (
+    settings.publicUrl ??
+    ownOriginOf(request, settings.allowedHosts) ??
+    listeningOrigin(request, settings.port)
+  );
 }
 
 /** Text of outside input. NUL is refused: PostgreSQL cannot store it and no name or code needs it. */

@@ -20,6 +20,15 @@ export const AppPages = {
       page: () => import("../../features/home/car_detail_page").then((module) => module.carDetailPage),
     },
     {
+      name: AppRoutes.createInvoiceScreen,
+      page: () =>
+        import("../../features/invoice/create_invoice_page").then((module) => module.createInvoicePage),
+    },
+    {
+      name: AppRoutes.scanQrScreen,
+      page: () => import("../../features/home/scan_qr_page").then((module) => module.scanQrPage),
+    },
+    {
       name: AppRoutes.repairHistoryScreen,
       page: () =>
         import("../../features/repair_history/repair_history_page").then(

@@ -28,8 +28,11 @@ const user = { id: 7, username: "ko", name: "Ko Aung", dob: null, avatar: null }
 async function signIn() {
   const auth = new HeldAuthRepository();
   const app = await renderScreen(AppRoutes.loginScreen, { repositories: { AuthRepository: auth } });
-  await userEvent.type(screen.getByPlaceholderText("User Name"), "ko");
-  await userEvent.type(screen.getByPlaceholderText("Password"), "secret");
+  // Pasted, not typed key by key: the screen reads the field's text, not keystrokes.
+  await userEvent.click(screen.getByPlaceholderText("User Name"));
+  await userEvent.paste("ko");
+  await userEvent.click(screen.getByPlaceholderText("Password"));
+  await userEvent.paste("secret");
   await userEvent.click(screen.getByRole("button", { name: "Sign In" }));
   expect(screen.getByRole("dialog", { name: "Loading" })).toBeInTheDocument();
   return { ...app, auth };
@@ -56,5 +59,27 @@ describe("The sign-in screen", () => {
     expect(await screen.findByText("Wrong user name or password")).toBeInTheDocument();
     expect(navigator.currentRouteName).toBe(AppRoutes.loginScreen);
     expect(screen.getByRole("button", { name: "Sign In" })).toBeVisible();
+  });
+
+  it("gives password managers one form of named, hinted fields, and the done key still signs nobody in", async () => {
+    const auth = new HeldAuthRepository();
+    const login = vi.spyOn(auth, "login");
+    await renderScreen(AppRoutes.loginScreen, { repositories: { AuthRepository: auth } });
+    const form = screen.getByRole("form", { name: "Sign in" });
+    const userName = screen.getByPlaceholderText("User Name");
+    const password = screen.getByPlaceholderText("Password");
+    expect(form).toContainElement(userName);
+    expect(form).toContainElement(password);
+    expect(userName).toHaveAttribute("name", "username");
+    expect(userName).toHaveAttribute("autocomplete", "username");
+    expect(userName).toHaveAttribute("autocapitalize", "none");
+    expect(userName).toHaveAttribute("autocorrect", "off");
+    expect(password).toHaveAttribute("name", "password");
+    expect(password).toHaveAttribute("autocomplete", "current-password");
+
+    await userEvent.type(userName, "ko");
+    await userEvent.type(password, "secret{Enter}");
+    expect(login).not.toHaveBeenCalled();
+    expect(screen.queryByRole("dialog", { name: "Loading" })).not.toBeInTheDocument();
   });
 });

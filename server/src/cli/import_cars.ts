@@ -1,0 +1,165 @@
+/**
+ * Cars into the workshop's database in bulk, from a spreadsheet saved as CSV (RFC 4180, UTF-8, a header row with
+ * the car record's field names). Every row is checked first; only a file without faults is written, all in one
+ * transaction, as cars under repair.
+ */
+import { randomInt } from "node:crypto";
+import { CsvError, parse } from "csv-parse/sync";
+import type { Kysely } from "kysely";
+import { insertCars } from "../db/cars.ts";
+import type { Database, NewCar } from "../db/schema.ts";
+import { startOfLocalDay } from "../routes/dates.ts";
+
+type CarRow = Omit<NewCar, "search_text">;
+
+const REQUIRED = ["licenseNum", "model", "vehicleId", "year", "fuelType", "kilo"] as const;
+const OPTIONAL = ["licenseExDate", "purchasedDate", "tyreSize", "qrCode"] as const;
+type Field = (typeof REQUIRED)[number] | (typeof OPTIONAL)[number];
+const FIELDS: readonly string[] = [...REQUIRED, ...OPTIONAL];
+
+/** The longest text a field takes, as the API's own limits (a QR text: 500). */
+const MAX_TEXT = 100;
+const MAX_QR_TEXT = 500;
+const QR_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
+
+export class ImportError extends Error {
+  constructor(readonly problems: string[]) {
+    super(problems.join("\n"));
+  }
+}
+
+/** A QR text for a car whose row left it blank, in the demo labels' style. */
+function newQrCode(): string {
+  return `VT-${Array.from({ length: 10 }, () => QR_ALPHABET[randomInt(QR_ALPHABET.length)]).join("")}`;
+}
+
+/** Checks one row's fields; returns the car or the row's faults. */
+function carFromRow(row: Record<string, string>, now: string): CarRow | string[] {
+  const faults: string[] = [];
+  const text = (field: Field, max = MAX_TEXT): string => {
+    const value = (row[field] ?? "").trim();
+    // Control characters (NUL above all) have no place in a plate or a name, and would reach terminals and labels.
+    if (/\p{Cc}/u.test(value)) faults.push(`${field} has a control character`);
+    else if (value.length > max) faults.push(`${field} is longer than ${max} characters`);
+    return value;
+  };
+  const required = (field: Field): string => {
+    const value = text(field);
+    if (value === "") faults.push(`${field} is empty`);
+    return value;
+  };
+  const integer = (field: Field, min: number, max: number, optional = false): number | null => {
+    const value = text(field);
+    if (value === "" && optional) return null;
+    if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
+      faults.push(`${field} must be a whole number from ${min} to ${max}, not "${value}"`);
+      return null;
+    }
+    return Number(value);
+  };
+  const date = (field: Field): string | null => {
+    const value = text(field);
+    if (value === "") return null;
+    if (!startOfLocalDay(value)) faults.push(`${field} must be a date written yyyy-MM-dd, not "${value}"`);
+    return value;
+  };
+  const car = {
+    license_num: required("licenseNum"),
+    model: required("model"),
+    vehicle_id: required("vehicleId"),
+    year: integer("year", 1886, new Date().getFullYear() + 1),
+    fuel_type: required("fuelType"),
+    kilo: integer("kilo", 0, 10_000_000),
+    license_ex_date: date("licenseExDate"),
+    purchased_date: date("purchasedDate"),
+    tyre_size: integer("tyreSize", 1, 100, true),
+    qr_code: text("qrCode", MAX_QR_TEXT) || newQrCode(),
+    under_repair: 1,
+    checked_in_at: now,
+    created_at: now,
+  };
+  if (faults.length > 0) return faults;
+  return { ...car, year: car.year as number, kilo: car.kilo as number };
+}
+
+function checkHeader(header: string[]): string[] {
+  const problems = header.flatMap((name) =>
+    FIELDS.includes(name) ? [] : [`line 1: unknown column "${name}" (the columns are ${FIELDS.join(", ")})`],
+  );
+  for (const name of REQUIRED)
+    if (!header.includes(name)) problems.push(`line 1: the column "${name}" is missing`);
+  for (const [index, name] of header.entries()) {
+    if (header.indexOf(name) !== index) problems.push(`line 1: the column "${name}" appears twice`);
+  }
+  return problems;
+}
+
+/** Reads and checks the whole file; throws an ImportError listing every fault by line when there is any. */
+export function readCarsCsv(csv: string, now = new Date()): CarRow[] {
+  let records: { record: string[]; info: { lines: number } }[];
+  try {
+    // With `info`, each record comes with where it was read; the types do not follow that option.
+    records = parse(csv, { bom: true, info: true, skip_empty_lines: true }) as unknown as typeof records;
+  } catch (error) {
+    if (error instanceof CsvError) throw new ImportError([`line ${error.lines}: ${error.message}`]);
+    throw error;
+  }
+  const [head, ...rows] = records;
+  if (!head) throw new ImportError(["the file is empty: it needs a header row naming the columns"]);
+  const header = head.record.map((name) => name.trim());
+  const headerProblems = checkHeader(header);
+  if (headerProblems.length > 0) throw new ImportError(headerProblems);
+
+  const at = now.toISOString();
+  const problems: string[] = [];
+  const cars: CarRow[] = [];
+  const lineOfQrCode = new Map<string, number>();
+  for (const { record, info } of rows) {
+    const row = Object.fromEntries(header.map((name, i) => [name, record[i] ?? ""]));
+    const car = carFromRow(row, at);
+    if (Array.isArray(car)) {
+      problems.push(`line ${info.lines}: ${car.join("; ")}`);
+      continue;
+    }
+    const earlier = lineOfQrCode.get(car.qr_code);
+    if (earlier !== undefined)
+      problems.push(`line ${info.lines}: qrCode "${car.qr_code}" is on line ${earlier} too`);
+    lineOfQrCode.set(car.qr_code, info.lines);
+    cars.push(car);
+  }
+  if (problems.length > 0) throw new ImportError(problems);
+  return cars;
+}
+
+/**
+ * Writes the cars in one transaction, refusing all when a QR text is taken already. `progress` hears how many
+ * are written.
+ */
+export async function importCars(
+  db: Kysely<Database>,
+  cars: CarRow[],
+  progress: (written: number) => void = () => {},
+): Promise<void> {
+  const CHUNK = 5000;
+  await db.transaction().execute(async (trx) => {
+    for (let start = 0; start < cars.length; start += CHUNK) {
+      const chunk = cars.slice(start, start + CHUNK);
+      const taken = await trx
+        .selectFrom("car")
+        .select("qr_code")
+        .where(
+          "qr_code",
+          "in",
+          chunk.map((car) => car.qr_code),
+        )
+        .execute();
+      if (taken.length > 0) {
+        throw new ImportError(
+          taken.map((car) => `qrCode "${car.qr_code}" belongs to a car in the database already`),
+        );
+      }
+      await insertCars(trx, chunk);
+      progress(start + chunk.length);
+    }
+  });
+}

@@ -1,0 +1,54 @@
+/**
+ * The names this server is reached by, so that picture addresses are only ever built from a Host header that
+ * names the server itself: localhost, the machine's host name, its interface addresses (a phone on the LAN uses
+ * one), ALLOWED_HOSTS and the names of the server's certificate.
+ */
+import { X509Certificate } from "node:crypto";
+import os from "node:os";
+import type { FastifyRequest } from "fastify";
+
+/** "name" or "name:port", "[v6]" or "[v6]:port"; gives the name (without brackets) and the port. */
+const HOST_HEADER = /^(?:\[([0-9a-f:.]+)\]|([a-z0-9.-]+))(?::(\d{1,5}))?$/i;
+
+function parseHostHeader(host: string): { name: string; port?: string } | undefined {
+  const match = HOST_HEADER.exec(host);
+  if (!match) return undefined;
+  return { name: (match[1] ?? match[2] ?? "").toLowerCase(), port: match[3] };
+}
+
+/** The DNS names and IP addresses a certificate (PEM) is issued for. */
+export function certificateHostNames(certificate: Buffer | string): string[] {
+  const names = new X509Certificate(certificate).subjectAltName ?? "";
+  return names
+    .split(", ")
+    .map((entry) => /^(?:DNS:|IP Address:)(.+)$/.exec(entry)?.[1]?.toLowerCase())
+    .filter((name): name is string => Boolean(name));
+}
+
+function machineNames(): string[] {
+  const hostname = os.hostname().toLowerCase();
+  return ["localhost", hostname, `${hostname}.local`];
+}
+
+/** Read at each check: an address handed out by DHCP may change while the server runs. */
+function interfaceAddresses(): string[] {
+  return Object.values(os.networkInterfaces()).flatMap((list) => (list ?? []).map((entry) => entry.address));
+}
+
+export function isOwnHostName(name: string, allowedHosts: readonly string[]): boolean {
+  return machineNames().includes(name) || allowedHosts.includes(name) || interfaceAddresses().includes(name);
+}
+
+/** "https://192.168.1.20:8443" when the request names the server; undefined for any other Host. */
+export function ownOriginOf(request: FastifyRequest, allowedHosts: readonly string[]): string | undefined {
+  const host = parseHostHeader(request.host);
+  if (!host || !isOwnHostName(host.name, allowedHosts)) return undefined;
+  return `${request.protocol}://${request.host}`;
+}
+
+/** The address the request came in on: the server's own, whatever the client put in its Host header. */
+export function listeningOrigin(request: FastifyRequest, fallbackPort: number): string {
+  const address = (request.socket.localAddress ?? "localhost").replace(/^::ffff:/, "");
+  const port = request.socket.localPort ?? fallbackPort;
+  return `${request.protocol}://${address.includes(":") ? `[${address}]` : address}:${port}`;
+}
