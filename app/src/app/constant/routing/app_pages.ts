@@ -16,6 +16,14 @@ export const AppPages = {
       page: () => import("../../features/main_home/main_home_page").then((module) => module.mainHomePage),
     },
     {
+      name: AppRoutes.profileScreen,
+      page: () => import("../../features/profile/profile_page").then((module) => module.profilePage),
+    },
+    {
+      name: AppRoutes.editProfileScreen,
+      page: () => import("../../features/profile/profile_page").then((module) => module.editProfilePage),
+    },
+    {
       name: AppRoutes.carDetailScreen,
       page: () => import("../../features/home/car_detail_page").then((module) => module.carDetailPage),
     },
