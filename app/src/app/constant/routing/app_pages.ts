@@ -37,6 +37,13 @@ export const AppPages = {
       page: () => import("../../features/home/scan_qr_page").then((module) => module.scanQrPage),
     },
     {
+      name: AppRoutes.repairHistoryScreen,
+      page: () =>
+        import("../../features/repair_history/repair_history_page").then(
+          (module) => module.repairHistoryPage,
+        ),
+    },
+    {
       name: AppRoutes.repairDetailScreen,
       page: () =>
         import("../../features/repair_history/repair_detail_page").then((module) => module.repairDetailPage),
