@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+import { installAssets } from "./build/install_assets";
 
 // The API lives on the same origin in production; in development it is proxied to a local server.
 const apiTarget = process.env.API_PROXY_TARGET ?? "http://localhost:8080";
@@ -8,8 +9,9 @@ const apiTarget = process.env.API_PROXY_TARGET ?? "http://localhost:8080";
 export default defineConfig({
   plugins: [
     react(),
+    installAssets(),
     // The service worker (src/sw.ts) with the list of the build's files to precache; the app registers it
-    // itself (platform/service_worker) and the manifest is public/manifest.webmanifest.
+    // itself (platform/service_worker); the manifest comes from installAssets.
     VitePWA({
       strategies: "injectManifest",
       srcDir: "src",

@@ -5,10 +5,10 @@ import { findChromium } from "../../scripts/lib/chromium.mjs";
 
 export const phoneViewport = { width: 390, height: 844 };
 
-export async function launchBrowser(args: string[] = []): Promise<Browser> {
+function browserOptions(args: string[]) {
   const executablePath: string | undefined = findChromium();
   if (!executablePath) throw new Error("No Chromium found: set CHROMIUM_PATH or put chromium on PATH.");
-  return chromium.launch({
+  return {
     executablePath,
     args: [
       "--disable-gpu",
@@ -19,6 +19,34 @@ export async function launchBrowser(args: string[] = []): Promise<Browser> {
       "--disable-sync",
       ...args,
     ],
+  };
+}
+
+const phoneContext = {
+  viewport: phoneViewport,
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: "en-US",
+} as const;
+
+export async function launchBrowser(args: string[] = []): Promise<Browser> {
+  return chromium.launch(browserOptions(args));
+}
+
+/**
+ * A phone with a profile of its own in `userDataDir`, as an advisor's browser has, rather than the incognito-like
+ * contexts of `launchBrowser` (in which the browser offers no install). Close the context to end it.
+ */
+export async function launchPhoneProfile(
+  userDataDir: string,
+  baseUrl: string,
+  args: string[] = [],
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    ...browserOptions(args),
+    ...phoneContext,
+    baseURL: baseUrl,
   });
 }
 
@@ -40,11 +68,7 @@ export async function openPhone(
   options: PhoneOptions = {},
 ): Promise<PhonePage> {
   const context = await browser.newContext({
-    viewport: phoneViewport,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "en-US",
+    ...phoneContext,
     serviceWorkers: options.serviceWorkers ?? "block",
     baseURL: baseUrl,
   });

@@ -1,6 +1,8 @@
 // Starts the real workshop server on a free port with a fresh data directory, serving the built app.
 import { type ChildProcess, spawn } from "node:child_process";
+import { createHash, X509Certificate } from "node:crypto";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import type { Kysely } from "kysely";
@@ -9,6 +11,7 @@ import { freePort } from "../../scripts/lib/free_port.mjs";
 import { openDatabase } from "../../server/src/db/database.ts";
 import { migrate } from "../../server/src/db/migrate.ts";
 import type { Database } from "../../server/src/db/schema.ts";
+import { setUpLocalTls, tlsFiles } from "../../server/src/tls/local_ca.ts";
 
 export const repoRoot = path.resolve(import.meta.dirname, "..", "..");
 const appDir = path.join(repoRoot, "app", "dist");
@@ -16,6 +19,8 @@ const appDir = path.join(repoRoot, "app", "dist");
 export interface RunningServer {
   baseUrl: string;
   dataDir: string;
+  /** With `https`: the server certificate's key, for Chromium's --ignore-certificate-errors-spki-list. */
+  spkiHash?: string;
   /** Everything the server printed, for tests that read its log. */
   output(): string;
   stop(): Promise<void>;
@@ -25,6 +30,26 @@ export interface ServerOptions {
   /** Runs against the fresh data directory before the server starts (e.g. to add a fixture advisor). */
   seed?: (dataDir: string) => Promise<void>;
   env?: Record<string, string>;
+  /**
+   * Serve as a workshop does after `tls-setup`: HTTPS with its own CA, reached at this machine's LAN address
+   * (traffic stays on the machine), with the plain-HTTP port beside it.
+   */
+  https?: boolean;
+}
+
+/** An IPv4 address of this machine on its network, as a phone would reach it; loopback where there is none. */
+export function lanAddress(): string {
+  const found = Object.values(os.networkInterfaces())
+    .flat()
+    .find((address) => address && !address.internal && address.family === "IPv4");
+  return found?.address ?? "127.0.0.1";
+}
+
+/** The base64 SHA-256 of the server certificate's public key, as Chromium names a certificate to accept. */
+async function spkiHashOf(dataDir: string): Promise<string> {
+  const cert = new X509Certificate(await readFile(tlsFiles(dataDir).serverCert));
+  const spki = cert.publicKey.export({ type: "spki", format: "der" });
+  return createHash("sha256").update(spki).digest("base64");
 }
 
 async function waitForHealth(baseUrl: string, child: ChildProcess, output: () => string): Promise<void> {
@@ -61,14 +86,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "veltora-e2e-"));
   await options.seed?.(dataDir);
+  if (options.https) await setUpLocalTls(dataDir);
   const port: number = await freePort();
-  const baseUrl = `http://127.0.0.1:${port}`;
+  const httpPort: number = options.https ? await freePort() : port;
+  const host = options.https ? lanAddress() : "127.0.0.1";
+  const baseUrl = `${options.https ? "https" : "http"}://${host}:${port}`;
   const child = spawn(path.join(repoRoot, "node_modules", ".bin", "tsx"), ["src/main.ts"], {
     cwd: path.join(repoRoot, "server"),
     env: {
       ...process.env,
       PORT: String(port),
-      HOST: "127.0.0.1",
+      HTTP_PORT: String(httpPort),
+      HOST: host,
       DATA_DIR: dataDir,
       APP_DIR: appDir,
       SEED_DEMO: "0",
@@ -85,10 +114,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     log += chunk;
   });
   const output = () => log;
-  await waitForHealth(baseUrl, child, output);
+  // The plain-HTTP side answers health checks too, so no client here needs to trust the workshop's CA.
+  await waitForHealth(`http://${host}:${httpPort}`, child, output);
   return {
     baseUrl,
     dataDir,
+    spkiHash: options.https ? await spkiHashOf(dataDir) : undefined,
     output,
     async stop() {
       if (child.exitCode === null) {

@@ -5,7 +5,7 @@ import type { Kysely } from "kysely";
 import { type AppOptions, buildApp } from "./app.ts";
 import type { Database } from "./db/schema.ts";
 import type { Settings } from "./settings.ts";
-import { type LocalTls, readLocalTls } from "./tls/local_ca.ts";
+import { readLocalTls } from "./tls/local_ca.ts";
 import { lanHost } from "./tls/phone_address.ts";
 import { buildPlainHttpApp } from "./tls/plain_http.ts";
 
@@ -32,11 +32,7 @@ export async function startServing(
   const https = settings.tls
     ? { cert: await readFile(settings.tls.certFile), key: await readFile(settings.tls.keyFile) }
     : localTls && { cert: localTls.cert, key: localTls.key };
-  const app = await buildApp(withCertificateHosts(settings, localTls), db, {
-    ...appOptions,
-    https,
-    localTls,
-  });
+  const app = await buildApp(settings, db, { ...appOptions, https, localTls });
   if (onClose) app.addHook("onClose", onClose);
   await app.listen({ port: settings.port, host: settings.host });
   const port = (app.server.address() as AddressInfo).port;
@@ -60,11 +56,4 @@ export async function startServing(
       await app.close();
     },
   };
-}
-
-/** The names in the workshop's certificate are this server's own, so requests addressed to them are accepted. */
-function withCertificateHosts(settings: Settings, tls: LocalTls | undefined): Settings {
-  if (!tls) return settings;
-  const names = [...tls.names.dnsNames, ...tls.names.ipAddresses];
-  return { ...settings, allowedHosts: [...new Set([...settings.allowedHosts, ...names])] };
 }

@@ -9,6 +9,7 @@ import { chmod, mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import forge from "node-forge";
+import { certificateHostNames } from "../http/own_hosts.ts";
 
 const CA_YEARS = 10;
 /** Phones refuse server certificates valid for longer than 398 days. */
@@ -98,7 +99,8 @@ export interface LocalTls {
   /** The CA certificate in DER form, as phones install it. */
   caDer: Buffer;
   caFingerprint: string;
-  names: ServerNames;
+  /** The names and addresses the server certificate is issued for, addresses written as a URL's host has them. */
+  names: string[];
 }
 
 /** The key pair and CA made by `setUpLocalTls`, or undefined when it has not run in this data directory. */
@@ -117,15 +119,8 @@ export async function readLocalTls(dataDir: string): Promise<LocalTls | undefine
     key,
     caDer: ca.raw,
     caFingerprint: ca.fingerprint256,
-    names: namesOf(new X509Certificate(cert)),
+    names: certificateHostNames(cert).map(normalizedAddress),
   };
-}
-
-function namesOf(cert: X509Certificate): ServerNames {
-  const entries = (cert.subjectAltName ?? "").split(", ");
-  const after = (prefix: string) =>
-    entries.filter((entry) => entry.startsWith(prefix)).map((entry) => entry.slice(prefix.length));
-  return { dnsNames: after("DNS:"), ipAddresses: after("IP Address:").map(normalizedAddress) };
 }
 
 /** An address as a URL's host writes it: IPv6 compressed and in lower case, without brackets. */

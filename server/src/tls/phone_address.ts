@@ -8,16 +8,14 @@ import { type LocalTls, normalizedAddress } from "./local_ca.ts";
 export function httpsOrigin(hostHeader: string | undefined, tls: LocalTls, httpsPort: number): string {
   const port = httpsPort === 443 ? "" : `:${httpsPort}`;
   const host = hostName(hostHeader ?? "");
-  const { dnsNames, ipAddresses } = tls.names;
-  if (dnsNames.includes(host)) return `https://${host}${port}`;
-  if (ipAddresses.includes(host)) return `https://${bracketed(host)}${port}`;
-  return `https://${lanHost(tls)}${port}`;
+  return `https://${tls.names.includes(host) ? bracketed(host) : lanHost(tls)}${port}`;
 }
 
-/** The certificate's first address on the network (not loopback), as a URL's host writes it. */
+/** The certificate's first IPv4 address on the network (not loopback), else localhost. */
 export function lanHost(tls: LocalTls): string {
-  const lan = tls.names.ipAddresses.find((address) => !["127.0.0.1", "::1"].includes(address));
-  return bracketed(lan ?? "localhost");
+  return (
+    tls.names.find((name) => /^\d+\.\d+\.\d+\.\d+$/.test(name) && !name.startsWith("127.")) ?? "localhost"
+  );
 }
 
 function hostName(hostHeader: string): string {

@@ -22,6 +22,11 @@ export interface InputFormFieldWidgetProps {
   /** Space above and below the text; there is none to the left and right. */
   contentPadding?: number;
   obscureText?: boolean;
+  /** The field's form name and autofill hint, which password managers read. */
+  name?: string;
+  autoComplete?: string;
+  /** "off" where a correction would change what was typed on purpose, such as a user name. */
+  autoCorrect?: "on" | "off";
 }
 
 /** The keyboard's "done" key only closes the keyboard; it never submits anything. */
@@ -43,6 +48,9 @@ export const InputFormFieldWidget = observer(function InputFormFieldWidget({
   cursorColor = AppColors.white,
   contentPadding = 12,
   obscureText = false,
+  name,
+  autoComplete,
+  autoCorrect,
 }: InputFormFieldWidgetProps) {
   const field = useFormField(() => requiredText(controller.text, parametersValidate));
   const inputId = useId();
@@ -78,6 +86,9 @@ export const InputFormFieldWidget = observer(function InputFormFieldWidget({
           id={inputId}
           className="bare-input input-form-field__input"
           type={obscureText ? "password" : "text"}
+          name={name}
+          autoComplete={autoComplete}
+          autoCorrect={autoCorrect}
           value={controller.text}
           onChange={(event) => controller.setText(event.target.value)}
           onKeyDown={closeKeyboardOnDone}

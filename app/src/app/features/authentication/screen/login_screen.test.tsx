@@ -57,4 +57,26 @@ describe("The sign-in screen", () => {
     expect(navigator.currentRouteName).toBe(AppRoutes.loginScreen);
     expect(screen.getByRole("button", { name: "Sign In" })).toBeVisible();
   });
+
+  it("gives password managers one form of named, hinted fields, and the done key still signs nobody in", async () => {
+    const auth = new HeldAuthRepository();
+    const login = vi.spyOn(auth, "login");
+    await renderScreen(AppRoutes.loginScreen, { repositories: { AuthRepository: auth } });
+    const form = screen.getByRole("form", { name: "Sign in" });
+    const userName = screen.getByPlaceholderText("User Name");
+    const password = screen.getByPlaceholderText("Password");
+    expect(form).toContainElement(userName);
+    expect(form).toContainElement(password);
+    expect(userName).toHaveAttribute("name", "username");
+    expect(userName).toHaveAttribute("autocomplete", "username");
+    expect(userName).toHaveAttribute("autocapitalize", "none");
+    expect(userName).toHaveAttribute("autocorrect", "off");
+    expect(password).toHaveAttribute("name", "password");
+    expect(password).toHaveAttribute("autocomplete", "current-password");
+
+    await userEvent.type(userName, "ko");
+    await userEvent.type(password, "secret{Enter}");
+    expect(login).not.toHaveBeenCalled();
+    expect(screen.queryByRole("dialog", { name: "Loading" })).not.toBeInTheDocument();
+  });
 });

@@ -36,51 +36,66 @@ export class LoginScreen extends BaseView<LoginController> {
               <TitleLine text="Advisor Account" />
             </h1>
             <div style={{ height: 48 }} />
-            <div style={{ padding: sidePadding }}>
-              <InputFormFieldWidget
-                controller={controller.userNameController}
-                fillColor={AppColors.primary}
-                hintText="User Name"
-              />
-            </div>
-            <div style={{ height: 20 }} />
-            <div style={{ padding: sidePadding }}>
-              <InputFormFieldWidget
-                controller={controller.passwordController}
-                fillColor={AppColors.primary}
-                hintText="Password"
-                obscureText
-              />
-            </div>
-            <div style={{ height: 28 }} />
-            <div style={{ paddingLeft: 24 }}>
-              <GradientButtonWidget
-                onPressed={() => controller.doLogin()}
-                height={52}
-                width="100vw"
-                radiusFactor={0.25}
-                gradient={redButtonGradient}
-                topRightRadius={0}
-                bottomRightRadius={0}
-                child={
-                  <span style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 16 }}>
-                    <SvgIconWidget
-                      assetPath="assets/icons/ic_sign_in.svg"
-                      width={24}
-                      height={24}
-                      tint={AppColors.primary}
-                    />
-                    <TextViewWidget
-                      text="Sign In"
-                      textSize={18}
-                      fontWeight={700}
-                      textColor={AppColors.white}
-                      lineHeight={1.3}
-                    />
-                  </span>
-                }
-              />
-            </div>
+            {/* A form, so password managers find the credentials; signing in still needs the button. */}
+            <form
+              aria-label="Sign in"
+              method="post"
+              onSubmit={(event) => event.preventDefault()}
+              style={{ display: "flex", flexDirection: "column" }}
+            >
+              <div style={{ padding: sidePadding }}>
+                <InputFormFieldWidget
+                  controller={controller.userNameController}
+                  fillColor={AppColors.primary}
+                  hintText="User Name"
+                  name="username"
+                  autoComplete="username"
+                  autoCorrect="off"
+                />
+              </div>
+              <div style={{ height: 20 }} />
+              <div style={{ padding: sidePadding }}>
+                <InputFormFieldWidget
+                  controller={controller.passwordController}
+                  fillColor={AppColors.primary}
+                  hintText="Password"
+                  obscureText
+                  name="password"
+                  autoComplete="current-password"
+                />
+              </div>
+              <div style={{ height: 28 }} />
+              <div style={{ paddingLeft: 24 }}>
+                <GradientButtonWidget
+                  onPressed={() => controller.doLogin()}
+                  height={52}
+                  width="100vw"
+                  radiusFactor={0.25}
+                  gradient={redButtonGradient}
+                  topRightRadius={0}
+                  bottomRightRadius={0}
+                  child={
+                    <span
+                      style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 16 }}
+                    >
+                      <SvgIconWidget
+                        assetPath="assets/icons/ic_sign_in.svg"
+                        width={24}
+                        height={24}
+                        tint={AppColors.primary}
+                      />
+                      <TextViewWidget
+                        text="Sign In"
+                        textSize={18}
+                        fontWeight={700}
+                        textColor={AppColors.white}
+                        lineHeight={1.3}
+                      />
+                    </span>
+                  }
+                />
+              </div>
+            </form>
           </div>
         </div>
       </div>
