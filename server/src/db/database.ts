@@ -8,6 +8,7 @@ import SQLite from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import type { Pool } from "pg";
 import type { Database } from "./schema.ts";
+import { cachingPrepare } from "./statement_cache.ts";
 
 export type Dialect = "sqlite" | "postgres";
 
@@ -88,6 +89,11 @@ export function openDatabase(location: DatabaseLocation): Kysely<Database> {
   mkdirSync(location.dataDir, { recursive: true });
   const file = sqliteFile(location.dataDir);
   return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: async () => openSqliteConnection(file) }),
+    dialect: new SqliteDialect({
+      database: async () => {
+        const connection = openSqliteConnection(file);
+        return { prepare: cachingPrepare(connection), close: () => connection.close() };
+      },
+    }),
   });
 }
