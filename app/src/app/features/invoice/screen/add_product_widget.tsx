@@ -133,6 +133,7 @@ function QuantityButton({
         borderRadius: "50%",
         background: fill,
         cursor: "pointer",
+        WebkitTapHighlightColor: "transparent",
       }}
     >
       <MaterialIconWidget path={icon} size={16} color={AppColors.white} />

@@ -37,7 +37,7 @@ export function InvoiceSheetWidget({ controller, onAddItem, onDiscount }: Invoic
       <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         <InvoiceLines controller={controller} />
       </div>
-      <div>
+      <div style={{ display: "flex" }}>
         <GradientButtonWidget
           onPressed={onAddItem}
           height={35}
