@@ -195,8 +195,15 @@ describe("writing an invoice", () => {
     await expectRoute(page, "/create-invoice-screen");
     expect(await repairsOf(car.id)).toHaveLength(1);
 
+    // Sent again with another line, it is refused in the server's words; without that line it goes through.
+    await addService(page, "Polish", "300");
+    await sheet(page).getByRole("button", { name: "Send Invoice" }).tap();
+    const [made] = await repairsOf(car.id);
+    const refusal = `This invoice was already sent as ${made?.invoice_number}, with other lines or discount; check the car's repair history before sending again`;
+    await expect.poll(() => page.getByRole("status").filter({ hasText: refusal }).count()).toBe(1);
+    await sheet(page).getByRole("button", { name: "Remove Polish" }).tap();
     await sheet(page).getByRole("button", { name: "Send Invoice" }).tap();
     await expectRoute(page, "/car-detail-screen");
-    expect(await repairsOf(car.id)).toHaveLength(1);
+    expect(await repairsOf(car.id)).toEqual([made]);
   });
 });
