@@ -16,6 +16,14 @@ export const AppPages = {
       page: () => import("../../features/main_home/main_home_page").then((module) => module.mainHomePage),
     },
     {
+      name: AppRoutes.profileScreen,
+      page: () => import("../../features/profile/profile_page").then((module) => module.profilePage),
+    },
+    {
+      name: AppRoutes.editProfileScreen,
+      page: () => import("../../features/profile/profile_page").then((module) => module.editProfilePage),
+    },
+    {
       name: AppRoutes.carDetailScreen,
       page: () => import("../../features/home/car_detail_page").then((module) => module.carDetailPage),
     },
@@ -27,6 +35,13 @@ export const AppPages = {
     {
       name: AppRoutes.scanQrScreen,
       page: () => import("../../features/home/scan_qr_page").then((module) => module.scanQrPage),
+    },
+    {
+      name: AppRoutes.repairHistoryScreen,
+      page: () =>
+        import("../../features/repair_history/repair_history_page").then(
+          (module) => module.repairHistoryPage,
+        ),
     },
     {
       name: AppRoutes.repairDetailScreen,
