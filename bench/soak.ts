@@ -122,12 +122,12 @@ function descendants(pid: number): number[] {
   return found;
 }
 
-/** The process that runs the server: the one below `npm start` whose command line names src/main.ts. */
+/** The process that runs the server: the one below `npm start` whose command line names its main module. */
 function serverPid(startPid: number): number | undefined {
   return descendants(startPid).find((pid) => {
     try {
       const cmdline = readFileSync(`/proc/${pid}/cmdline`, "utf8");
-      return cmdline.includes("src/main.ts") && !cmdline.includes("node_modules/.bin/tsx");
+      return /(dist\/main\.js|src\/main\.ts)\0/.test(cmdline) && !cmdline.includes("node_modules/.bin/tsx");
     } catch {
       return false;
     }

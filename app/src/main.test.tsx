@@ -44,22 +44,27 @@ function watchRoutesDrawn(): string[] {
 
 describe("start-up", () => {
   it.each([
-    { store: "empty", stored: undefined, route: "/login-screen", logged: "isLogin False is false" },
+    { store: "empty", stored: {}, route: "/login-screen", logged: "isLogin False is false" },
     {
       store: "holding an empty user text",
-      stored: "",
+      stored: { "CacheManagerKey.userData": "" },
       route: "/login-screen",
       logged: "isLogin False is false",
     },
     {
-      store: "holding a user",
-      stored: signedInUser,
+      store: "holding a user and a token",
+      stored: { "CacheManagerKey.userData": signedInUser, "CacheManagerKey.token": "tok-1" },
       route: "/main-home-screen",
       logged: "isLogin True is true",
     },
+    {
+      store: "holding a user whose token could not be kept",
+      stored: { "CacheManagerKey.userData": signedInUser },
+      route: "/login-screen",
+      logged: "isLogin False is false",
+    },
   ])("with a store $store opens $route, offline too", async ({ stored, route, logged }) => {
-    if (stored !== undefined)
-      localStorage.setItem("PrefStorage", JSON.stringify({ "CacheManagerKey.userData": stored }));
+    localStorage.setItem("PrefStorage", JSON.stringify(stored));
     const lines: string[] = [];
     vi.spyOn(console, "log").mockImplementation((line) => void lines.push(String(line)));
     const app = await loadApp();
@@ -77,6 +82,9 @@ describe("start-up", () => {
 
     // The first route's page is a chunk of its own, loaded on the first opening.
     await waitFor(() => expect(drawn).toEqual([route]), { timeout: 5000 });
+    // No user record is left that would pretend to be signed in.
+    const userKept = app.registry.find(app.CacheManager).getString(app.CacheManagerKey.userData) ?? "";
+    expect(userKept !== "").toBe(route === "/main-home-screen");
     expect(lines.slice(0, 2)).toEqual(["Is First Time is true", logged]);
     expect(routeAtRequest.every((current) => current === route)).toBe(true);
     expect(document.title).toBe("Veltora Advisor Mobile");
@@ -85,7 +93,10 @@ describe("start-up", () => {
   });
 
   it("draws nothing until the store is loaded, then registers it untagged beside the tagged one", async () => {
-    localStorage.setItem("PrefStorage", JSON.stringify({ "CacheManagerKey.userData": signedInUser }));
+    localStorage.setItem(
+      "PrefStorage",
+      JSON.stringify({ "CacheManagerKey.userData": signedInUser, "CacheManagerKey.token": "tok-1" }),
+    );
     vi.spyOn(console, "log").mockImplementation(() => {});
     const app = await loadApp();
     const init = app.CacheManager.prototype.init;

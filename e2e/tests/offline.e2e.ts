@@ -1,88 +1,130 @@
-// The service worker: after one visit the app opens without network, with the pictures it has shown.
-import type { Browser, Page } from "playwright-core";
+// The service worker: the pictures shown once stay across launches, and after one visit the app opens without
+// network, saying so when a request fails.
+import { readdir, rm } from "node:fs/promises";
+import path from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { NO_NETWORK_MESSAGE } from "../../app/src/platform/http/http_client";
-import { saveHashedPicture } from "../../server/src/media/media_store.ts";
-import { addAdvisor } from "../../server/test/support/api.ts";
+import { mediaDir, saveHashedPicture } from "../../server/src/media/media_store.ts";
+import { ADVISOR, addAdvisor, addCar } from "../../server/test/support/api.ts";
 import { launchBrowser, openPhone } from "../support/phone";
 import { expectRoute } from "../support/routes";
 import { type RunningServer, seedDatabase, startServer } from "../support/server";
 
-let server: RunningServer;
 let browser: Browser;
-let pictureUrl: string;
+const servers: RunningServer[] = [];
 
 beforeAll(async () => {
-  const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: "#c24343" } })
-    .jpeg()
-    .toBuffer();
-  const seed = seedDatabase(async (db) => {
-    await addAdvisor(db);
-  });
-  [server, browser] = await Promise.all([
-    startServer({
-      seed: async (dataDir) => {
-        await seed?.(dataDir);
-        pictureUrl = `/media/${await saveHashedPicture(dataDir, photo, "jpg")}`;
-      },
-    }),
-    launchBrowser(),
-  ]);
+  browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
-  await server?.stop();
+  await Promise.all(servers.map((server) => server.stop()));
 });
 
-/** Draws the picture in the page as the app's image component does, and tells whether it decoded. */
-function showPicture(page: Page, url: string): Promise<boolean> {
-  return page.evaluate(
-    (src) =>
-      new Promise<boolean>((resolve) => {
-        const img = document.createElement("img");
-        img.onload = () => resolve(img.naturalWidth > 0);
-        img.onerror = () => resolve(false);
-        img.src = src;
-        document.body.append(img);
-      }),
-    url,
-  );
+/** A workshop with the advisor and one car under repair with a photo. */
+async function workshop(): Promise<{ server: RunningServer; photoName: string }> {
+  const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: "#c24343" } })
+    .jpeg()
+    .toBuffer();
+  let photoName = "";
+  const server = await startServer({
+    seed: async (dataDir) => {
+      photoName = await saveHashedPicture(dataDir, photo, "jpg");
+      await seedDatabase(async (db) => {
+        await addAdvisor(db);
+        const car = await addCar(db, { model: "Hilux Vigo" });
+        await db
+          .insertInto("car_photo")
+          .values({ car_id: car.id, position: 0, file_name: photoName })
+          .execute();
+      })?.(dataDir);
+    },
+  });
+  servers.push(server);
+  return { server, photoName };
 }
 
-describe("without network after one visit", () => {
-  it("opens the sign-in screen with the pictures seen, and a request says there is no network", async () => {
+async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) =>
+      navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
+    );
+  });
+}
+
+/** A launch as after the phone dropped the browser's own HTTP cache: only the service worker holds anything. */
+async function relaunch(context: BrowserContext, page: Page): Promise<Page> {
+  const devtools = await context.newCDPSession(page);
+  await devtools.send("Network.clearBrowserCache");
+  await devtools.detach();
+  await page.close();
+  const next = await context.newPage();
+  await next.goto("/");
+  return next;
+}
+
+/** Whether the car list's photo of `photoName` is drawn, decoded. */
+function photoShown(page: Page, photoName: string): Promise<boolean> {
+  return page
+    .locator(`img[src$="/media/${photoName}"]`)
+    .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
+    .catch(() => false);
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.getByLabel("User Name").fill(ADVISOR.username);
+  await page.getByLabel("Password").fill(ADVISOR.password);
+  await page.getByRole("button", { name: "Sign In" }).tap();
+  await expectRoute(page, "/main-home-screen");
+}
+
+describe("the service worker", () => {
+  it("shows the car list's photos on the next launch from its cache, and opens the main home offline", async () => {
+    const { server, photoName } = await workshop();
+    const { context, page } = await openPhone(browser, server.baseUrl, { serviceWorkers: "allow" });
+    await page.goto("/");
+    await waitForServiceWorker(page);
+    await signIn(page);
+    await expect.poll(() => photoShown(page, photoName), { timeout: 10_000 }).toBe(true);
+
+    // The server has lost the file: only the phone's cache can draw the photo now.
+    for (const name of await readdir(mediaDir(server.dataDir)))
+      await rm(path.join(mediaDir(server.dataDir), name));
+    const second = await relaunch(context, page);
+    await expectRoute(second, "/main-home-screen");
+    await expect.poll(() => photoShown(second, photoName), { timeout: 10_000 }).toBe(true);
+    const cached = await second.evaluate(async () =>
+      (await (await caches.open("veltora-pictures")).keys()).map((request) => new URL(request.url).pathname),
+    );
+    expect(cached).toEqual([`/media/${photoName}`]);
+
+    await server.stop();
+    await context.setOffline(true);
+    const offline = await relaunch(context, second);
+    await expectRoute(offline, "/main-home-screen");
+    await expect.poll(() => offline.getByText(NO_NETWORK_MESSAGE).count()).toBeGreaterThan(0);
+    await context.close();
+  });
+
+  it("opens the sign-in screen without network after one visit, and a sign-in says there is no network", async () => {
+    const { server } = await workshop();
     const { context, page } = await openPhone(browser, server.baseUrl, { serviceWorkers: "allow" });
     await page.goto("/");
     await expectRoute(page, "/login-screen");
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise((resolve) =>
-          navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
-        );
-      }
-    });
-    expect(await showPicture(page, pictureUrl)).toBe(true);
-    const cached = await page.evaluate(async () => (await caches.open("veltora-pictures")).keys());
-    expect(cached).toHaveLength(1);
+    await waitForServiceWorker(page);
 
-    // Nothing answers any more: the server is gone, the phone is offline, and the browser's own HTTP cache
-    // (which a phone empties when it likes) holds nothing.
     await server.stop();
-    const devtools = await context.newCDPSession(page);
-    await devtools.send("Network.clearBrowserCache");
-    await devtools.detach();
     await context.setOffline(true);
-    await page.reload();
-    await expectRoute(page, "/login-screen");
-    await expect.poll(() => page.getByRole("button", { name: "Sign In" }).isVisible()).toBe(true);
-    expect(await showPicture(page, pictureUrl)).toBe(true);
-
-    await page.getByLabel("User Name").fill("anna");
-    await page.getByLabel("Password").fill("correct horse");
-    await page.getByRole("button", { name: "Sign In" }).tap();
-    await expect.poll(() => page.getByRole("status").textContent()).toContain(NO_NETWORK_MESSAGE);
+    const offline = await relaunch(context, page);
+    await expectRoute(offline, "/login-screen");
+    await offline.getByLabel("User Name").fill(ADVISOR.username);
+    await offline.getByLabel("Password").fill(ADVISOR.password);
+    await offline.getByRole("button", { name: "Sign In" }).tap();
+    await expect.poll(() => offline.getByRole("status").textContent()).toContain(NO_NETWORK_MESSAGE);
     await context.close();
   });
 });

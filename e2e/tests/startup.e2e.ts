@@ -28,7 +28,9 @@ describe("the first route is chosen from the store", () => {
     const { context, page, apiRequests } = await openPhone(browser, server.baseUrl);
     // Held unanswered: the choice of the first route is made before any reply could change it.
     await context.route("**/api/**", () => {});
-    if (stored !== undefined) await presetStore(context, { "CacheManagerKey.userData": stored });
+    // A token in clear, as an earlier version left it: the app seals it in its place.
+    if (stored !== undefined)
+      await presetStore(context, { "CacheManagerKey.userData": stored, "CacheManagerKey.token": "tok-1" });
     await recordRoutes(context);
     const logged: string[] = [];
     page.on("console", (message) => logged.push(message.text()));

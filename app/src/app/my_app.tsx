@@ -28,8 +28,13 @@ class _MyAppState {
   }
 
   getPrefData(): void {
-    const userData = registry.find(CacheManager).getString(CacheManagerKey.userData) ?? "";
-    if (userData !== "") {
+    const store = registry.find(CacheManager);
+    const userData = store.getString(CacheManagerKey.userData) ?? "";
+    // Where the token cannot be kept (a page that is not secure keeps it in memory only), a reload finds the
+    // user without it: that is no sign-in, and the user record goes too, so nothing pretends otherwise.
+    const token = store.getString(CacheManagerKey.token) ?? "";
+    if (userData !== "" && token === "") void store.setData(CacheManagerKey.userData, "");
+    if (userData !== "" && token !== "") {
       this.isLogin = true;
       diagnosticLog("isLogin True is true");
     } else {

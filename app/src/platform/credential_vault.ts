@@ -2,6 +2,7 @@
 // read out (non-extractable), kept in IndexedDB. A sealed text may sit in plain storage: without the key it
 // is noise. Where IndexedDB is refused (some private modes), the key lives in memory for this run only, so a
 // sealed text is lost at reload rather than ever being written in clear.
+import { fromBase64, toBase64 } from "./base64";
 import { diagnosticLog } from "./logger";
 
 /** A sealed text: the AES-GCM nonce and ciphertext, both base64. */
@@ -128,17 +129,4 @@ async function inTransaction<T>(databaseName: string, work: (store: IDBObjectSto
   } finally {
     database.close();
   }
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = "";
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }

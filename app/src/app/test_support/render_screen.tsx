@@ -59,9 +59,13 @@ export async function renderScreen(
       <ToastHost />
     </>,
   );
-  await waitFor(() => {
-    if (!view.container.querySelector(`[data-route="${routeName}"]`))
-      throw new Error(`${routeName} is not drawn`);
-  });
+  // The first opening of a route loads its page's modules, which takes a while on a busy machine.
+  await waitFor(
+    () => {
+      if (!view.container.querySelector(`[data-route="${routeName}"]`))
+        throw new Error(`${routeName} is not drawn`);
+    },
+    { timeout: 5000 },
+  );
   return { ...view, navigator, registry, store };
 }

@@ -16,8 +16,32 @@ export const AppPages = {
       page: () => import("../../features/main_home/main_home_page").then((module) => module.mainHomePage),
     },
     {
+      name: AppRoutes.profileScreen,
+      page: () => import("../../features/profile/profile_page").then((module) => module.profilePage),
+    },
+    {
+      name: AppRoutes.editProfileScreen,
+      page: () => import("../../features/profile/profile_page").then((module) => module.editProfilePage),
+    },
+    {
       name: AppRoutes.carDetailScreen,
       page: () => import("../../features/home/car_detail_page").then((module) => module.carDetailPage),
+    },
+    {
+      name: AppRoutes.createInvoiceScreen,
+      page: () =>
+        import("../../features/invoice/create_invoice_page").then((module) => module.createInvoicePage),
+    },
+    {
+      name: AppRoutes.scanQrScreen,
+      page: () => import("../../features/home/scan_qr_page").then((module) => module.scanQrPage),
+    },
+    {
+      name: AppRoutes.repairHistoryScreen,
+      page: () =>
+        import("../../features/repair_history/repair_history_page").then(
+          (module) => module.repairHistoryPage,
+        ),
     },
     {
       name: AppRoutes.repairDetailScreen,

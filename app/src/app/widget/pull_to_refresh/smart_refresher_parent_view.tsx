@@ -70,7 +70,7 @@ export const SmartRefresherParentView = observer(function SmartRefresherParentVi
 
   const startRefresh = () => {
     if (refreshController.isRefresh) return;
-    scroller.current?.scrollTo({ top: 0 });
+    if (scroller.current) scroller.current.scrollTop = 0;
     placeContent(content.current, headerHeight, true);
     refreshController.requestRefresh();
     latest.current.onRefresh();

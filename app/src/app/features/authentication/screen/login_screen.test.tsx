@@ -28,8 +28,11 @@ const user = { id: 7, username: "ko", name: "Ko Aung", dob: null, avatar: null }
 async function signIn() {
   const auth = new HeldAuthRepository();
   const app = await renderScreen(AppRoutes.loginScreen, { repositories: { AuthRepository: auth } });
-  await userEvent.type(screen.getByPlaceholderText("User Name"), "ko");
-  await userEvent.type(screen.getByPlaceholderText("Password"), "secret");
+  // Pasted, not typed key by key: the screen reads the field's text, not keystrokes.
+  await userEvent.click(screen.getByPlaceholderText("User Name"));
+  await userEvent.paste("ko");
+  await userEvent.click(screen.getByPlaceholderText("Password"));
+  await userEvent.paste("secret");
   await userEvent.click(screen.getByRole("button", { name: "Sign In" }));
   expect(screen.getByRole("dialog", { name: "Loading" })).toBeInTheDocument();
   return { ...app, auth };

@@ -12,7 +12,7 @@ import type { RefreshController } from "../../../widget/pull_to_refresh/refresh_
 import { TextInputController } from "../../../widget/text_input_controller";
 
 /** The scan button shows only while the advisor's latest scroll went back toward the top of the list. */
-export function scanButtonShows(direction: ScrollDirection): boolean {
+function scanButtonShows(direction: ScrollDirection): boolean {
   return direction === "reverse";
 }
 

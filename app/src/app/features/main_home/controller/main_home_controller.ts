@@ -4,7 +4,7 @@ import { BaseController } from "../../../core/base/base_controller";
 import type { Page } from "../../../core/base/base_view";
 import { RefreshController } from "../../../widget/pull_to_refresh/refresh_controller";
 import { CarListScreen } from "../../home/screen/car_list_screen";
-import { EmptyTabPage } from "../screen/empty_tab_page";
+import { ProfileScreen } from "../../profile/screen/profile_screen";
 
 /** The main home's selected tab and its two tab pages, which live as long as this controller. */
 export class MainHomeController extends BaseController {
@@ -12,7 +12,7 @@ export class MainHomeController extends BaseController {
   currentPageIndex = 0;
   readonly tabPages: readonly Page[] = [
     new CarListScreen(this.navigator, new RefreshController()),
-    new EmptyTabPage(),
+    new ProfileScreen(this.navigator),
   ];
 
   constructor(navigator: Navigator) {

@@ -21,6 +21,14 @@ export interface DateRangePickerWidgetProps {
 const dayText = (day: Date | undefined, placeholder: string) =>
   day === undefined ? placeholder : format(day, "MMM d, yyyy");
 
+/** The picked range in calendar order, whichever end was tapped first. */
+function rangeText(range: PickedDateRange | undefined): string {
+  const { startDate, endDate } = range ?? {};
+  const [first, last] =
+    startDate && endDate && endDate < startDate ? [endDate, startDate] : [startDate, endDate];
+  return `${dayText(first, "Start Date")} – ${dayText(last, "End Date")}`;
+}
+
 function ActionButton({ text, onTap }: { text: string; onTap: () => void }) {
   return (
     <button
@@ -54,7 +62,6 @@ export function DateRangePickerWidget({ onConfirm, onClose }: DateRangePickerWid
   return (
     <div
       style={{
-        margin: "0 12px",
         padding: "16px 12px 8px",
         borderRadius: 16,
         background: AppColors.white,
@@ -70,7 +77,7 @@ export function DateRangePickerWidget({ onConfirm, onClose }: DateRangePickerWid
         />
         <div style={{ height: 6 }} />
         <TextViewWidget
-          text={`${dayText(range?.startDate, "Start Date")} – ${dayText(range?.endDate, "End Date")}`}
+          text={rangeText(range)}
           textSize={18}
           fontWeight={600}
           textColor={AppColors.darkText}

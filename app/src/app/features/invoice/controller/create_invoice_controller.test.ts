@@ -1,0 +1,385 @@
+import { Navigator } from "../../../../platform/navigator";
+import { Registry } from "../../../../platform/registry";
+import { showToast } from "../../../../platform/toast";
+import { AppRoutes } from "../../../constant/routing/app_routes";
+import { BaseApiResponse } from "../../../data/base_response/base_api_response";
+import { ApiException } from "../../../data/exception/api_exception";
+import type { CreateInvoiceRequestOb } from "../../../data/models/request/create_invoice_request_ob";
+import { CarListItemResponseOb } from "../../../data/models/response/car_list_item_response_ob";
+import { ServiceOrProductListItemResponseOb } from "../../../data/models/response/service_or_product_list_item_response_ob";
+import { InvoiceRepository } from "../../../data/network/repository/invoice/invoice_repository";
+import { CreateInvoiceController, DISCOUNT_REMOVED_MESSAGE } from "./create_invoice_controller";
+
+vi.mock("../../../../platform/toast", () => ({ showToast: vi.fn() }));
+vi.spyOn(console, "log").mockImplementation(() => {});
+
+/** A reply the test settles when it wants. */
+function held<T>() {
+  let settle!: { resolve: (value: T) => void; reject: (error: unknown) => void };
+  const promise = new Promise<T>((resolve, reject) => {
+    settle = { resolve, reject };
+  });
+  return { promise, ...settle };
+}
+
+type CatalogueReply = BaseApiResponse<ServiceOrProductListItemResponseOb>;
+
+class FakeInvoiceRepository extends InvoiceRepository {
+  readonly searches: {
+    kind: string;
+    name: string | undefined;
+    reply: ReturnType<typeof held<CatalogueReply>>;
+  }[] = [];
+  readonly sends: {
+    body: unknown;
+    key: string | undefined;
+    reply: ReturnType<typeof held<BaseApiResponse<string>>>;
+  }[] = [];
+  getServiceList(name?: string) {
+    return this._search("service", name);
+  }
+  getProductList(keyword?: string) {
+    return this._search("product", keyword);
+  }
+  createInvoice(request: CreateInvoiceRequestOb, idempotencyKey?: string) {
+    const reply = held<BaseApiResponse<string>>();
+    this.sends.push({ body: request.toJson(), key: idempotencyKey, reply });
+    return reply.promise;
+  }
+  private _search(kind: string, name: string | undefined) {
+    const reply = held<CatalogueReply>();
+    this.searches.push({ kind, name, reply });
+    return reply.promise;
+  }
+}
+
+const catalogueReply = (...entries: { id?: number; name: string; price?: number }[]) =>
+  BaseApiResponse.fromListJson(
+    { statusCode: 200, message: "ok", result: entries },
+    ServiceOrProductListItemResponseOb.fromJson,
+  );
+const sendReply = (statusCode: number, message: string) =>
+  BaseApiResponse.fromStringJson({ statusCode, message, result: "INV-000001" });
+
+const car = new CarListItemResponseOb({ id: 12, model: "Corolla", licenseNum: "YGN-1234" });
+let navigator: Navigator;
+let repository: FakeInvoiceRepository;
+
+/** The stack in a short notation: route names, and "dialog" for a dialog. */
+const shape = () => navigator.stack.map((entry) => (entry.kind === "route" ? entry.route.name : "dialog"));
+
+/** A controller for one visit of the invoice screen, opened over car detail with `car`. */
+function visit({ withCar = true } = {}) {
+  navigator = new Navigator({ registry: new Registry() });
+  const blank = { bindings: [], screen: () => null };
+  navigator.start(
+    [
+      { name: AppRoutes.carDetailScreen, page: blank },
+      { name: AppRoutes.createInvoiceScreen, page: blank },
+    ],
+    AppRoutes.carDetailScreen,
+  );
+  navigator.open(AppRoutes.createInvoiceScreen, withCar ? car : undefined);
+  repository = new FakeInvoiceRepository();
+  const controller = new CreateInvoiceController(navigator, repository);
+  controller.onInit();
+  return controller;
+}
+
+function addService(controller: CreateInvoiceController, name: string, price = "") {
+  controller.serviceNameController.setText(name);
+  controller.servicePriceController.setText(price);
+  controller.addServiceItem();
+}
+
+function addProduct(controller: CreateInvoiceController, name: string, price: string, qty = 1) {
+  controller.productNameController.setText(name);
+  controller.productPriceController.setText(price);
+  for (let i = 1; i < qty; i++) controller.increaseItem();
+  controller.addProductItem();
+}
+
+beforeEach(() => vi.mocked(showToast).mockClear());
+
+describe("the invoice's sums", () => {
+  it.each<{
+    lines: string;
+    add: (controller: CreateInvoiceController) => void;
+    discount: number;
+    subtotal: number;
+    total: number;
+  }>([
+    {
+      lines: "a service at 200, a product at 150 × 2",
+      add: (c) => {
+        addService(c, "Wash", "200");
+        addProduct(c, "Bulb", "150", 2);
+      },
+      discount: 100,
+      subtotal: 500,
+      total: 400,
+    },
+    { lines: "no lines", add: () => {}, discount: 0, subtotal: 0, total: 0 },
+    {
+      lines: "a service without a price",
+      add: (c) => addService(c, "Check-up"),
+      discount: 0,
+      subtotal: 0,
+      total: 0,
+    },
+    {
+      lines: "a service at 20000, a product at 1500 × 2",
+      add: (c) => {
+        addService(c, "Engine", "20000");
+        addProduct(c, "Pad", "1500", 2);
+      },
+      discount: 500,
+      subtotal: 23000,
+      total: 22500,
+    },
+  ])("$lines, discount $discount: subtotal $subtotal, total $total", ({ add, discount, subtotal, total }) => {
+    const controller = visit();
+    add(controller);
+    controller.addDiscount(String(discount));
+    expect(controller.getSubtotalAmount).toBe(subtotal);
+    expect(controller.getAmountTotal).toBe(total);
+  });
+
+  it("takes a service without a price as price 0 in the request and no price in the preview", () => {
+    const controller = visit();
+    addService(controller, "  Check-up  ");
+    expect(controller.invoiceServiceList.map((line) => line.toJson())).toEqual([
+      { isFreeText: true, id: null, name: "Check-up", price: 0 },
+    ]);
+    expect(controller.invoiceItemList.map(({ name, price, qty }) => ({ name, price, qty }))).toEqual([
+      { name: "Check-up", price: undefined, qty: undefined },
+    ]);
+  });
+
+  it("reads a discount typed as 0500 as 500", () => {
+    const controller = visit();
+    addService(controller, "Wash", "800");
+    controller.addDiscount("0500");
+    expect(controller.discountAmount).toBe(500);
+    expect(controller.getAmountTotal).toBe(300);
+  });
+});
+
+describe("the product being entered", () => {
+  it("counts up without bound and never below 1, with the running total following", () => {
+    const controller = visit();
+    controller.productPriceController.setText("1500");
+    controller.increaseItem();
+    controller.increaseItem();
+    expect([controller.productQty, controller.productTotalAmount]).toEqual([3, 4500]);
+    for (let i = 0; i < 4; i++) controller.decreaseItem();
+    expect([controller.productQty, controller.productTotalAmount]).toEqual([1, 1500]);
+  });
+
+  it("keeps the running total while there is no price, the quantity still changing", () => {
+    const controller = visit();
+    controller.productPriceController.setText("200");
+    controller.adjustTotalAmountWithPrice();
+    controller.productPriceController.setText("");
+    controller.increaseItem();
+    expect([controller.productQty, controller.productTotalAmount]).toEqual([2, 200]);
+  });
+
+  it("takes a chosen catalogue product's name and price at quantity 1; its removal keeps quantity and total", () => {
+    const controller = visit();
+    controller.increaseItem();
+    controller.chooseProduct(
+      new ServiceOrProductListItemResponseOb({ id: 4, name: "Brake pad", price: 1500 }),
+    );
+    expect(controller.productNameController.text).toBe("Brake pad");
+    expect(controller.productPriceController.text).toBe("1500");
+    expect([controller.productQty, controller.productTotalAmount]).toEqual([1, 1500]);
+    expect([controller.isProductFreeText, controller.selectedProductId]).toEqual([false, 4]);
+    controller.increaseItem();
+    controller.increaseItem();
+    controller.clearProductChoice();
+    expect([controller.productNameController.text, controller.productPriceController.text]).toEqual(["", ""]);
+    expect([controller.productQty, controller.productTotalAmount]).toEqual([3, 4500]);
+    expect([controller.isProductFreeText, controller.selectedProductId]).toEqual([true, undefined]);
+  });
+});
+
+describe("adding a line", () => {
+  it("resets all four inputs and the product being entered, but only its own tab's choice", () => {
+    const controller = visit();
+    controller.chooseProduct(
+      new ServiceOrProductListItemResponseOb({ id: 4, name: "Brake pad", price: 1500 }),
+    );
+    controller.increaseItem();
+    controller.tabController?.animateTo(0);
+    controller.chooseService(
+      new ServiceOrProductListItemResponseOb({ id: 9, name: "Oil change", price: 3000 }),
+    );
+    controller.addServiceItem();
+
+    expect(controller.invoiceServiceList.map((line) => line.toJson())).toEqual([
+      { isFreeText: false, id: 9, name: "Oil change", price: 3000 },
+    ]);
+    const inputs = [
+      controller.serviceNameController,
+      controller.servicePriceController,
+      controller.productNameController,
+      controller.productPriceController,
+    ].map((input) => input.text);
+    expect(inputs).toEqual(["", "", "", ""]);
+    expect([controller.productQty, controller.productTotalAmount]).toEqual([1, 0]);
+    expect([controller.isServiceFreeText, controller.selectedServiceId]).toEqual([true, undefined]);
+    expect([controller.isProductFreeText, controller.selectedProductId]).toEqual([false, 4]);
+  });
+
+  it("closes exactly its dialog", () => {
+    const controller = visit();
+    controller.itemDialog = navigator.openDialog(() => null);
+    addService(controller, "Wash", "100");
+    expect(shape()).toEqual([AppRoutes.carDetailScreen, AppRoutes.createInvoiceScreen]);
+    navigator.openDialog(() => null, { label: "other" });
+    addService(controller, "Wash", "100");
+    expect(shape()).toEqual([AppRoutes.carDetailScreen, AppRoutes.createInvoiceScreen, "dialog"]);
+  });
+});
+
+describe("removing a line", () => {
+  it("removes the preview line with its request line; the sums follow", () => {
+    const controller = visit();
+    addService(controller, "Wash", "200");
+    addProduct(controller, "Bulb", "150", 2);
+    addService(controller, "Polish", "50");
+    const [, bulb] = controller.invoiceItemList;
+    controller.removeItem(bulb as never);
+    expect(controller.invoiceItemList.map((item) => item.name)).toEqual(["Wash", "Polish"]);
+    expect(controller.invoiceProductList).toHaveLength(0);
+    expect(controller.invoiceServiceList.map((line) => line.name)).toEqual(["Wash", "Polish"]);
+    expect(controller.getSubtotalAmount).toBe(250);
+    expect(showToast).not.toHaveBeenCalled();
+  });
+
+  it("clears a discount the smaller subtotal no longer covers, and says so", () => {
+    const controller = visit();
+    addService(controller, "Wash", "200");
+    addService(controller, "Polish", "300");
+    controller.discountController.setText("250");
+    controller.addDiscount("250");
+    controller.removeItem(controller.invoiceItemList[1] as never);
+    expect(controller.discountAmount).toBe(0);
+    expect(controller.discountController.text).toBe("");
+    expect(controller.getAmountTotal).toBe(200);
+    expect(showToast).toHaveBeenCalledWith(DISCOUNT_REMOVED_MESSAGE);
+  });
+});
+
+describe("catalogue searches", () => {
+  it("sends the trimmed name, or none when it is empty", () => {
+    const controller = visit();
+    controller.serviceNameController.setText("  oil ");
+    void controller.getSearchedServiceList();
+    controller.productNameController.setText("   ");
+    void controller.getSearchedProductList();
+    expect(repository.searches.map(({ kind, name }) => [kind, name])).toEqual([
+      ["service", "oil"],
+      ["product", undefined],
+    ]);
+  });
+
+  it("lets only the latest search fill the results, however late an earlier reply comes", async () => {
+    const controller = visit();
+    const first = controller.getSearchedServiceList();
+    const second = controller.getSearchedServiceList();
+    const [older, newer] = repository.searches;
+    newer?.reply.resolve(catalogueReply({ id: 2, name: "Oil change", price: 3000 }));
+    await second;
+    older?.reply.resolve(catalogueReply({ id: 1, name: "Wash", price: 100 }));
+    await first;
+    expect(controller.searchServiceList.map((entry) => entry.name)).toEqual(["Oil change"]);
+  });
+
+  it("keeps the results and shows the message when a search fails", async () => {
+    const controller = visit();
+    const found = controller.getSearchedProductList();
+    repository.searches[0]?.reply.resolve(catalogueReply({ id: 2, name: "Pad", price: 45 }));
+    await found;
+    const failed = controller.getSearchedProductList();
+    repository.searches[1]?.reply.reject(new ApiException("Service Temporarily Unavailable"));
+    await failed;
+    expect(controller.searchProductList.map((entry) => entry.name)).toEqual(["Pad"]);
+    expect(showToast).toHaveBeenCalledWith("Service Temporarily Unavailable");
+  });
+});
+
+describe("sending", () => {
+  it("sends the car, discount and lines in order, with the visit's key on every send", () => {
+    const controller = visit();
+    addService(controller, "Wash", "200");
+    addProduct(controller, "Bulb", "150", 2);
+    controller.addDiscount("100");
+    controller.createInvoice();
+    expect(repository.sends[0]?.body).toEqual({
+      repairCarId: 12,
+      discount: 100,
+      services: [{ isFreeText: true, id: null, name: "Wash", price: 200 }],
+      products: [{ id: null, isFreeText: true, name: "Bulb", price: 150, qty: 2 }],
+    });
+    controller.createInvoice();
+    const [first, second] = repository.sends.map((send) => send.key);
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(second).toBe(first);
+    expect(visit().idempotencyKey).not.toBe(first);
+  });
+
+  it("sends an empty invoice without a car as it is", () => {
+    const controller = visit({ withCar: false });
+    controller.createInvoice();
+    expect(repository.sends[0]?.body).toEqual({ repairCarId: null, discount: 0, services: [], products: [] });
+  });
+
+  it.each([
+    { outcome: "201", stack: [AppRoutes.carDetailScreen], toast: "Invoice created" },
+    {
+      outcome: "200",
+      stack: [AppRoutes.carDetailScreen, AppRoutes.createInvoiceScreen],
+      toast: "Saved as draft",
+    },
+    {
+      outcome: "a failure",
+      stack: [AppRoutes.carDetailScreen, AppRoutes.createInvoiceScreen],
+      toast: "Receive timeout in connection with API server",
+    },
+  ])(
+    "on $outcome closes the loader, leaves $stack and shows the message",
+    async ({ outcome, stack, toast }) => {
+      const controller = visit();
+      controller.createInvoice();
+      expect(shape()).toEqual([AppRoutes.carDetailScreen, AppRoutes.createInvoiceScreen, "dialog"]);
+      const { reply } = repository.sends[0] as (typeof repository.sends)[number];
+      if (outcome === "201") reply.resolve(sendReply(201, toast));
+      else if (outcome === "200") reply.resolve(sendReply(200, toast));
+      else reply.reject(new ApiException(toast));
+      await vi.waitFor(() => expect(showToast).toHaveBeenCalledWith(toast));
+      expect(shape()).toEqual(stack);
+    },
+  );
+
+  it("closes only its own screen on 201 after the advisor dismissed the loader and opened a dialog", async () => {
+    const controller = visit();
+    controller.createInvoice();
+    navigator.goBack();
+    controller.itemDialog = navigator.openDialog(() => null);
+    repository.sends[0]?.reply.resolve(sendReply(201, "Invoice created"));
+    await vi.waitFor(() => expect(showToast).toHaveBeenCalledWith("Invoice created"));
+    expect(shape()).toEqual([AppRoutes.carDetailScreen]);
+  });
+});
+
+describe("the add-item dialog's tab", () => {
+  it("has one tab per title and stays where the advisor left it", () => {
+    const controller = visit();
+    expect(controller.tabTitles).toEqual(["Add Service", "Add Product"]);
+    controller.tabController?.animateTo(1);
+    addProduct(controller, "Bulb", "150");
+    expect(controller.tabController?.index).toBe(1);
+  });
+});

@@ -1,0 +1,352 @@
+import { action, computed, makeObservable, observable, observableRef } from "mobx";
+import { diagnosticLog } from "../../../../platform/logger";
+import type { DialogHandle, Navigator } from "../../../../platform/navigator";
+import { TabController } from "../../../../platform/tab_controller";
+import { showToast } from "../../../../platform/toast";
+import { BaseController } from "../../../core/base/base_controller";
+import { AppUtils } from "../../../core/utils/app_utils";
+import type { BaseApiResponse } from "../../../data/base_response/base_api_response";
+import type { BaseException } from "../../../data/exception/base_exception";
+import { CreateInvoiceRequestOb } from "../../../data/models/request/create_invoice_request_ob";
+import { InvoiceProduct } from "../../../data/models/request/invoice_product";
+import { InvoiceService } from "../../../data/models/request/invoice_service";
+import { ProductAndServiceItem } from "../../../data/models/request/product_and_service_item";
+import { CarListItemResponseOb } from "../../../data/models/response/car_list_item_response_ob";
+import type { ServiceOrProductListItemResponseOb } from "../../../data/models/response/service_or_product_list_item_response_ob";
+import type { InvoiceRepository } from "../../../data/network/repository/invoice/invoice_repository";
+import { FormKey } from "../../../widget/form/form_key";
+import { TextInputController } from "../../../widget/text_input_controller";
+
+export const DISCOUNT_REMOVED_MESSAGE = "The discount was more than the new subtotal, so it was removed";
+
+/** The whole number in a text of digits ("0500" is 500); undefined for any other text. */
+function readAmount(text: string): number | undefined {
+  return /^\d+$/.test(text) ? Number.parseInt(text, 10) : undefined;
+}
+
+/** A catalogue price as the price input shows it: a whole number, or nothing when the entry has none. */
+function priceText(entry: ServiceOrProductListItemResponseOb): string {
+  return entry.price === undefined ? "" : String(Math.round(entry.price));
+}
+
+/** 128 random bits in hex. Web Crypto's random values work on plain HTTP too, unlike `randomUUID`. */
+function newIdempotencyKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
+}
+
+/**
+ * One invoice while the advisor writes it for one car: its lines, its discount, the inputs of the add-item
+ * dialog's two tabs and their catalogue searches; it sends the invoice. One controller lives for one visit of
+ * the create-invoice screen, and the visit's idempotency key goes with every send, so a send whose reply was
+ * lost and is sent again makes no second invoice.
+ */
+export class CreateInvoiceController extends BaseController {
+  tabController: TabController | undefined = undefined;
+  readonly tabTitles: readonly string[] = ["Add Service", "Add Product"];
+  readonly discountController = new TextInputController();
+  readonly serviceNameController = new TextInputController();
+  readonly servicePriceController = new TextInputController();
+  readonly productNameController = new TextInputController();
+  readonly productPriceController = new TextInputController();
+  readonly discountFormKey = new FormKey();
+  readonly serviceFormKey = new FormKey();
+  readonly productFormKey = new FormKey();
+  productQty = 1;
+  productTotalAmount = 0;
+  discountAmount = 0;
+  readonly invoiceItemList = observable.array<ProductAndServiceItem>([], { deep: false });
+  readonly invoiceProductList = observable.array<InvoiceProduct>([], { deep: false });
+  readonly invoiceServiceList = observable.array<InvoiceService>([], { deep: false });
+  carData = new CarListItemResponseOb();
+  private readonly _searchServiceList = observable.array<ServiceOrProductListItemResponseOb>([], {
+    deep: false,
+  });
+  private readonly _searchProductList = observable.array<ServiceOrProductListItemResponseOb>([], {
+    deep: false,
+  });
+  isServiceFreeText = true;
+  selectedServiceId: number | undefined = undefined;
+  isProductFreeText = true;
+  selectedProductId: number | undefined = undefined;
+
+  /** Sent with every send of this visit's invoice. */
+  readonly idempotencyKey = newIdempotencyKey();
+  /** The open add-item and discount dialogs: their "Add" closes exactly them. */
+  itemDialog: DialogHandle | undefined = undefined;
+  discountDialog: DialogHandle | undefined = undefined;
+  /** Numbers of the latest search of each tab: only its reply may fill the results. */
+  private _serviceSearch = 0;
+  private _productSearch = 0;
+
+  constructor(
+    navigator: Navigator,
+    readonly invoiceRepository: InvoiceRepository,
+  ) {
+    super(navigator);
+    makeObservable<
+      CreateInvoiceController,
+      "_handleServiceListResponseSuccess" | "_handleProductListResponseSuccess"
+    >(this, {
+      tabController: observableRef,
+      productQty: observable,
+      productTotalAmount: observable,
+      discountAmount: observable,
+      carData: observableRef,
+      isServiceFreeText: observable,
+      selectedServiceId: observable,
+      isProductFreeText: observable,
+      selectedProductId: observable,
+      getSubtotalAmount: computed,
+      getAmountTotal: computed,
+      addServiceItem: action,
+      addProductItem: action,
+      removeItem: action,
+      increaseItem: action,
+      decreaseItem: action,
+      adjustTotalAmountWithPrice: action,
+      addDiscount: action,
+      chooseService: action,
+      clearServiceChoice: action,
+      chooseProduct: action,
+      clearProductChoice: action,
+      _handleServiceListResponseSuccess: action,
+      _handleProductListResponseSuccess: action,
+    });
+  }
+
+  override onInit(): void {
+    const car = this.navigator.stack.find((entry) => entry.key === this.routeKey);
+    const argument = car?.kind === "route" ? car.argument : undefined;
+    if (argument instanceof CarListItemResponseOb) this.carData = argument;
+    if (this.tabTitles.length > 0) this.tabController = new TabController(this.tabTitles.length);
+    super.onInit();
+  }
+
+  get searchServiceList(): readonly ServiceOrProductListItemResponseOb[] {
+    return this._searchServiceList;
+  }
+
+  get searchProductList(): readonly ServiceOrProductListItemResponseOb[] {
+    return this._searchProductList;
+  }
+
+  /** Each preview line's price (0 without one) times its quantity (1 without one). */
+  get getSubtotalAmount(): number {
+    let subtotal = 0.0;
+    for (const item of this.invoiceItemList) subtotal += (item.price ?? 0) * (item.qty ?? 1);
+    return subtotal;
+  }
+
+  get getAmountTotal(): number {
+    return this.getSubtotalAmount - this.discountAmount;
+  }
+
+  /** The service tab's "Add": checks its form, adds the line, resets the inputs and closes the dialog. */
+  addServiceItem(): void {
+    if (!this.serviceFormKey.validate()) return;
+    const name = this.serviceNameController.text.trim();
+    const price = readAmount(this.servicePriceController.text.trim());
+    const line = new InvoiceService({
+      id: this.selectedServiceId,
+      isFreeText: this.isServiceFreeText,
+      name,
+      price: price ?? 0,
+    });
+    this.invoiceServiceList.push(line);
+    this.invoiceItemList.push(new ProductAndServiceItem({ name, price, requestLine: line }));
+    this.selectedServiceId = undefined;
+    this.isServiceFreeText = true;
+    this._resetInputs();
+    this.closeDialog(this.itemDialog);
+  }
+
+  /** The product tab's "Add": as the service's, with the quantity. */
+  addProductItem(): void {
+    if (!this.productFormKey.validate()) return;
+    const name = this.productNameController.text.trim();
+    const price = readAmount(this.productPriceController.text.trim()) ?? 0;
+    const line = new InvoiceProduct({
+      id: this.selectedProductId,
+      isFreeText: this.isProductFreeText,
+      name,
+      price,
+      qty: this.productQty,
+    });
+    this.invoiceProductList.push(line);
+    this.invoiceItemList.push(new ProductAndServiceItem({ name, price, qty: line.qty, requestLine: line }));
+    this.selectedProductId = undefined;
+    this.isProductFreeText = true;
+    this._resetInputs();
+    this.closeDialog(this.itemDialog);
+  }
+
+  /**
+   * Removes a line added by mistake, with its request line. A discount the smaller subtotal no longer covers
+   * is cleared, and the advisor is told.
+   */
+  removeItem(item: ProductAndServiceItem): void {
+    if (!this.invoiceItemList.remove(item)) return;
+    const line = item.requestLine;
+    if (line instanceof InvoiceService) this.invoiceServiceList.remove(line);
+    else if (line instanceof InvoiceProduct) this.invoiceProductList.remove(line);
+    if (this.discountAmount > this.getSubtotalAmount) {
+      this.discountAmount = 0;
+      this.discountController.clear();
+      showToast(DISCOUNT_REMOVED_MESSAGE);
+    }
+  }
+
+  increaseItem(): void {
+    this.productQty += 1;
+    this.adjustTotalAmountWithPrice();
+  }
+
+  decreaseItem(): void {
+    if (this.productQty > 1) this.productQty -= 1;
+    this.adjustTotalAmountWithPrice();
+  }
+
+  /** The product's running total: price times quantity; unchanged while there is no price. */
+  adjustTotalAmountWithPrice(): void {
+    const price = readAmount(this.productPriceController.text.trim());
+    if (price !== undefined) this.productTotalAmount = price * this.productQty;
+  }
+
+  /** The discount dialog's "Add"/"Update": checks its form, sets the discount and closes the dialog. */
+  addDiscount(text: string): void {
+    if (!this.discountFormKey.validate()) return;
+    this.discountAmount = readAmount(text) ?? 0;
+    this.closeDialog(this.discountDialog);
+  }
+
+  /** A catalogue service picked from the results: its name and price fill the (now read-only) inputs. */
+  chooseService(entry: ServiceOrProductListItemResponseOb): void {
+    this.serviceNameController.setText(entry.name ?? "");
+    this.servicePriceController.setText(priceText(entry));
+    // An entry without an id cannot be a catalogue line; it only fills the inputs.
+    if (entry.id === undefined) return;
+    this.isServiceFreeText = false;
+    this.selectedServiceId = entry.id;
+  }
+
+  /** The removal icon of the service tab: back to a typed service. */
+  clearServiceChoice(): void {
+    this.serviceNameController.clear();
+    this.servicePriceController.clear();
+    this.isServiceFreeText = true;
+    this.selectedServiceId = undefined;
+  }
+
+  chooseProduct(entry: ServiceOrProductListItemResponseOb): void {
+    this.productNameController.setText(entry.name ?? "");
+    this.productPriceController.setText(priceText(entry));
+    this.productQty = 1;
+    this.adjustTotalAmountWithPrice();
+    if (entry.id === undefined) return;
+    this.isProductFreeText = false;
+    this.selectedProductId = entry.id;
+  }
+
+  /** The removal icon of the product tab; the quantity and running total stay as they are. */
+  clearProductChoice(): void {
+    this.productNameController.clear();
+    this.productPriceController.clear();
+    this.isProductFreeText = true;
+    this.selectedProductId = undefined;
+  }
+
+  /** Searches the catalogue's services for the name typed; completes when the reply is handled. */
+  async getSearchedServiceList(): Promise<void> {
+    const name = this.serviceNameController.text.trim();
+    const search = ++this._serviceSearch;
+    await this.callAPIService(
+      this.invoiceRepository.getServiceList(name === "" ? undefined : name),
+      (exception) => this._handleServiceListResponseError(exception),
+      (response) => this._handleServiceListResponseSuccess(response),
+      { isCurrent: () => search === this._serviceSearch },
+    );
+  }
+
+  async getSearchedProductList(): Promise<void> {
+    const name = this.productNameController.text.trim();
+    const search = ++this._productSearch;
+    await this.callAPIService(
+      this.invoiceRepository.getProductList(name === "" ? undefined : name),
+      (exception) => this._handleProductListResponseError(exception),
+      (response) => this._handleProductListResponseSuccess(response),
+      { isCurrent: () => search === this._productSearch },
+    );
+  }
+
+  /** "Send Invoice": sends the lines and discount as they are now, with the loader shown. */
+  createInvoice(): void {
+    const request = new CreateInvoiceRequestOb({
+      repairCarId: this.carData.id,
+      discount: this.discountAmount,
+      services: this.invoiceServiceList.slice(),
+      products: this.invoiceProductList.slice(),
+    });
+    diagnosticLog(`Create Invoice Request Ob is ${JSON.stringify(request.toJson())}`);
+    const reply = this.invoiceRepository.createInvoice(request, this.idempotencyKey);
+    const loader = AppUtils.showLoaderDialog(this.navigator);
+    void this.callAPIService(
+      reply,
+      (exception) => {
+        this.navigator.close(loader);
+        showToast(exception.message);
+      },
+      (response) => onSuccessInvoiceCreate(this, response, loader),
+    );
+  }
+
+  private _handleServiceListResponseSuccess(
+    response: BaseApiResponse<ServiceOrProductListItemResponseOb> | undefined,
+  ): void {
+    if (response) this._searchServiceList.replace(response.resultList ?? []);
+  }
+
+  private _handleProductListResponseSuccess(
+    response: BaseApiResponse<ServiceOrProductListItemResponseOb> | undefined,
+  ): void {
+    if (response) this._searchProductList.replace(response.resultList ?? []);
+  }
+
+  private _handleServiceListResponseError(exception: BaseException): void {
+    showToast(exception.message);
+  }
+
+  private _handleProductListResponseError(exception: BaseException): void {
+    showToast(exception.message);
+  }
+
+  /** Empties all four text inputs of the add-item dialog and the product being entered. */
+  private _resetInputs(): void {
+    this.servicePriceController.clear();
+    this.serviceNameController.clear();
+    this.productPriceController.clear();
+    this.productNameController.clear();
+    this.productTotalAmount = 0;
+    this.productQty = 1;
+  }
+
+  /** Closes exactly this dialog, when it is still open. */
+  closeDialog(dialog: DialogHandle | undefined): void {
+    if (dialog) this.navigator.close(dialog);
+  }
+}
+
+/**
+ * The success handler of a send: closes its loader, and on 201 the create-invoice screen (only it, even when the
+ * advisor has dismissed the loader already); then the server's message.
+ */
+export function onSuccessInvoiceCreate(
+  controller: CreateInvoiceController,
+  response: BaseApiResponse<string> | undefined,
+  loader: DialogHandle,
+): void {
+  controller.closeDialog(loader);
+  if (!response) return;
+  if (response.statusCode === 201) controller.closeOwnRoute();
+  if (response.message) showToast(response.message);
+}

@@ -1,0 +1,36 @@
+import { mdiPlus } from "@mdi/js";
+import { AppColors } from "../../../widget/app_colors";
+import { GradientButtonWidget, redButtonGradient } from "../../../widget/gradient_button_widget";
+import { MaterialIconWidget } from "../../../widget/material_icon_widget";
+import { TextViewWidget } from "../../../widget/text_view_widget";
+
+/** The invoice dialogs' red button with a plus and its caption ("Add", "Update"). */
+export function AddItemButton({
+  caption,
+  width,
+  onPressed,
+}: {
+  caption: string;
+  width: number | "100vw";
+  onPressed: () => void;
+}) {
+  return (
+    <GradientButtonWidget
+      onPressed={onPressed}
+      height={42}
+      width={width}
+      radiusFactor={0.25}
+      gradient={redButtonGradient}
+      topLeftRadius={10.5}
+      bottomLeftRadius={10.5}
+      topRightRadius={10.5}
+      bottomRightRadius={10.5}
+      child={
+        <span style={{ display: "flex", alignItems: "center", gap: 16, padding: "0 16px" }}>
+          <MaterialIconWidget path={mdiPlus} size={18} color={AppColors.white} />
+          <TextViewWidget text={caption} textSize={14} fontWeight={400} textColor={AppColors.white} />
+        </span>
+      }
+    />
+  );
+}

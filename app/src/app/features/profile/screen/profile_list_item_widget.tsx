@@ -1,0 +1,34 @@
+import { SvgIconWidget } from "../../../widget/svg_icon_widget";
+import { TextViewWidget } from "../../../widget/text_view_widget";
+
+export interface ProfileListItemWidgetProps {
+  title: string;
+  /** Asset path of the row's SVG icon, drawn in its own colours. */
+  iconPath: string;
+  onTap: () => void;
+}
+
+/** A menu row of the profile page: icon and title; a tap anywhere on the row counts. */
+export function ProfileListItemWidget({ title, iconPath, onTap }: ProfileListItemWidgetProps) {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 18,
+        width: "100%",
+        margin: 0,
+        padding: "12px 0",
+        border: 0,
+        background: "#FFFFFF",
+        textAlign: "start",
+        cursor: "pointer",
+      }}
+    >
+      <SvgIconWidget assetPath={iconPath} width={24} height={24} />
+      <TextViewWidget text={title} textSize={16} fontWeight={300} textColor="#000000" maxLines={1} />
+    </button>
+  );
+}

@@ -1,0 +1,79 @@
+import type { RepairHistoryListItem } from "../../../data/models/response/repair_history_list_item";
+import { AppColors } from "../../../widget/app_colors";
+import { TextViewWidget } from "../../../widget/text_view_widget";
+
+/** The marker: dark red for a repair that is over, green for one still open, grey when the server did not say. */
+export function repairMarker(isOver: boolean | undefined): { color: string; label: string } {
+  if (isOver === undefined) return { color: AppColors.secondaryText, label: "Repair state unknown" };
+  return isOver
+    ? { color: AppColors.primary, label: "Repair over" }
+    : { color: "#0CD32C", label: "Repair open" };
+}
+
+/** One repair of the history: its marker, title, invoice number and date; a tap opens its receipt. */
+export function RepairHistoryItemWidget({
+  repair,
+  onTap,
+}: {
+  repair: RepairHistoryListItem;
+  onTap: () => void;
+}) {
+  const marker = repairMarker(repair.isOver);
+  return (
+    <div style={{ padding: "0 16px 16px" }}>
+      <button
+        type="button"
+        onClick={onTap}
+        style={{
+          display: "flex",
+          alignItems: "flex-start",
+          gap: 12,
+          width: "100%",
+          margin: 0,
+          border: 0,
+          padding: 18,
+          borderRadius: 4,
+          background: AppColors.white,
+          textAlign: "start",
+          cursor: "pointer",
+          WebkitTapHighlightColor: "transparent",
+          boxShadow:
+            "0 3px 3px -2px rgba(0, 0, 0, 0.2), 0 3px 4px rgba(0, 0, 0, 0.14), 0 1px 8px rgba(0, 0, 0, 0.12)",
+        }}
+      >
+        <span
+          role="img"
+          aria-label={marker.label}
+          style={{
+            flex: "none",
+            width: 8,
+            height: 8,
+            marginTop: 4,
+            borderRadius: "50%",
+            background: marker.color,
+          }}
+        />
+        <span style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 8 }}>
+          <TextViewWidget
+            text={repair.title ?? ""}
+            textSize={14}
+            fontWeight={400}
+            textColor={AppColors.black}
+          />
+          <TextViewWidget
+            text={`#Invoice - ${repair.invoice ?? ""}`}
+            textSize={12}
+            fontWeight={400}
+            textColor={AppColors.secondaryText}
+          />
+        </span>
+        <TextViewWidget
+          text={repair.date ?? ""}
+          textSize={14}
+          fontWeight={400}
+          textColor={AppColors.secondaryText}
+        />
+      </button>
+    </div>
+  );
+}

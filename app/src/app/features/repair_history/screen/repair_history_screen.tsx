@@ -1,0 +1,153 @@
+import { mdiCalendarMonth } from "@mdi/js";
+import { observer } from "mobx-react-lite";
+import type { Navigator } from "../../../../platform/navigator";
+import { AppRoutes } from "../../../constant/routing/app_routes";
+import { BaseView } from "../../../core/base/base_view";
+import { AppBarActionItemWidget } from "../../../widget/app_bar/app_bar_action_item_widget";
+import { AppColors } from "../../../widget/app_colors";
+import { LazyListView } from "../../../widget/lazy_list_view";
+import { MaterialIconWidget } from "../../../widget/material_icon_widget";
+import type { RefreshController } from "../../../widget/pull_to_refresh/refresh_controller";
+import { SmartRefresherParentView } from "../../../widget/pull_to_refresh/smart_refresher_parent_view";
+import { TextViewWidget } from "../../../widget/text_view_widget";
+import { RepairHistoryController } from "../controller/repair_history_controller";
+import { DateRangePickerWidget } from "./date_range_picker_widget";
+import { RepairHistoryItemWidget } from "./repair_history_item_widget";
+
+/** The chosen range, shown once both of its ends are set. */
+const DateRangeBadge = observer(function DateRangeBadge({
+  controller,
+}: {
+  controller: RepairHistoryController;
+}) {
+  const from = controller.getFromDate();
+  const to = controller.getToDate();
+  if (from === "" || to === "") return null;
+  return (
+    <div style={{ display: "flex", padding: "12px 0 4px" }}>
+      <div
+        aria-label={`Repairs from ${from} to ${to}`}
+        role="note"
+        style={{
+          display: "flex",
+          alignItems: "center",
+          gap: 8,
+          padding: "8px 12px",
+          borderRadius: 8,
+          background: AppColors.primary,
+        }}
+      >
+        <MaterialIconWidget path={mdiCalendarMonth} size={18} color={AppColors.white} />
+        <TextViewWidget text={`${from} ~ ${to}`} textSize={14} fontWeight={700} textColor={AppColors.white} />
+      </div>
+    </div>
+  );
+});
+
+const RepairList = observer(function RepairList({
+  controller,
+  refreshController,
+  navigator,
+}: {
+  controller: RepairHistoryController;
+  refreshController: RefreshController;
+  navigator: Navigator;
+}) {
+  const repairs = controller.repairItemList;
+  return (
+    <SmartRefresherParentView
+      enablePullDown
+      enablePullUp
+      refreshController={refreshController}
+      scrollController={controller.historyScrollController}
+      onRefresh={() => controller.resetAndGetGetRepairList(refreshController)}
+      onLoading={() => void controller.getRepairList(refreshController)}
+      child={
+        <LazyListView
+          label="Repairs"
+          scrollController={controller.historyScrollController}
+          itemCount={repairs.length}
+          estimatedItemHeight={98}
+          itemBuilder={(index) => {
+            const repair = repairs[index];
+            if (!repair) return null;
+            return (
+              <RepairHistoryItemWidget
+                repair={repair}
+                onTap={() => navigator.open(AppRoutes.repairDetailScreen, repair)}
+              />
+            );
+          }}
+        />
+      }
+    />
+  );
+});
+
+/** A car's repairs, newest first, page by page, optionally narrowed to a range of days. */
+export class RepairHistoryScreen extends BaseView<RepairHistoryController> {
+  protected readonly controllerType = RepairHistoryController;
+
+  constructor(
+    navigator: Navigator,
+    private readonly _refreshController: RefreshController,
+  ) {
+    super(navigator);
+  }
+
+  body() {
+    const controller = this.controller;
+    return (
+      <div
+        style={{
+          display: "flex",
+          flexDirection: "column",
+          flex: 1,
+          minHeight: 0,
+          padding: "env(safe-area-inset-top) 12px 0",
+        }}
+      >
+        <div style={{ display: "flex", justifyContent: "space-between", paddingTop: 12 }}>
+          <AppBarActionItemWidget
+            backgroundColor={AppColors.lightGrey}
+            iconPath="assets/icons/ic_back.svg"
+            label="Back"
+            onTap={() => this.navigator.goBack()}
+          />
+          <AppBarActionItemWidget
+            backgroundColor={AppColors.lightGrey}
+            iconPath="assets/icons/ic_select_calendar.svg"
+            label="Choose dates"
+            onTap={() => this._showDateRangeDialog()}
+          />
+        </div>
+        <h1 style={{ margin: "16px 0 0" }}>
+          <TextViewWidget text="Repair History" textSize={20} fontWeight={600} textColor={AppColors.black} />
+        </h1>
+        <DateRangeBadge controller={controller} />
+        <div style={{ height: 12, flex: "none" }} />
+        <div style={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0, margin: "0 -12px" }}>
+          <RepairList
+            controller={controller}
+            refreshController={this._refreshController}
+            navigator={this.navigator}
+          />
+        </div>
+      </div>
+    );
+  }
+
+  /** The range dialog: "OK" with a complete range applies it and closes; "CANCEL", a tap outside or back close. */
+  private _showDateRangeDialog(): void {
+    const controller = this.controller;
+    this.navigator.openDialog(
+      (close) => (
+        <DateRangePickerWidget
+          onConfirm={(range) => controller.submitDateRange(range)}
+          onClose={() => close()}
+        />
+      ),
+      { label: "Choose dates", barrierLabel: "Dismiss", barrierDismissible: true },
+    );
+  }
+}

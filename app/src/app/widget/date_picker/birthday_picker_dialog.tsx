@@ -1,0 +1,65 @@
+import { format } from "date-fns";
+import { useState } from "react";
+import { DayPicker } from "react-day-picker";
+import "react-day-picker/style.css";
+import { AppColors } from "../app_colors";
+import { montserrat } from "../app_typeface";
+import "./birthday_picker_dialog.css";
+
+export interface BirthdayPickerDialogProps {
+  range: { readonly first: Date; readonly last: Date };
+  /** The month shown first. */
+  month: Date;
+  /** The day marked when the picker opens. */
+  initial: Date | undefined;
+  onConfirm: (day: Date) => void;
+  onCancel: () => void;
+}
+
+/** A single-day calendar with month and year choice, headed in the primary colour, with "CANCEL" and "OK". */
+export default function BirthdayPickerDialog({
+  range,
+  month,
+  initial,
+  onConfirm,
+  onCancel,
+}: BirthdayPickerDialogProps) {
+  const [day, setDay] = useState<Date | undefined>(initial);
+  return (
+    <div className="birthday-picker" style={{ fontFamily: montserrat }}>
+      <div
+        className="birthday-picker__header"
+        style={{ background: AppColors.primary, color: AppColors.white }}
+      >
+        <div className="birthday-picker__caption">SELECT DATE</div>
+        <div className="birthday-picker__chosen">
+          {day ? format(day, "EEE, MMM d, yyyy") : "No date chosen"}
+        </div>
+      </div>
+      <DayPicker
+        className="birthday-picker__calendar"
+        mode="single"
+        captionLayout="dropdown"
+        selected={day}
+        onSelect={setDay}
+        defaultMonth={month}
+        startMonth={range.first}
+        endMonth={range.last}
+        disabled={[{ before: range.first }, { after: range.last }]}
+      />
+      <div className="birthday-picker__actions">
+        <button type="button" className="birthday-picker__action" onClick={onCancel}>
+          CANCEL
+        </button>
+        <button
+          type="button"
+          className="birthday-picker__action"
+          disabled={day === undefined}
+          onClick={() => day && onConfirm(day)}
+        >
+          OK
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,51 @@
+import { render } from "@testing-library/react";
+import { type ImageSource, PlaceholderIcon } from "./image_source";
+import { getImageByType } from "./rounded_image_widget";
+
+/** What the view for a source draws: the picture's address, or the placeholder camera. */
+function drawn(image: ImageSource): string {
+  const { container } = render(getImageByType(image, 80, 60));
+  const picture = container.querySelector("img");
+  if (picture) return `picture ${picture.getAttribute("src")}`;
+  const path = container.querySelector("svg path")?.getAttribute("d") ?? "";
+  return container.querySelector("svg")?.getAttribute("width") === "40" && path ? "camera 40" : "nothing";
+}
+
+describe("getImageByType", () => {
+  it.each([
+    {
+      source: "an asset path",
+      image: "assets/icons/ic_image_holder.svg",
+      shows: "picture /assets/icons/ic_image_holder.svg",
+    },
+    {
+      source: "a server URL",
+      image: "http://127.0.0.1/media/ab.jpg",
+      shows: "picture http://127.0.0.1/media/ab.jpg",
+    },
+    { source: "nothing", image: undefined, shows: "camera 40" },
+    { source: "null", image: null, shows: "camera 40" },
+    {
+      source: "a placeholder of another icon",
+      image: new PlaceholderIcon("M0 0h24v24H0z"),
+      shows: "camera 40",
+    },
+  ])("shows $source as $shows", ({ image, shows }) => {
+    expect(drawn(image)).toBe(shows);
+  });
+
+  it("reads a picked file, and shows the image holder when it cannot be decoded", async () => {
+    URL.createObjectURL = vi.fn(() => "blob:picked");
+    URL.revokeObjectURL = vi.fn();
+    vi.spyOn(console, "debug").mockImplementation(() => {});
+    const { container } = render(getImageByType(new File(["not a picture"], "me.png"), 80, 60));
+    const picture = container.querySelector("img");
+    expect(picture?.getAttribute("src")).toBe("blob:picked");
+
+    picture?.dispatchEvent(new Event("error"));
+
+    await vi.waitFor(() =>
+      expect(container.querySelector("img")?.getAttribute("src")).toBe("/assets/icons/ic_image_holder.svg"),
+    );
+  });
+});
