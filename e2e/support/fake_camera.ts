@@ -19,7 +19,8 @@ export function writeQrCodeVideo(text: string, file: string): string {
       if (!modules.get(row, column)) continue;
       const x0 = left + (column + quietModules) * modulePixels;
       const y0 = top + (row + quietModules) * modulePixels;
-      for (let y = y0; y < y0 + modulePixels; y++) luma.fill(16, y * width + x0, y * width + x0 + modulePixels);
+      for (let y = y0; y < y0 + modulePixels; y++)
+        luma.fill(16, y * width + x0, y * width + x0 + modulePixels);
     }
   }
   const chroma = Buffer.alloc((width / 2) * (height / 2), 128);

@@ -10,6 +10,7 @@ import { GradientButtonWidget, redButtonGradient } from "../../../widget/gradien
 import { MaterialIconWidget } from "../../../widget/material_icon_widget";
 import { TextViewWidget } from "../../../widget/text_view_widget";
 import type { CreateInvoiceController } from "../controller/create_invoice_controller";
+import "../../../widget/touch_target.css";
 
 const amount = (value: number) => NumberFormatUtils.convertThousandSeparatorFormat(value);
 
@@ -189,6 +190,7 @@ const SumsRows = observer(function SumsRows({
           <button
             type="button"
             aria-label="Add discount"
+            className="touch-target"
             onClick={() => onDiscount(false)}
             style={{ ...plainButton, padding: 3, borderRadius: "50%", background: AppColors.primary }}
           >
