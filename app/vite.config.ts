@@ -30,6 +30,8 @@ export default defineConfig({
   build: {
     outDir: "dist",
     sourcemap: false,
+    // dist/.vite/manifest.json: which chunks each route loads, read by the bundle budget and the benchmark.
+    manifest: true,
   },
   test: {
     environment: "jsdom",

@@ -47,16 +47,18 @@ const load = (fileName) => {
 load(entry.fileName);
 if (page) load(page.fileName);
 
-let raw = 0;
-let gzip = 0;
-for (const fileName of loaded) {
-  const code = Buffer.from(chunks.get(fileName).code);
-  raw += code.length;
-  gzip += gzipSync(code).length;
-}
+const sizes = (fileNames) => {
+  let raw = 0;
+  let gzip = 0;
+  for (const fileName of fileNames) {
+    const code = Buffer.from(chunks.get(fileName).code);
+    raw += code.length;
+    gzip += gzipSync(code).length;
+  }
+  return `${kb(raw)} raw, ${kb(gzip)} gzip`;
+};
 const kb = (bytes) => `${(bytes / 1024).toFixed(2)} kB`;
-console.log(`sign-in page JavaScript: ${loaded.size} chunks, ${kb(raw)} raw, ${kb(gzip)} gzip`);
+console.log(`sign-in page JavaScript: ${loaded.size} chunks, ${sizes(loaded)}`);
 console.log(`  ${[...loaded].join(", ")}`);
-console.log(
-  `all chunks of the app: ${chunks.size}${page ? "" : " (no separate sign-in page chunk: routes are eager)"}`,
-);
+const eager = page ? "" : " (no separate sign-in page chunk: routes are eager)";
+console.log(`all chunks of the app: ${chunks.size}, ${sizes(chunks.keys())}${eager}`);

@@ -1,13 +1,16 @@
 // A video file for Chromium's fake camera (--use-file-for-fake-video-capture) showing one QR code: a Y4M stream
-// of a few identical frames, the code's modules drawn black on white in the luma plane.
+// of grey frames (the camera looking at nothing yet), then the code's modules drawn black on white. Chromium
+// plays the file in a loop.
 import { writeFileSync } from "node:fs";
 import QRCode from "qrcode";
 
 const width = 640;
 const height = 480;
 const quietModules = 4;
+const framesPerSecond = 10;
 
-export function writeQrCodeVideo(text: string, file: string): string {
+/** Writes the video: `leadInSeconds` of grey, then half a second of the code. */
+export function writeQrCodeVideo(text: string, file: string, leadInSeconds = 0): string {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: "M" });
   const side = modules.size + 2 * quietModules;
   const modulePixels = Math.floor((height * 0.8) / side);
@@ -24,17 +27,22 @@ export function writeQrCodeVideo(text: string, file: string): string {
     }
   }
   const chroma = Buffer.alloc((width / 2) * (height / 2), 128);
-  const frame = Buffer.concat([Buffer.from("FRAME\n"), luma, chroma, chroma]);
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
-  writeFileSync(file, Buffer.concat([header, ...Array.from({ length: 5 }, () => frame)]));
+  const frameOf = (picture: Buffer) => Buffer.concat([Buffer.from("FRAME\n"), picture, chroma, chroma]);
+  const grey = frameOf(Buffer.alloc(width * height, 90));
+  const code = frameOf(luma);
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F${framesPerSecond}:1 Ip A1:1 C420jpeg\n`);
+  const frames = [
+    ...Array.from({ length: leadInSeconds * framesPerSecond }, () => grey),
+    ...Array.from({ length: framesPerSecond / 2 }, () => code),
+  ];
+  writeFileSync(file, Buffer.concat([header, ...frames]));
   return file;
 }
 
-/** Chromium's arguments for a fake camera showing `videoFile`, allowed without asking. */
+/**
+ * Chromium's arguments for a fake camera showing `videoFile`. A page may use it only where its context was
+ * granted the camera (`context.grantPermissions(["camera"])`); elsewhere headless Chromium refuses it.
+ */
 export function fakeCameraArgs(videoFile: string): string[] {
-  return [
-    "--use-fake-device-for-media-stream",
-    "--use-fake-ui-for-media-stream",
-    `--use-file-for-fake-video-capture=${videoFile}`,
-  ];
+  return ["--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${videoFile}`];
 }

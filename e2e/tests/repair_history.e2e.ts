@@ -11,10 +11,13 @@ const advisor = { username: "mia", password: "Bonnet-42-red", name: "Mia Thura" 
 const repairDays = Array.from({ length: 23 }, (_, i) => new Date(2024, 1, 20 + i, 10, 30));
 const busyPlate = "YGN-4821";
 const quietPlate = "MDY-0007";
+/** A car with two old repairs that gets a new invoice through the create-invoice screen. */
+const invoicedPlate = "NPT-3300";
 
 let server: RunningServer;
 let browser: Browser;
 let busyCarId: number;
+let invoicedCarId: number;
 let authorization: string;
 
 beforeAll(async () => {
@@ -23,6 +26,8 @@ beforeAll(async () => {
     const busy = await addCar(db, { license_num: busyPlate, model: "Hilux" });
     busyCarId = busy.id;
     await addCar(db, { license_num: quietPlate, model: "Swift" });
+    invoicedCarId = (await addCar(db, { license_num: invoicedPlate, model: "Vios" })).id;
+    for (const day of [3, 4]) await addRepair(db, invoicedCarId, new Date(2024, 0, day, 9));
     for (const [i, day] of repairDays.entries()) {
       await addRepair(
         db,
@@ -101,6 +106,10 @@ async function scrollToTheEnd(page: Page): Promise<void> {
     })
     .toBe(true);
 }
+
+/** The amount at the right of a receipt's sum. */
+const sumOf = (receipt: Locator, label: string) =>
+  receipt.getByText(label, { exact: true }).locator("xpath=following-sibling::*[1]").innerText();
 
 /** Waits for the screen transitions (finite animations) to end, so a picture shows the screen in place. */
 async function slidIn(page: Page): Promise<void> {
@@ -205,14 +214,12 @@ describe("repair history", () => {
     const detail = await api<Record<string, unknown>>(`/repair-history/${chosen.id}`);
     const receipt = receiptScreen(page);
     await expect.poll(() => receipt.getByText(`#${chosen.invoice}`).isVisible()).toBe(true);
-    const sum = (label: string) =>
-      receipt.getByText(label, { exact: true }).locator("xpath=following-sibling::*[1]").innerText();
     const grouped = (n: unknown) => Number(n).toLocaleString("en-US");
-    expect([await sum("Subtotal"), await sum("Discount"), await sum("Total")]).toEqual([
-      grouped(detail.subTotal),
-      grouped(detail.discount),
-      grouped(detail.lineTotal),
-    ]);
+    expect([
+      await sumOf(receipt, "Subtotal"),
+      await sumOf(receipt, "Discount"),
+      await sumOf(receipt, "Total"),
+    ]).toEqual([grouped(detail.subTotal), grouped(detail.discount), grouped(detail.lineTotal)]);
     expect(await receipt.getByText(String(detail.status), { exact: true }).isVisible()).toBe(true);
     expect(await receipt.getByText(String(detail.invoiceDate)).isVisible()).toBe(true);
     expect(await receipt.getByText("Items(2)").isVisible()).toBe(true);
@@ -244,6 +251,41 @@ describe("repair history", () => {
     }
     expect(apiRequests.filter((request) => request.includes("start_date=2024"))).toEqual([]);
     expect(await historyScreen(page).getByText(/ ~ /).count()).toBe(0);
+    await context.close();
+  });
+
+  it("shows an invoice sent from the create-invoice screen at the top, with its receipt", async () => {
+    const { page, context } = await openHistory(invoicedPlate);
+    await expect.poll(() => repairRows(page).count()).toBe(2);
+    await historyScreen(page).getByRole("button", { name: "Back" }).tap();
+    await expectRoute(page, "/car-detail-screen");
+
+    await page.getByRole("button", { name: "Create Invoice" }).tap();
+    await expectRoute(page, "/create-invoice-screen");
+    await page.getByRole("button", { name: "Add Item" }).tap();
+    const addItem = page.getByRole("dialog", { name: "Add Item" });
+    await addItem.getByRole("tab", { name: "Add Service" }).tap();
+    await addItem.getByLabel("Enter Service").fill("Wheel alignment");
+    await addItem.getByLabel("Enter Price").fill("25000");
+    await addItem.getByRole("button", { name: "Add" }).tap();
+    await page.getByRole("button", { name: "Send Invoice" }).tap();
+    await expectRoute(page, "/car-detail-screen");
+
+    await page.getByRole("button", { name: "Repair History" }).tap();
+    await expectRoute(page, "/repair-history-screen");
+    await expect.poll(() => repairRows(page).count()).toBe(3);
+    const rows = (await api<{ data: HistoryRow[] }>(`/repair-history?carId=${invoicedCarId}&page=1`)).data;
+    const sent = rows[0];
+    expect(sent?.title).toBe("Wheel alignment");
+    expect(await shownInvoices(page)).toEqual(rows.map((row) => row.invoice));
+
+    await repairRows(page).first().tap();
+    await expectRoute(page, "/repair-detail-screen");
+    const receipt = receiptScreen(page);
+    await expect.poll(() => receipt.getByText(`#${sent?.invoice}`).isVisible()).toBe(true);
+    expect(await receipt.getByText("Wheel alignment").isVisible()).toBe(true);
+    expect(await receipt.getByText("unpaid", { exact: true }).isVisible()).toBe(true);
+    expect(await sumOf(receipt, "Total")).toBe("25,000");
     await context.close();
   });
 

@@ -94,6 +94,38 @@ describe("NavigatorView", () => {
     expect(screen.getByText(/controller \d+/).textContent).not.toBe(first);
   });
 
+  it("builds a lazy screen whose page arrived under another route once its route is on top again", async () => {
+    const registry = new Registry();
+    const navigator = new Navigator({ registry });
+    let arrive: () => void = () => {};
+    const arrived = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    const platePage = {
+      screen: () => <PlateScreen registry={registry} />,
+      bindings: [{ dependencies: () => registry.lazyPut(PlateController, () => new PlateController()) }],
+    };
+    navigator.start(
+      [
+        { name: "/list", page: { screen: () => <p>list</p>, bindings: [] } },
+        { name: "/lazy", page: () => arrived.then(() => platePage) },
+        { name: "/detail", page: { screen: () => <p>detail</p>, bindings: [] } },
+      ],
+      "/list",
+    );
+    render(<NavigatorView navigator={navigator} />);
+    act(() => navigator.open("/lazy"));
+    act(() => navigator.open("/detail"));
+    await act(async () => arrive());
+    expect(screen.queryByText(/controller/)).toBeNull();
+
+    act(() => navigator.goBack());
+    expect(screen.getByText(/controller \d+/)).toBeVisible();
+    const made = registry.find(PlateController);
+    act(() => navigator.goBack());
+    expect(made.closes).toBe(1);
+  });
+
   it("draws a dialog over the route, which stays the one marked but cannot be used", () => {
     const { navigator } = setUp();
     act(() => {

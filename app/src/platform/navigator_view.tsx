@@ -60,9 +60,12 @@ const ScreenSlot = memo(function ScreenSlot({
   below: boolean;
   covered: boolean;
 }) {
-  // Built once per opening of the route, when it is first drawn with its page (its bindings have run by then).
+  // Built once per opening of the route, when it is first drawn on top with its page (its bindings have run by
+  // then). A lazy page that arrives while another route is above waits until its route is on top again, so what
+  // the screen looks up in the registry belongs to its own route.
   const screen = useRef<ReactNode>(undefined);
-  if (entry.page && screen.current === undefined) screen.current = entry.page.screen(navigator) ?? null;
+  if (entry.page && !below && screen.current === undefined)
+    screen.current = entry.page.screen(navigator) ?? null;
   const [hasBeenBelow, setHasBeenBelow] = useState(false);
   if (below && !hasBeenBelow) setHasBeenBelow(true);
   const motion = below

@@ -15,13 +15,21 @@ export interface QrScannerController {
   dispose(): void;
 }
 
-/** Why the camera cannot be used: the page is not secure, the user refused it, or the device has none. */
-export type CameraUnavailable = "insecure" | "refused" | "none";
+/**
+ * Why the camera cannot be used: the page is not secure, the camera was refused, the device has none, or it has
+ * one that would not start (another app holding it, for instance).
+ */
+export type CameraUnavailable = "insecure" | "refused" | "none" | "failed";
 
-function unavailableReason(error: unknown): CameraUnavailable {
-  const name = error instanceof DOMException ? error.name : "";
-  if (name === "NotAllowedError" || name === "SecurityError") return "refused";
-  return "none";
+/** qr-scanner reports every failure to start alike; the permission and the device list tell them apart. */
+async function unavailableReason(): Promise<CameraUnavailable> {
+  const permission = await navigator.permissions
+    ?.query({ name: "camera" as PermissionName })
+    .then((status) => status.state)
+    .catch(() => undefined);
+  if (permission === "denied") return "refused";
+  const devices = await navigator.mediaDevices.enumerateDevices().catch(() => []);
+  return devices.some((device) => device.kind === "videoinput") ? "failed" : "none";
 }
 
 export function QrScannerView({
@@ -66,10 +74,10 @@ export function QrScannerView({
         },
         dispose: () => release(),
       });
-      scanner.start().catch((error: unknown) => {
+      scanner.start().catch(async () => {
         if (disposed) return;
         release();
-        latest.current.onUnavailable(unavailableReason(error));
+        latest.current.onUnavailable(await unavailableReason());
       });
     });
     return () => release();

@@ -3,7 +3,6 @@
  * sized in millimetres for printing; the PNG is the same drawing rendered at a fixed pixel size.
  */
 import QRCode from "qrcode";
-import sharp from "sharp";
 
 const QUIET_ZONE = 4;
 const LABEL_WIDTH_MM = 50;
@@ -57,6 +56,7 @@ function labelSvg(qrText: string, plate: string, unit: "mm" | "px"): string {
 
 export async function renderQrLabel(qrText: string, plate: string, format: LabelFormat): Promise<Buffer> {
   if (format === "svg") return Buffer.from(labelSvg(qrText, plate, "mm"));
+  const { default: sharp } = await import("sharp");
   return sharp(Buffer.from(labelSvg(qrText, plate, "px")))
     .png()
     .toBuffer();

@@ -6,8 +6,9 @@ import { mkdirSync } from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
-import pg from "pg";
+import type { Pool } from "pg";
 import type { Database } from "./schema.ts";
+import { cachingPrepare } from "./statement_cache.ts";
 
 export type Dialect = "sqlite" | "postgres";
 
@@ -62,25 +63,37 @@ export interface DatabaseLocation {
   databaseUrl?: string;
 }
 
+async function openPostgresPool(connectionString: string): Promise<Pool> {
+  const { default: pg } = await import("pg");
+  const pool = new pg.Pool({
+    connectionString,
+    types: {
+      getTypeParser: ((oid: number, format?: "text" | "binary") =>
+        oid === INT8_OID ? parseInt8 : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
+  });
+  // An idle connection that PostgreSQL ends (a restart, an administrator) is dropped by the pool and reopened
+  // on demand; unheard, the pool's "error" event would end the whole process.
+  pool.on("error", () => {});
+  return pool;
+}
+
 export function openDatabase(location: DatabaseLocation): Kysely<Database> {
   if (location.databaseUrl) {
-    const pool = new pg.Pool({
-      connectionString: location.databaseUrl,
-      types: {
-        getTypeParser: ((oid: number, format?: "text" | "binary") =>
-          oid === INT8_OID
-            ? parseInt8
-            : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-      },
+    const { databaseUrl } = location;
+    // The driver is loaded only when PostgreSQL is used, so an SQLite server starts without it.
+    return new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: () => openPostgresPool(databaseUrl) }),
     });
-    // An idle connection that PostgreSQL ends (a restart, an administrator) is dropped by the pool and reopened
-    // on demand; unheard, the pool's "error" event would end the whole process.
-    pool.on("error", () => {});
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   mkdirSync(location.dataDir, { recursive: true });
   const file = sqliteFile(location.dataDir);
   return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: async () => openSqliteConnection(file) }),
+    dialect: new SqliteDialect({
+      database: async () => {
+        const connection = openSqliteConnection(file);
+        return { prepare: cachingPrepare(connection), close: () => connection.close() };
+      },
+    }),
   });
 }

@@ -6,21 +6,11 @@ import { parentPort, workerData } from "node:worker_threads";
 import SQLite from "better-sqlite3";
 import { prepareSqliteConnection } from "./database.ts";
 import type { ReadReply, ReadRequest } from "./sqlite_reads.ts";
+import { cachingPrepare } from "./statement_cache.ts";
 
 const connection = prepareSqliteConnection(new SQLite(workerData.file as string, { readonly: true }));
 
-/** Prepared statements by their text; the server's queries are few and repeat. */
-const statements = new Map<string, SQLite.Statement>();
-const MAX_STATEMENTS = 500;
-
-function statementFor(sql: string): SQLite.Statement {
-  const known = statements.get(sql);
-  if (known) return known;
-  const statement = connection.prepare(sql);
-  if (statements.size >= MAX_STATEMENTS) statements.clear();
-  statements.set(sql, statement);
-  return statement;
-}
+const statementFor = cachingPrepare(connection);
 
 parentPort?.on("message", ({ id, sql, parameters }: ReadRequest) => {
   let reply: ReadReply;

@@ -3,7 +3,6 @@
  * original file but its pixels survives (metadata, trailing data, odd chunks), scaled down and stored with a
  * content-hashed name.
  */
-import sharp from "sharp";
 import { type PictureExtension, saveHashedPicture } from "./media_store.ts";
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
@@ -74,6 +73,8 @@ async function reencodePicture(
   const format = sniffPictureFormat(input);
   if (!format) throw new BadPictureError("The picture must be a PNG, JPEG or WebP image.");
   try {
+    // Loaded on first use, so the server starts without the image library.
+    const { default: sharp } = await import("sharp");
     const image = sharp(input, { failOn: "error", limitInputPixels: MAX_INPUT_PIXELS });
     const { format: decodedAs } = await image.metadata();
     if (decodedAs !== format) throw new BadPictureError("The picture must be a PNG, JPEG or WebP image.");

@@ -2,7 +2,6 @@
  * Demo car photos, drawn here from SVG (nothing is downloaded): a side, a front and a rear view of a car of the
  * given body style and colour, the front and rear with the plate. The same car always gives the same bytes.
  */
-import sharp from "sharp";
 
 export type BodyStyle = "sedan" | "hatchback" | "suv";
 export type CarView = "side" | "front" | "rear";
@@ -116,7 +115,8 @@ function endView({ style, colour, plate }: CarLook, view: "front" | "rear"): str
 export const CAR_VIEWS: CarView[] = ["side", "front", "rear"];
 
 /** One view of the car as a JPEG. */
-export function drawCarPhoto(look: CarLook, view: CarView): Promise<Buffer> {
+export async function drawCarPhoto(look: CarLook, view: CarView): Promise<Buffer> {
   const svg = view === "side" ? sideView(look) : endView(look, view);
+  const { default: sharp } = await import("sharp");
   return sharp(Buffer.from(svg)).jpeg({ quality: 78 }).toBuffer();
 }

@@ -202,3 +202,33 @@ describe("refresh controller", () => {
     expect(controller.refreshController.loadStatus).toBe(load);
   });
 });
+
+describe("closeOwnRoute", () => {
+  /** "/a" with "/b" opened over it; the controller is made (by the registry) while `madeOn` is on top. */
+  it.each([
+    { madeOn: "/b", after: [], stack: ["/a"] },
+    { madeOn: "/b", after: ["dialog"], stack: ["/a"] },
+    { madeOn: "/b", after: ["open /c"], stack: ["/a", "/c"] },
+    { madeOn: "/b", after: ["back"], stack: ["/a"] },
+    { madeOn: "/a", after: [], stack: ["/b"] },
+  ])("made on $madeOn, after $after: leaves $stack", ({ madeOn, after, stack }) => {
+    const registry = new Registry();
+    const app = new Navigator({ registry });
+    const page = { screen: () => null, bindings: [] };
+    app.start(
+      ["/a", "/b", "/c"].map((name) => ({ name, page })),
+      "/a",
+    );
+    registry.lazyPut(ScreenController, () => new ScreenController(app));
+    if (madeOn === "/b") app.open("/b");
+    const controller = registry.find(ScreenController);
+    if (madeOn === "/a") app.open("/b");
+    for (const step of after) {
+      if (step === "dialog") app.openDialog(() => null);
+      else if (step === "back") app.goBack();
+      else app.open(step.split(" ")[1] ?? "");
+    }
+    controller.closeOwnRoute();
+    expect(app.stack.map((entry) => (entry.kind === "route" ? entry.route.name : "dialog"))).toEqual(stack);
+  });
+});

@@ -4,7 +4,7 @@ import { getImageByType } from "./rounded_image_widget";
 
 /** What the view for a source draws: the picture's address, or the placeholder camera. */
 function drawn(image: ImageSource): string {
-  const { container } = render(<>{getImageByType(image, 80, 60)}</>);
+  const { container } = render(getImageByType(image, 80, 60));
   const picture = container.querySelector("img");
   if (picture) return `picture ${picture.getAttribute("src")}`;
   const path = container.querySelector("svg path")?.getAttribute("d") ?? "";
@@ -38,7 +38,7 @@ describe("getImageByType", () => {
     URL.createObjectURL = vi.fn(() => "blob:picked");
     URL.revokeObjectURL = vi.fn();
     vi.spyOn(console, "debug").mockImplementation(() => {});
-    const { container } = render(<>{getImageByType(new File(["not a picture"], "me.png"), 80, 60)}</>);
+    const { container } = render(getImageByType(new File(["not a picture"], "me.png"), 80, 60));
     const picture = container.querySelector("img");
     expect(picture?.getAttribute("src")).toBe("blob:picked");
 

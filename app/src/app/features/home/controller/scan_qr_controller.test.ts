@@ -122,7 +122,7 @@ describe("ScanQRController typed text", () => {
       expect(controller.typedMessage).toBe(`No car under repair matches "${typed.trim()}"`);
     } else {
       expect(routes().map(([name]) => name)).toEqual([AppRoutes.mainHomeScreen, AppRoutes.carDetailScreen]);
-      expect((top?.[1] as CarListItemResponseOb).licenseNum).toBe(opens);
+      expect((top?.[1] as CarListItemResponseOb | undefined)?.licenseNum).toBe(opens);
     }
   });
 

@@ -76,13 +76,22 @@ const CarDetailBody = observer(function CarDetailBody({
       ) : (
         <NoImageYet height={160} />
       )}
-      <div style={{ flex: 1, minHeight: 0, overflowY: "auto", margin: 0, padding: "24px 0 50px" }}>
+      <dl
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: "auto",
+          display: "flex",
+          flexDirection: "column",
+          gap: 16,
+          margin: 0,
+          padding: "24px 0 50px",
+        }}
+      >
         {carLines(car).map(([label, value]) => (
-          <div key={label} style={{ marginBottom: 16 }}>
-            <CarDetailItemWidget label={label} value={value} />
-          </div>
+          <CarDetailItemWidget key={label} label={label} value={value} />
         ))}
-      </div>
+      </dl>
     </div>
   );
 });

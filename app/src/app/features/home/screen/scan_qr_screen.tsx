@@ -14,6 +14,7 @@ const unavailableTexts: Record<CameraUnavailable, string> = {
   insecure: "The camera cannot be used here: this page is not served securely (HTTPS).",
   refused: "The camera cannot be used: access to it was refused. Allow it in the browser's settings to scan.",
   none: "The camera cannot be used: this device has none the browser can open.",
+  failed: "The camera would not start. Another app may be using it.",
 };
 
 function Cutout() {
@@ -26,7 +27,13 @@ function Cutout() {
   );
 }
 
-function TypedCarForm({ controller, navigator }: { controller: ScanQRController; navigator: Navigator }) {
+const TypedCarForm = observer(function TypedCarForm({
+  controller,
+  navigator,
+}: {
+  controller: ScanQRController;
+  navigator: Navigator;
+}) {
   const reason = controller.cameraUnavailable;
   return (
     <div style={{ display: "flex", flexDirection: "column", gap: 16, padding: "12px 24px" }}>
@@ -87,7 +94,7 @@ function TypedCarForm({ controller, navigator }: { controller: ScanQRController;
       />
     </div>
   );
-}
+});
 
 const ScanQRBody = observer(function ScanQRBody({
   controller,

@@ -4,6 +4,7 @@ import { NumberFormatUtils } from "../../../core/utils/number_format_utils";
 import { AppColors } from "../../../widget/app_colors";
 import { FormWidget } from "../../../widget/form/form_widget";
 import { requiredText } from "../../../widget/form/validators";
+import { RoundedIconWidget } from "../../../widget/image/rounded_icon_widget";
 import { MaterialIconWidget } from "../../../widget/material_icon_widget";
 import { TextViewWidget } from "../../../widget/text_view_widget";
 import type { CreateInvoiceController } from "../controller/create_invoice_controller";
@@ -92,50 +93,23 @@ const QuantityBox = observer(function QuantityBox({ controller }: { controller: 
           textColor={AppColors.black}
         />
       </output>
-      <QuantityButton
+      <RoundedIconWidget
         label="Decrease quantity"
-        icon={mdiMinus}
-        fill={AppColors.secondaryText}
+        icon={<MaterialIconWidget path={mdiMinus} size={16} color={AppColors.white} />}
+        fillColor={AppColors.secondaryText}
+        iconSpacing={4}
+        radius={12}
         onPressed={() => controller.decreaseItem()}
       />
       <span style={{ width: 12 }} />
-      <QuantityButton
+      <RoundedIconWidget
         label="Increase quantity"
-        icon={mdiPlus}
-        fill={AppColors.primary}
+        icon={<MaterialIconWidget path={mdiPlus} size={16} color={AppColors.white} />}
+        fillColor={AppColors.primary}
+        iconSpacing={4}
+        radius={12}
         onPressed={() => controller.increaseItem()}
       />
     </div>
   );
 });
-
-function QuantityButton({
-  label,
-  icon,
-  fill,
-  onPressed,
-}: {
-  label: string;
-  icon: string;
-  fill: string;
-  onPressed: () => void;
-}) {
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      onClick={onPressed}
-      style={{
-        display: "flex",
-        margin: 0,
-        padding: 4,
-        border: 0,
-        borderRadius: "50%",
-        background: fill,
-        cursor: "pointer",
-      }}
-    >
-      <MaterialIconWidget path={icon} size={16} color={AppColors.white} />
-    </button>
-  );
-}

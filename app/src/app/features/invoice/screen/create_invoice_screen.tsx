@@ -13,6 +13,8 @@ import { addInvoiceItemDialog } from "./add_invoice_item_dialog";
 import { InvoiceSheetWidget } from "./invoice_sheet_widget";
 
 const SEND_BUTTON_HEIGHT = 45;
+const safeArea =
+  "env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)";
 
 /** Writing an invoice for the car the route was opened with, and sending it. */
 export class CreateInvoiceScreen extends BaseView<CreateInvoiceController> {
@@ -22,7 +24,7 @@ export class CreateInvoiceScreen extends BaseView<CreateInvoiceController> {
     const controller = this.controller;
     const car = controller.carData;
     return (
-      <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+      <div style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: safeArea, boxSizing: "border-box" }}>
         <div style={{ position: "relative", height: "100%", minHeight: 560 }}>
           <header style={{ position: "absolute", top: 0, left: 0, right: 0 }}>
             <div style={{ padding: "8px 16px 0" }}>

@@ -60,7 +60,7 @@ export function InvoiceDialogFrame({
         }}
       >
         <div
-          style={{ position: "absolute", top: BADGE_SIZE - CARD_TOP + 8, left: 16, right: 16, bottom: 16 }}
+          style={{ position: "absolute", top: BADGE_SIZE - CARD_TOP + 4, left: 16, right: 16, bottom: 12 }}
         >
           {children}
         </div>

@@ -7,10 +7,10 @@ import { AppColors } from "../../../widget/app_colors";
 import { AdvancedLine, dottedSeparatorPaint } from "../../../widget/dot_widget/advanced_line";
 import { DottedLine } from "../../../widget/dot_widget/line_painter";
 import { GradientButtonWidget, redButtonGradient } from "../../../widget/gradient_button_widget";
+import { RoundedIconWidget } from "../../../widget/image/rounded_icon_widget";
 import { MaterialIconWidget } from "../../../widget/material_icon_widget";
 import { TextViewWidget } from "../../../widget/text_view_widget";
 import type { CreateInvoiceController } from "../controller/create_invoice_controller";
-import "../../../widget/touch_target.css";
 
 const amount = (value: number) => NumberFormatUtils.convertThousandSeparatorFormat(value);
 
@@ -38,7 +38,7 @@ export function InvoiceSheetWidget({ controller, onAddItem, onDiscount }: Invoic
       <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         <InvoiceLines controller={controller} />
       </div>
-      <div>
+      <div style={{ display: "flex" }}>
         <GradientButtonWidget
           onPressed={onAddItem}
           height={35}
@@ -120,21 +120,14 @@ function InvoiceLineRow({ item, onRemove }: { item: ProductAndServiceItem; onRem
           textColor={AppColors.black}
         />
       )}
-      <button
-        type="button"
-        aria-label={`Remove ${item.name}`}
-        onClick={onRemove}
-        style={{
-          display: "flex",
-          margin: 0,
-          padding: 2,
-          border: 0,
-          background: "transparent",
-          cursor: "pointer",
-        }}
-      >
-        <MaterialIconWidget path={mdiClose} size={14} color={AppColors.secondaryText} />
-      </button>
+      <RoundedIconWidget
+        label={`Remove ${item.name}`}
+        icon={<MaterialIconWidget path={mdiClose} size={14} color={AppColors.secondaryText} />}
+        fillColor="transparent"
+        iconSpacing={2}
+        radius={12}
+        onPressed={onRemove}
+      />
     </li>
   );
 }
@@ -187,15 +180,14 @@ const SumsRows = observer(function SumsRows({
             <MaterialIconWidget path={mdiPencil} size={14} color={AppColors.primary} />
           </button>
         ) : (
-          <button
-            type="button"
-            aria-label="Add discount"
-            className="touch-target"
-            onClick={() => onDiscount(false)}
-            style={{ ...plainButton, padding: 3, borderRadius: "50%", background: AppColors.primary }}
-          >
-            <MaterialIconWidget path={mdiPlus} size={14} color={AppColors.white} />
-          </button>
+          <RoundedIconWidget
+            label="Add discount"
+            icon={<MaterialIconWidget path={mdiPlus} size={14} color={AppColors.white} />}
+            fillColor={AppColors.primary}
+            iconSpacing={3}
+            radius={12}
+            onPressed={() => onDiscount(false)}
+          />
         )}
       </SumRow>
       <SumRow label="Total">

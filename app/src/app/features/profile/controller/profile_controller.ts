@@ -70,10 +70,6 @@ export class ProfileController extends BaseController {
     super.onInit();
   }
 
-  get getBirthdayDate(): string {
-    return this.birthday;
-  }
-
   /** Opens the birthday picker; a confirmed day becomes `birthday`, a cancel changes nothing. */
   async selectBirthdayDate(): Promise<void> {
     const picked = await showBirthdayPicker(this.navigator, this.birthday);

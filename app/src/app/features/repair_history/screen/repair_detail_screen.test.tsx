@@ -52,6 +52,8 @@ async function openReceipt(repository: FakeRepairRepository, row: RepairHistoryL
 }
 
 describe("The repair receipt screen", () => {
+  // The route's page is loaded on first opening; loading it once here keeps that out of each test's wait.
+  beforeAll(() => import("../repair_detail_page"));
   beforeEach(() => {
     reportElementSize(350, 500);
     vi.spyOn(console, "log").mockImplementation(() => {});

@@ -1,0 +1,253 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { revokeAdvisorSessions } from "../../server/src/db/advisors.ts";
+import { openDatabase } from "../../server/src/db/database.ts";
+import { carWithoutPhotos, fleetAdvisor, fleetPlates, fleetSeed, knownCar } from "../support/car_fleet";
+import { launchBrowser, openPhone, type PhonePage } from "../support/phone";
+import { expectRoute } from "../support/routes";
+import { saveScreenshot } from "../support/screenshots";
+import { type RunningServer, startServer } from "../support/server";
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer({ seed: fleetSeed() }), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** The plates in the list's order, newest check-in first. */
+const newestFirst = [...fleetPlates].reverse();
+
+async function signedIn(): Promise<PhonePage> {
+  const phone = await openPhone(browser, server.baseUrl);
+  const { page } = phone;
+  await page.goto("/");
+  await page.getByLabel("User Name").fill(fleetAdvisor.username);
+  await page.getByLabel("Password").fill(fleetAdvisor.password);
+  await page.getByRole("button", { name: "Sign In" }).tap();
+  await expectRoute(page, "/main-home-screen");
+  await expect.poll(() => firstPageShown(page)).toBe(true);
+  return phone;
+}
+
+const carList = (page: Page) => page.getByRole("list", { name: "Cars under repair" });
+const listScroller = (page: Page) => page.locator("[data-route='/main-home-screen'] .refresher__scroll");
+
+/** The plates of the rows in the document (the list builds only those near the screen). */
+function platesShown(page: Page): Promise<string[]> {
+  return carList(page)
+    .locator(".car-list-item__text > span:first-child")
+    .allTextContents()
+    .then((plates) => plates.filter((plate) => plate !== ""));
+}
+
+/** The rows in the document are the first cars of the list, newest first. */
+async function firstPageShown(page: Page): Promise<boolean> {
+  const plates = await platesShown(page);
+  return plates.length > 0 && plates.every((plate, index) => plate === newestFirst[index]);
+}
+
+/** How many cars the list holds, loaded or not drawn: each row carries the list's size. */
+const carsListed = (page: Page) =>
+  carList(page).getByRole("listitem").first().getAttribute("aria-setsize").then(Number);
+
+async function search(page: Page, text: string) {
+  const box = page.getByRole("textbox", { name: "Search" });
+  await box.fill(text);
+  await box.press("Enter");
+}
+
+/** Scrolls the list to its end, as far as the rows loaded so far reach. */
+function scrollToEnd(page: Page) {
+  return listScroller(page).evaluate((element) => {
+    element.scrollTop = element.scrollHeight;
+  });
+}
+
+/** A finger pulling the list down from `y` by `distance` pixels, in small steps, then lifted. */
+async function pullDown(page: Page, y = 320, distance = 320) {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", at?: number) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: at === undefined ? [] : [{ x: 200, y: at }],
+    });
+  await touch("touchStart", y);
+  for (let step = 1; step <= 12; step++) await touch("touchMove", y + (distance * step) / 12);
+  await touch("touchEnd");
+  await cdp.detach();
+}
+
+const carListRequests = (requests: string[]) => requests.filter((line) => line.includes("/api/repair-cars"));
+
+describe("the car list", () => {
+  it("greets the advisor and shows the first page with its photos", async () => {
+    const { context, page } = await signedIn();
+
+    await expect
+      .poll(() => page.getByRole("heading", { level: 1 }).first().textContent())
+      .toBe(`Hi, ${fleetAdvisor.name}`);
+    const photo = carList(page)
+      .getByRole("button", { name: `Photo of ${newestFirst[1]}` })
+      .locator("img");
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    expect((await platesShown(page))[0]).toBe(carWithoutPhotos);
+    await expect
+      .poll(() => carList(page).getByRole("listitem").first().textContent())
+      .toContain("No Image Yet");
+    await saveScreenshot(page, "car_list.png");
+    await context.close();
+  });
+
+  it("searches on the keyboard's search key for the text without its blanks; an empty search lists page 1", async () => {
+    const { context, page, apiRequests } = await signedIn();
+
+    await search(page, "  117 ");
+    await expect.poll(() => platesShown(page)).toEqual(["CAR-117"]);
+    await search(page, "");
+    await expect.poll(() => platesShown(page).then((plates) => plates[0])).toBe(newestFirst[0]);
+
+    expect(carListRequests(apiRequests)).toEqual([
+      "GET /api/repair-cars?page=1&keyword=",
+      "GET /api/repair-cars?page=1&keyword=117",
+      "GET /api/repair-cars?page=1&keyword=",
+    ]);
+    await context.close();
+  });
+
+  it("loads the next page at the end until there is no more data, and a pull down starts again at page 1", async () => {
+    const { context, page, apiRequests } = await signedIn();
+    const footer = page.locator("[data-route='/main-home-screen'] .refresher__footer");
+
+    for (const [next, listed] of [
+      [2, 20],
+      [3, 23],
+    ]) {
+      await scrollToEnd(page);
+      await expect
+        .poll(() => carListRequests(apiRequests).at(-1))
+        .toBe(`GET /api/repair-cars?page=${next}&keyword=`);
+      await expect.poll(() => carsListed(page)).toBe(listed);
+    }
+    await expect
+      .poll(async () => {
+        await scrollToEnd(page);
+        return footer.textContent();
+      })
+      .toBe("no more data");
+    await expect.poll(() => platesShown(page).then((plates) => plates.at(-1))).toBe(newestFirst.at(-1));
+    // Only the rows near the screen are in the document.
+    expect(await carList(page).getByRole("listitem").count()).toBeLessThan(fleetPlates.length);
+
+    await listScroller(page).evaluate((element) => {
+      element.scrollTop = 0;
+    });
+    await pullDown(page);
+
+    await expect.poll(() => carListRequests(apiRequests).at(-1)).toBe("GET /api/repair-cars?page=1&keyword=");
+    expect(carListRequests(apiRequests)).toHaveLength(4);
+    await expect.poll(() => carsListed(page)).toBe(10);
+    await expect.poll(() => firstPageShown(page)).toBe(true);
+    await context.close();
+  });
+});
+
+describe("a car of the list", () => {
+  it("opens its photo full screen from the photo, and the preview's close button closes it", async () => {
+    const { context, page } = await signedIn();
+
+    await carList(page)
+      .getByRole("button", { name: `Photo of ${knownCar.plate}` })
+      .tap();
+    const preview = page.getByRole("dialog", { name: "Photo" });
+    await expect
+      .poll(() => preview.locator("img").evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    await saveScreenshot(page, "photo_preview.png");
+    await preview.getByRole("button", { name: "Close" }).tap();
+
+    await expect.poll(() => preview.count()).toBe(0);
+    await expectRoute(page, "/main-home-screen");
+    await context.close();
+  });
+
+  it("opens 'Car Information' from the text side, with its eight lines and its photos turning by themselves", async () => {
+    const { context, page, apiRequests } = await signedIn();
+    apiRequests.length = 0;
+
+    await carList(page)
+      .getByRole("button", { name: new RegExp(`^${knownCar.plate}`) })
+      .tap();
+
+    await expectRoute(page, "/car-detail-screen");
+    const detail = page.locator("[data-route='/car-detail-screen']");
+    await expect.poll(() => detail.getByRole("heading").textContent()).toBe("Car Information");
+    const lines = await detail
+      .locator("dl > div")
+      .evaluateAll((rows) =>
+        rows.map((row) => [row.querySelector("dt")?.textContent, row.querySelector("dd")?.textContent]),
+      );
+    expect(lines).toEqual([
+      ["Car Model", knownCar.model],
+      ["Year", "2015"],
+      ["License Plate", knownCar.plate],
+      ["License Date", knownCar.licenseExDate],
+      ["Vehicle ID", knownCar.vehicleId],
+      ["Fuel Type", knownCar.fuelType],
+      ["Kilo", "120000"],
+      ["Purchase Date", knownCar.purchasedDate],
+    ]);
+    expect(apiRequests).toEqual([]);
+
+    const track = detail.locator(".car-photo-carousel__track");
+    const startedAt = await track.evaluate((element) => getComputedStyle(element).transform);
+    await saveScreenshot(page, "car_detail.png");
+    await expect
+      .poll(() => track.evaluate((element) => getComputedStyle(element).transform), { timeout: 6000 })
+      .not.toBe(startedAt);
+    await context.close();
+  });
+
+  it("shows 'No Image Yet' for a car without photos, and opens it from anywhere on its row", async () => {
+    const { context, page } = await signedIn();
+    const row = carList(page).getByRole("listitem").first();
+    expect(await row.textContent()).toContain("No Image Yet");
+
+    const card = row.locator(".car-list-item__card");
+    // The photo's side of the row, where this car has only the text.
+    const box = await card.boundingBox();
+    if (!box) throw new Error("the row has no card");
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+
+    await expectRoute(page, "/car-detail-screen");
+    const detail = page.locator("[data-route='/car-detail-screen']");
+    await expect.poll(() => detail.getByText("No Image Yet").count()).toBe(1);
+    await context.close();
+  });
+});
+
+describe("a sign-in that ends on the server", () => {
+  it("lands on sign-in with the server's message once the advisor's sessions are revoked", async () => {
+    const { context, page } = await signedIn();
+    const db = openDatabase({ dataDir: server.dataDir });
+    await revokeAdvisorSessions(db, fleetAdvisor.username);
+    await db.destroy();
+    let message: string | undefined;
+    await page.route("**/api/repair-cars**", async (route) => {
+      const response = await route.fetch();
+      message = (await response.json()).message;
+      await route.fulfill({ response });
+    });
+
+    await search(page, "CAR");
+
+    await expectRoute(page, "/login-screen");
+    expect(message).toMatch(/\w/);
+    await expect.poll(() => page.getByRole("status").textContent()).toBe(message);
+    await context.close();
+  });
+});

@@ -1,0 +1,209 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openDatabase } from "../../server/src/db/database.ts";
+import type { Car } from "../../server/src/db/schema.ts";
+import { addAdvisor, addCar, addCatalogue } from "../../server/test/support/api.ts";
+import { launchBrowser, openPhone } from "../support/phone";
+import { expectRoute } from "../support/routes";
+import { saveScreenshot } from "../support/screenshots";
+import { type RunningServer, seedDatabase, startServer } from "../support/server";
+
+const advisor = { username: "mia", password: "Bonnet-42-red", name: "Mia Thura" };
+
+let server: RunningServer;
+let browser: Browser;
+const cars: Car[] = [];
+
+beforeAll(async () => {
+  const seed = seedDatabase(async (db) => {
+    await addAdvisor(db, advisor);
+    for (const plate of ["YGN-1001", "YGN-1002", "YGN-1003"])
+      cars.push(await addCar(db, { license_num: plate }));
+    await addCatalogue(db, "catalogue_service", [
+      { name: "Oil change", price: 3000 },
+      { name: "Wheel alignment", price: 2000 },
+    ]);
+    await addCatalogue(db, "catalogue_product", [{ name: "Brake pad", price: 1500 }]);
+  });
+  [server, browser] = await Promise.all([startServer({ seed }), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** Signs in on a new phone, opens the car with `plate` and its "Create Invoice". */
+async function openInvoiceFor(plate: string): Promise<Page> {
+  const { page } = await openPhone(browser, server.baseUrl);
+  await page.goto("/");
+  await page.getByLabel("User Name").fill(advisor.username);
+  await page.getByLabel("Password").fill(advisor.password);
+  await page.getByRole("button", { name: "Sign In" }).tap();
+  await expectRoute(page, "/main-home-screen");
+  await page.getByRole("button", { name: plate }).tap();
+  await expectRoute(page, "/car-detail-screen");
+  await page.getByRole("button", { name: "Create Invoice" }).tap();
+  await expectRoute(page, "/create-invoice-screen");
+  return page;
+}
+
+const sheet = (page: Page) => page.locator('[data-route="/create-invoice-screen"]');
+const sum = (page: Page, name: string) => sheet(page).getByRole("status", { name, exact: true });
+const lines = (page: Page) => sheet(page).getByRole("list", { name: "Invoice lines" }).getByRole("listitem");
+const dialog = (page: Page, name: string) => page.getByRole("dialog", { name });
+
+/** A screenshot once the dialogs have faded in. */
+async function screenshotWhenStill(page: Page, name: string) {
+  await page.evaluate(() => {
+    const fading = document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity);
+    return Promise.all(fading.map((animation) => animation.finished));
+  });
+  await saveScreenshot(page, name);
+}
+
+async function addService(page: Page, name: string, price = "") {
+  await sheet(page).getByRole("button", { name: "Add Item" }).tap();
+  const box = dialog(page, "Add Item");
+  await box.getByRole("tab", { name: "Add Service" }).tap();
+  await box.getByLabel("Enter Service").fill(name);
+  if (price) await box.getByLabel("Enter Price").fill(price);
+  await box.getByRole("button", { name: "Add", exact: true }).tap();
+  await expect.poll(() => box.count()).toBe(0);
+}
+
+/** The car's invoices as the server stored them. */
+async function repairsOf(carId: number) {
+  const db = openDatabase({ dataDir: server.dataDir });
+  try {
+    return await db
+      .selectFrom("repair")
+      .select(["invoice_number", "sub_total", "discount", "total"])
+      .where("car_id", "=", carId)
+      .execute();
+  } finally {
+    await db.destroy();
+  }
+}
+
+describe("writing an invoice", () => {
+  it("builds one from typed and catalogue lines, sets a discount and sends it", async () => {
+    const [car] = cars as [Car];
+    const page = await openInvoiceFor(car.license_num);
+    await expect.poll(() => sheet(page).getByText("Items(0)").isVisible()).toBe(true);
+    expect(await sheet(page).getByText("No Added Item Yet").isVisible()).toBe(true);
+    expect(await sum(page, "Subtotal").textContent()).toBe("0");
+    expect(await sum(page, "Total").textContent()).toBe("0");
+    expect(await sheet(page).getByRole("button", { name: "Add discount" }).isVisible()).toBe(true);
+
+    await addService(page, "Check-up");
+    expect(await lines(page).first().textContent()).toBe("Check-up");
+
+    await sheet(page).getByRole("button", { name: "Add Item" }).tap();
+    let box = dialog(page, "Add Item");
+    await box.getByLabel("Enter Service").pressSequentially("oil");
+    await box.getByRole("button", { name: "Oil change ," }).tap();
+    expect(await box.getByLabel("Enter Service").getAttribute("readonly")).not.toBeNull();
+    expect(await box.getByLabel("Enter Price").inputValue()).toBe("3000");
+    expect(await box.getByRole("button", { name: "Remove the chosen service" }).isVisible()).toBe(true);
+    await box.getByRole("button", { name: "Add", exact: true }).tap();
+
+    await sheet(page).getByRole("button", { name: "Add Item" }).tap();
+    box = dialog(page, "Add Item");
+    await box.getByRole("tab", { name: "Add Product" }).tap();
+    await box.getByLabel("Enter Product").pressSequentially("brake");
+    await box.getByRole("button", { name: "Brake pad ," }).tap();
+    await box.getByRole("button", { name: "Increase quantity" }).tap();
+    await box.getByRole("button", { name: "Increase quantity" }).tap();
+    expect(await box.getByRole("status", { name: "Product total" }).textContent()).toBe("4,500 MMK");
+    await screenshotWhenStill(page, "invoice_add_item.png");
+    await box.getByRole("button", { name: "Add", exact: true }).tap();
+
+    expect(await lines(page).allTextContents()).toEqual([
+      "Check-up",
+      "Oil change3,000",
+      "Brake pad  X 34,500",
+    ]);
+    expect(await sum(page, "Subtotal").textContent()).toBe("7,500");
+
+    await sheet(page).getByRole("button", { name: "Add discount" }).tap();
+    let discount = dialog(page, "Add Discount Amount");
+    await discount.getByLabel("Enter Discount").fill("7501");
+    await discount.getByRole("button", { name: "Add", exact: true }).tap();
+    expect(await discount.getByText("Please check Subtotal Amount").isVisible()).toBe(true);
+    await discount.getByLabel("Enter Discount").fill("7500");
+    await discount.getByRole("button", { name: "Add", exact: true }).tap();
+    expect(await sum(page, "Total").textContent()).toBe("0");
+
+    await sheet(page).getByRole("button", { name: "Edit discount" }).tap();
+    discount = dialog(page, "Edit Discount Amount");
+    expect(await discount.getByRole("button", { name: "Update" }).isVisible()).toBe(true);
+    await discount.getByLabel("Enter Discount").fill("500");
+    await screenshotWhenStill(page, "invoice_discount.png");
+    await discount.getByRole("button", { name: "Update" }).tap();
+    expect(await sum(page, "Discount").textContent()).toBe("500");
+    expect(await sum(page, "Total").textContent()).toBe("7,000");
+    await screenshotWhenStill(page, "create_invoice.png");
+
+    await sheet(page).getByRole("button", { name: "Send Invoice" }).tap();
+    await expect.poll(() => page.getByRole("status").filter({ hasText: "Invoice created" }).count()).toBe(1);
+    await expectRoute(page, "/car-detail-screen");
+    const repairs = await repairsOf(car.id);
+    expect(repairs).toEqual([
+      { invoice_number: expect.stringMatching(/^INV-/), sub_total: 7500, discount: 500, total: 7000 },
+    ]);
+  });
+
+  it("closes only the invoice screen when the 201 comes after the advisor dismissed the loader", async () => {
+    const car = cars[1] as Car;
+    const page = await openInvoiceFor(car.license_num);
+    await addService(page, "Wash", "200");
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route("**/api/create-invoice", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await sheet(page).getByRole("button", { name: "Send Invoice" }).tap();
+    await expect.poll(() => dialog(page, "Loading").count()).toBe(1);
+    // The phone's back key dismisses the loader.
+    await page.goBack();
+    await expect.poll(() => dialog(page, "Loading").count()).toBe(0);
+    release();
+    await expectRoute(page, "/car-detail-screen");
+    await page.waitForTimeout(300);
+    await expectRoute(page, "/car-detail-screen");
+    expect(await repairsOf(car.id)).toHaveLength(1);
+  });
+
+  it("makes one invoice of a send whose reply was lost and the send after it", async () => {
+    const car = cars[2] as Car;
+    const page = await openInvoiceFor(car.license_num);
+    await addService(page, "Wash", "200");
+    // The first send reaches the server, which writes the invoice; its reply never reaches the phone.
+    await page.route(
+      "**/api/create-invoice",
+      async (route) => {
+        await route.fetch();
+        await route.abort("connectionreset");
+      },
+      { times: 1 },
+    );
+    await sheet(page).getByRole("button", { name: "Send Invoice" }).tap();
+    await expect.poll(() => dialog(page, "Loading").count()).toBe(0);
+    await expectRoute(page, "/create-invoice-screen");
+    expect(await repairsOf(car.id)).toHaveLength(1);
+
+    // Sent again with another line, it is refused in the server's words; without that line it goes through.
+    await addService(page, "Polish", "300");
+    await sheet(page).getByRole("button", { name: "Send Invoice" }).tap();
+    const [made] = await repairsOf(car.id);
+    const refusal = `This invoice was already sent as ${made?.invoice_number}, with other lines or discount; check the car's repair history before sending again`;
+    await expect.poll(() => page.getByRole("status").filter({ hasText: refusal }).count()).toBe(1);
+    await sheet(page).getByRole("button", { name: "Remove Polish" }).tap();
+    await sheet(page).getByRole("button", { name: "Send Invoice" }).tap();
+    await expectRoute(page, "/car-detail-screen");
+    expect(await repairsOf(car.id)).toEqual([made]);
+  });
+});

@@ -1,0 +1,39 @@
+// The JavaScript each route of the built app needs before it can show, from Vite's manifest of the build.
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { gzipSync } from "node:zlib";
+
+/** Keys of the chunk `key` and of every chunk it imports statically (loaded with it, before it runs). */
+function staticClosure(manifest, key, into = new Set()) {
+  if (into.has(key)) return into;
+  into.add(key);
+  for (const imported of manifest[key]?.imports ?? []) staticClosure(manifest, imported, into);
+  return into;
+}
+
+/**
+ * For each route page (a lazily loaded `*_page` module), the JS files loaded on opening the app there: the entry's
+ * static closure plus the page's, with their gzip size (as the server compresses them).
+ */
+export function initialJsByRoute(distDir) {
+  const manifest = JSON.parse(readFileSync(path.join(distDir, ".vite", "manifest.json"), "utf8"));
+  const entry = Object.keys(manifest).find((key) => manifest[key].isEntry);
+  if (!entry) throw new Error("the app's build manifest has no entry");
+  const gzipOf = new Map();
+  const gzipBytes = (file) => {
+    if (!gzipOf.has(file)) gzipOf.set(file, gzipSync(readFileSync(path.join(distDir, file))).length);
+    return gzipOf.get(file);
+  };
+  const pages = Object.keys(manifest).filter(
+    (key) => manifest[key].isDynamicEntry && /_page\.tsx?$/.test(key),
+  );
+  return pages.map((page) => {
+    const keys = new Set([...staticClosure(manifest, entry), ...staticClosure(manifest, page)]);
+    const files = [...keys].map((key) => manifest[key].file).filter((file) => file.endsWith(".js"));
+    return {
+      route: path.basename(page).replace(/\.tsx?$/, ""),
+      files,
+      gzipBytes: files.reduce((sum, file) => sum + gzipBytes(file), 0),
+    };
+  });
+}
