@@ -1,6 +1,29 @@
 import react from "@vitejs/plugin-react";
+import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+
+/** Preloads the font file of the first screen's text from index.html, so it loads beside the scripts, not after. */
+function preloadFont(namePart: string): Plugin {
+  return {
+    name: "preload-font",
+    transformIndexHtml(_html, context) {
+      const font = Object.values(context.bundle ?? {}).find(
+        (file) => file.fileName.includes(namePart) && file.fileName.endsWith(".woff2"),
+      );
+      if (!font) return [];
+      const attrs = {
+        rel: "preload",
+        href: `/${font.fileName}`,
+        as: "font",
+        type: "font/woff2",
+        crossorigin: "",
+      };
+      return [{ tag: "link", attrs, injectTo: "head" }];
+    },
+  };
+}
+
 import { installAssets } from "./build/install_assets";
 
 // The API lives on the same origin in production; in development it is proxied to a local server.
@@ -9,6 +32,7 @@ const apiTarget = process.env.API_PROXY_TARGET ?? "http://localhost:8080";
 export default defineConfig({
   plugins: [
     react(),
+    preloadFont("montserrat-latin-wght-normal"),
     installAssets(),
     // The service worker (src/sw.ts) with the list of the build's files to precache; the app registers it
     // itself (platform/service_worker); the manifest comes from installAssets.
@@ -35,6 +59,8 @@ export default defineConfig({
   },
   test: {
     environment: "jsdom",
+    // Screen tests drive whole screens through jsdom; on a busy machine one can take well over five seconds.
+    testTimeout: 15_000,
     globals: true,
     setupFiles: ["./vitest.setup.ts"],
     include: ["src/**/*.test.{ts,tsx}"],

@@ -147,10 +147,27 @@ describe("writing an invoice", () => {
     await sheet(page).getByRole("button", { name: "Send Invoice" }).tap();
     await expect.poll(() => page.getByRole("status").filter({ hasText: "Invoice created" }).count()).toBe(1);
     await expectRoute(page, "/car-detail-screen");
-    const repairs = await repairsOf(car.id);
-    expect(repairs).toEqual([
+    const [stored, ...others] = await repairsOf(car.id);
+    expect([stored, others]).toEqual([
       { invoice_number: expect.stringMatching(/^INV-/), sub_total: 7500, discount: 500, total: 7000 },
+      [],
     ]);
+
+    // The car's repair history has it, with the server's sums on its receipt.
+    await page.getByRole("button", { name: "Repair History" }).tap();
+    await expectRoute(page, "/repair-history-screen");
+    const history = page.locator('[data-route="/repair-history-screen"]');
+    await history.getByRole("list", { name: "Repairs" }).getByRole("button").first().tap();
+    await expectRoute(page, "/repair-detail-screen");
+    const receipt = page.locator('[data-route="/repair-detail-screen"]');
+    await expect.poll(() => receipt.getByText(`#${stored?.invoice_number}`).isVisible()).toBe(true);
+    const sumOnReceipt = (label: string) =>
+      receipt.getByText(label, { exact: true }).locator("xpath=following-sibling::*[1]").innerText();
+    expect([
+      await sumOnReceipt("Subtotal"),
+      await sumOnReceipt("Discount"),
+      await sumOnReceipt("Total"),
+    ]).toEqual(["7,500", "500", "7,000"]);
   });
 
   it("closes only the invoice screen when the 201 comes after the advisor dismissed the loader", async () => {

@@ -13,16 +13,19 @@ function staticClosure(manifest, key, into = new Set()) {
 
 /**
  * For each route page (a lazily loaded `*_page` module), the JS files loaded on opening the app there: the entry's
- * static closure plus the page's, with their gzip size (as the server compresses them).
+ * static closure plus the page's, with their size raw and in gzip (as the server compresses them).
  */
 export function initialJsByRoute(distDir) {
   const manifest = JSON.parse(readFileSync(path.join(distDir, ".vite", "manifest.json"), "utf8"));
   const entry = Object.keys(manifest).find((key) => manifest[key].isEntry);
   if (!entry) throw new Error("the app's build manifest has no entry");
-  const gzipOf = new Map();
-  const gzipBytes = (file) => {
-    if (!gzipOf.has(file)) gzipOf.set(file, gzipSync(readFileSync(path.join(distDir, file))).length);
-    return gzipOf.get(file);
+  const sizes = new Map();
+  const sizeOf = (file) => {
+    if (!sizes.has(file)) {
+      const bytes = readFileSync(path.join(distDir, file));
+      sizes.set(file, { raw: bytes.length, gzip: gzipSync(bytes).length });
+    }
+    return sizes.get(file);
   };
   const pages = Object.keys(manifest).filter(
     (key) => manifest[key].isDynamicEntry && /_page\.tsx?$/.test(key),
@@ -33,7 +36,15 @@ export function initialJsByRoute(distDir) {
     return {
       route: path.basename(page).replace(/\.tsx?$/, ""),
       files,
-      gzipBytes: files.reduce((sum, file) => sum + gzipBytes(file), 0),
+      rawBytes: files.reduce((sum, file) => sum + sizeOf(file).raw, 0),
+      gzipBytes: files.reduce((sum, file) => sum + sizeOf(file).gzip, 0),
     };
   });
+}
+
+/** The sign-in route's entry in `initialJsByRoute`. */
+export function signInJs(distDir) {
+  const signIn = initialJsByRoute(distDir).find(({ route }) => route === "login_page");
+  if (!signIn) throw new Error("the build has no sign-in page chunk (login_page)");
+  return signIn;
 }

@@ -1,9 +1,5 @@
-// Montserrat is bundled with the app (latin subset, the weights the screens use), so nothing is fetched at run time.
-import "@fontsource/montserrat/latin-300.css";
-import "@fontsource/montserrat/latin-400.css";
-import "@fontsource/montserrat/latin-500.css";
-import "@fontsource/montserrat/latin-600.css";
-import "@fontsource/montserrat/latin-700.css";
+// Montserrat is bundled with the app (nothing is fetched at run time): one variable font file of the latin subset
+// holds every weight the screens use, and index.html preloads it, so the first screen's text never waits for it.
 import "./app_typeface.css";
 
 /** The family every text of the app is set in; the family name doubles as its fallback. */

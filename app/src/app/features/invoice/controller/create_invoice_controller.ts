@@ -20,7 +20,7 @@ import { TextInputController } from "../../../widget/text_input_controller";
 export const DISCOUNT_REMOVED_MESSAGE = "The discount was more than the new subtotal, so it was removed";
 
 /** The whole number in a text of digits ("0500" is 500); undefined for any other text. */
-export function readAmount(text: string): number | undefined {
+function readAmount(text: string): number | undefined {
   return /^\d+$/.test(text) ? Number.parseInt(text, 10) : undefined;
 }
 
