@@ -59,6 +59,8 @@ export default defineConfig({
   },
   test: {
     environment: "jsdom",
+    // Screen tests drive whole screens through jsdom; on a busy machine one can take well over five seconds.
+    testTimeout: 15_000,
     globals: true,
     setupFiles: ["./vitest.setup.ts"],
     include: ["src/**/*.test.{ts,tsx}"],

@@ -11,6 +11,8 @@ const advisor = { username: "mia", password: "Bonnet-42-red", name: "Mia Thura" 
 const repairDays = Array.from({ length: 23 }, (_, i) => new Date(2024, 1, 20 + i, 10, 30));
 const busyPlate = "YGN-4821";
 const quietPlate = "MDY-0007";
+/** A car with one long repair: more invoice lines than its receipt card holds. */
+const longReceiptPlate = "TGI-5150";
 /** A car with two old repairs that gets a new invoice through the create-invoice screen. */
 const invoicedPlate = "NPT-3300";
 
@@ -28,6 +30,15 @@ beforeAll(async () => {
     await addCar(db, { license_num: quietPlate, model: "Swift" });
     invoicedCarId = (await addCar(db, { license_num: invoicedPlate, model: "Vios" })).id;
     for (const day of [3, 4]) await addRepair(db, invoicedCarId, new Date(2024, 0, day, 9));
+    const longReceiptCar = await addCar(db, { license_num: longReceiptPlate, model: "Fortuner" });
+    const lines = Array.from({ length: 24 }, (_, i) => ({
+      kind: "service" as const,
+      catalogueId: null,
+      name: `Inspection point ${i + 1}`,
+      qty: 1,
+      price: 1_000 * (i + 1),
+    }));
+    await addRepair(db, longReceiptCar.id, new Date(2024, 5, 1, 9), lines);
     for (const [i, day] of repairDays.entries()) {
       await addRepair(
         db,
@@ -286,6 +297,25 @@ describe("repair history", () => {
     expect(await receipt.getByText("Wheel alignment").isVisible()).toBe(true);
     expect(await receipt.getByText("unpaid", { exact: true }).isVisible()).toBe(true);
     expect(await sumOf(receipt, "Total")).toBe("25,000");
+    await context.close();
+  });
+
+  it("scrolls a long receipt's lines inside the card, the sums staying in place", async () => {
+    const { page, context } = await openHistory(longReceiptPlate);
+    await repairRows(page).first().tap();
+    await expectRoute(page, "/repair-detail-screen");
+    const receipt = receiptScreen(page);
+    const lines = receipt.getByRole("list", { name: "Invoice lines" });
+    await expect.poll(() => lines.getByRole("listitem").count()).toBe(24);
+    const total = receipt.getByText("Total", { exact: true });
+    const totalAt = await total.boundingBox();
+    expect(totalAt && totalAt.y + totalAt.height).toBeLessThan(844 - 100);
+    expect(await lines.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(true);
+
+    await lines.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await expect.poll(() => receipt.getByText("Inspection point 24").isVisible()).toBe(true);
+    expect(await total.boundingBox()).toEqual(totalAt);
+    expect(await sumOf(receipt, "Subtotal")).toBe("300,000");
     await context.close();
   });
 

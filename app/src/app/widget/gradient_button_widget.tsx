@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import "./gradient_button_widget.css";
+import "./touch_target.css";
 
 /** A linear gradient from top centre to bottom centre, clamped at both ends. */
 export interface LinearGradient {
@@ -54,7 +55,7 @@ export function GradientButtonWidget({
     >
       <button
         type="button"
-        className="gradient-button__surface"
+        className="gradient-button__surface touch-target"
         onClick={onPressed}
         style={{ height, borderRadius: `${leftRadius}px 0 0 ${leftRadius}px` }}
       >

@@ -64,6 +64,7 @@ describe("InputFormFieldWidget label", () => {
     const { container } = render(
       <InputFormFieldWidget controller={new TextInputController()} fillColor="#fff" labelText={labelText} />,
     );
-    expect(container.querySelector("label")?.textContent ?? null).toBe(label);
+    expect(screen.getByRole("textbox")).toHaveAccessibleName(label ?? "");
+    expect(container.textContent).toBe(label ?? "");
   });
 });

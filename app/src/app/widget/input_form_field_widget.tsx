@@ -53,13 +53,14 @@ export const InputFormFieldWidget = observer(function InputFormFieldWidget({
   autoCorrect,
 }: InputFormFieldWidgetProps) {
   const field = useFormField(() => requiredText(controller.text, parametersValidate));
-  const inputId = useId();
   const errorId = useId();
   const error = field?.error;
   return (
     <div>
-      <div
+      {/* The whole filled box labels the input, so a tap anywhere on it, padding too, reaches the field. */}
+      <label
         style={{
+          display: "block",
           background: fillColor,
           borderBottom: `1px solid ${error === undefined ? AppColors.red : AppColors.redAccent}`,
           borderRadius: "4px 4px 0 0",
@@ -67,8 +68,7 @@ export const InputFormFieldWidget = observer(function InputFormFieldWidget({
         }}
       >
         {labelText !== "" && (
-          <label
-            htmlFor={inputId}
+          <span
             style={{
               display: "block",
               fontFamily: montserrat,
@@ -80,10 +80,9 @@ export const InputFormFieldWidget = observer(function InputFormFieldWidget({
             }}
           >
             {labelText}
-          </label>
+          </span>
         )}
         <input
-          id={inputId}
           className="bare-input input-form-field__input"
           type={obscureText ? "password" : "text"}
           name={name}
@@ -108,7 +107,7 @@ export const InputFormFieldWidget = observer(function InputFormFieldWidget({
             caretColor: cursorColor,
           }}
         />
-      </div>
+      </label>
       {error !== undefined && (
         <div
           id={errorId}

@@ -52,6 +52,9 @@ export const SearchViewWidget = observer(function SearchViewWidget({
           lineHeight: "32px",
           color: AppColors.darkText,
           caretColor: AppColors.primary,
+          // The input reaches past the drawn box, so that its touch area is 44 px high.
+          padding: "6px 0",
+          margin: "-6px 0",
         }}
       />
     </div>

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import "../touch_target.css";
 
 export interface RoundedIconWidgetProps {
   icon: ReactNode;
@@ -24,6 +25,7 @@ export function RoundedIconWidget({
     <button
       type="button"
       aria-label={label}
+      className="touch-target"
       onClick={onPressed}
       style={{
         display: "inline-flex",

@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
+import { prefersMoreContrast } from "../../../../platform/contrast";
 import type { Navigator } from "../../../../platform/navigator";
 import { AppRoutes } from "../../../constant/routing/app_routes";
 import { BaseView } from "../../../core/base/base_view";
@@ -148,7 +149,7 @@ const CarDetailActions = observer(function CarDetailActions({
       <ActionButton
         iconPath="assets/icons/ic_create_invoice.svg"
         label="Create Invoice"
-        background="#F81010"
+        background={prefersMoreContrast ? "#D00C0C" : "#F81010"}
         corners="20px 0 0 20px"
         onTap={() => openAction(navigator, AppRoutes.createInvoiceScreen, car)}
       />

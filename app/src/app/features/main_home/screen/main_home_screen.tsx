@@ -1,6 +1,7 @@
 import { mdiAccount } from "@mdi/js";
 import { observer } from "mobx-react-lite";
 import type { KeyboardEvent, ReactNode } from "react";
+import { prefersMoreContrast } from "../../../../platform/contrast";
 import { useBackGuard } from "../../../../platform/navigator_view";
 import { BaseView } from "../../../core/base/base_view";
 import { AppColors } from "../../../widget/app_colors";
@@ -24,7 +25,7 @@ const tabs: readonly Tab[] = [
   { label: "Profile", icon: (color) => <MaterialIconWidget path={mdiAccount} size={24} color={color} /> },
 ];
 
-const unselectedColor = "#959090";
+const unselectedColor = prefersMoreContrast ? "#5E5A5A" : "#959090";
 
 const tabId = (pageKey: string, index: number) => `${pageKey}-tab-${index}`;
 const panelId = (pageKey: string, index: number) => `${pageKey}-panel-${index}`;

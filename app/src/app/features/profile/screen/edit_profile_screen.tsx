@@ -10,6 +10,7 @@ import { InputFormFieldWidget } from "../../../widget/input_form_field_widget";
 import { SvgIconWidget } from "../../../widget/svg_icon_widget";
 import { TextViewWidget } from "../../../widget/text_view_widget";
 import { ProfileController } from "../controller/profile_controller";
+import "../../../widget/touch_target.css";
 
 const pageBackground = "#E5E5E5";
 const avatarBorder = "rgba(0, 0, 0, 0.26)";
@@ -52,6 +53,7 @@ const BirthdayField = observer(function BirthdayField({ controller }: { controll
       <button
         type="button"
         aria-label={birthday === "" ? "Birthday Date" : `Birthday Date ${birthday}`}
+        className="touch-target"
         onClick={() => void controller.selectBirthdayDate()}
         style={{
           display: "block",

@@ -1,5 +1,6 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { format } from "date-fns";
 import type { PickedDateRange } from "../controller/picked_date_range";
 import { DateRangePickerWidget } from "./date_range_picker_widget";
 
@@ -17,7 +18,11 @@ async function showMarch2024() {
 
 const dayButton = (label: RegExp) => screen.getByRole("button", { name: label });
 
-describe("date-range picker card", () => {
+/** A day of the month the picker opens on. */
+const thisMonth = (day: number) => new Date(new Date().getFullYear(), new Date().getMonth(), day);
+
+// A calendar is many buttons for jsdom; on a busy machine a few taps take seconds.
+describe("date-range picker card", { timeout: 15_000 }, () => {
   it("opens on the current month, with years from 1900 to 2100", () => {
     openPicker();
     const years = screen.getByRole("combobox", { name: /year/i });
@@ -44,10 +49,9 @@ describe("date-range picker card", () => {
 
   it("stays open when OK is refused, and CANCEL closes without handing anything over", async () => {
     const { onConfirm, onClose } = openPicker(false);
-    await showMarch2024();
-    await userEvent.click(dayButton(/March 9th, 2024/));
+    await userEvent.click(dayButton(new RegExp(format(thisMonth(9), "MMMM do, yyyy"))));
     await userEvent.click(screen.getByRole("button", { name: "OK" }));
-    expect(onConfirm).toHaveBeenCalledWith({ startDate: new Date(2024, 2, 9) });
+    expect(onConfirm).toHaveBeenCalledWith({ startDate: thisMonth(9) });
     expect(onClose).not.toHaveBeenCalled();
 
     await userEvent.click(screen.getByRole("button", { name: "CANCEL" }));

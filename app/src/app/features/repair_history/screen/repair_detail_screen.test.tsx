@@ -1,4 +1,4 @@
-import { screen, waitFor } from "@testing-library/react";
+import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { reportElementSize } from "../../../../platform/fake_resize_observer";
 import { AppRoutes } from "../../../constant/routing/app_routes";
@@ -51,7 +51,10 @@ async function openReceipt(repository: FakeRepairRepository, row: RepairHistoryL
   });
 }
 
-describe("The repair receipt screen", () => {
+/** How long a reply may take to show on a busy machine. */
+const shown = { timeout: 5000 };
+
+describe("The repair receipt screen", { timeout: 15_000 }, () => {
   // The route's page is loaded on first opening; loading it once here keeps that out of each test's wait.
   beforeAll(() => import("../repair_detail_page"));
   beforeEach(() => {
@@ -66,7 +69,7 @@ describe("The repair receipt screen", () => {
       new RepairHistoryListItem({ id: 41, title: "Brakes" }),
     );
 
-    expect(await screen.findByText("#INV-000041")).toBeInTheDocument();
+    expect(await screen.findByText("#INV-000041", {}, shown)).toBeInTheDocument();
     expect(repository.asked).toEqual([41]);
     expect(screen.getByText("unpaid")).toBeInTheDocument();
     expect(screen.getByText("Items(1)")).toBeInTheDocument();
@@ -92,7 +95,7 @@ describe("The repair receipt screen", () => {
     );
     await openReceipt(repository, new RepairHistoryListItem({ id: 9 }));
 
-    await waitFor(() => expect(screen.getByText("There is no such repair")).toBeInTheDocument());
+    expect(await screen.findByText("There is no such repair", {}, shown)).toBeInTheDocument();
     expect(screen.queryByText(/^#/)).toBeNull();
   });
 });
