@@ -9,11 +9,17 @@ export const screenshotDir = process.env.SCREENSHOT_DIR
   ? path.resolve(process.env.SCREENSHOT_DIR)
   : path.join(os.tmpdir(), "veltora-screenshots");
 
-/** Saves the page at its viewport size, once the bundled typeface has loaded in every weight shown. */
+/** Saves the page at its viewport size, once the bundled typeface has loaded in every weight shown and motion has settled. */
 export async function saveScreenshot(page: Page, name: string): Promise<string> {
   await page.evaluate(async () => {
     await Promise.all([400, 500, 600, 700].map((weight) => document.fonts.load(`${weight} 16px Montserrat`)));
     await document.fonts.ready;
+    // Screens sliding in and dialogs fading in are drawn where they come to rest; endless ones are not waited for.
+    const arriving = document.getAnimations().filter((animation) => {
+      const iterations = animation.effect?.getComputedTiming().iterations;
+      return animation.playState === "running" && iterations !== Number.POSITIVE_INFINITY;
+    });
+    await Promise.all(arriving.map((animation) => animation.finished.catch(() => undefined)));
   });
   mkdirSync(screenshotDir, { recursive: true });
   const file = path.join(screenshotDir, name);

@@ -82,6 +82,10 @@ async function pullDown(page: Page, y = 320, distance = 320) {
   await cdp.detach();
 }
 
+/** The toast of the sign-in has gone, so it hides nothing in a screenshot. */
+const toastGone = (page: Page) =>
+  expect.poll(() => page.locator(".toast").count(), { timeout: 5000 }).toBe(0);
+
 const carListRequests = (requests: string[]) => requests.filter((line) => line.includes("/api/repair-cars"));
 
 describe("the car list", () => {
@@ -99,6 +103,7 @@ describe("the car list", () => {
     await expect
       .poll(() => carList(page).getByRole("listitem").first().textContent())
       .toContain("No Image Yet");
+    await toastGone(page);
     await saveScreenshot(page, "car_list.png");
     await context.close();
   });
@@ -167,6 +172,7 @@ describe("a car of the list", () => {
     await expect
       .poll(() => preview.locator("img").evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBeGreaterThan(0);
+    await toastGone(page);
     await saveScreenshot(page, "photo_preview.png");
     await preview.getByRole("button", { name: "Close" }).tap();
 
@@ -205,6 +211,7 @@ describe("a car of the list", () => {
 
     const track = detail.locator(".car-photo-carousel__track");
     const startedAt = await track.evaluate((element) => getComputedStyle(element).transform);
+    await toastGone(page);
     await saveScreenshot(page, "car_detail.png");
     await expect
       .poll(() => track.evaluate((element) => getComputedStyle(element).transform), { timeout: 6000 })

@@ -15,8 +15,8 @@ let browser: Browser;
 const videoDir = mkdtempSync(path.join(os.tmpdir(), "veltora-camera-"));
 
 beforeAll(async () => {
-  // The camera sees nothing for two seconds, then the car's QR code.
-  const video = writeQrCodeVideo(knownCar.qr, path.join(videoDir, "qr.y4m"), 2);
+  // The camera sees nothing for three seconds, then the car's QR code.
+  const video = writeQrCodeVideo(knownCar.qr, path.join(videoDir, "qr.y4m"), 3);
   [server, browser] = await Promise.all([
     startServer({ seed: fleetSeed() }),
     launchBrowser(fakeCameraArgs(video)),
@@ -55,6 +55,7 @@ describe("opening a car by its QR code", () => {
     await expect
       .poll(() => video.evaluate((element: HTMLVideoElement) => element.videoWidth))
       .toBeGreaterThan(0);
+    await expect.poll(() => page.locator(".toast").count(), { timeout: 5000 }).toBe(0);
     await saveScreenshot(page, "scan_qr.png");
 
     await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe("/car-detail-screen");
