@@ -40,7 +40,14 @@ for (const { workspace, stamp, sources, settings } of builds) {
 const server = spawn(process.execPath, ["dist/main.js"], {
   cwd: path.join(root, "server"),
   stdio: "inherit",
-  env: { DATA_DIR: path.join(root, "data"), ...process.env, APP_DIR: path.join(root, "app", "dist") },
+  env: {
+    DATA_DIR: path.join(root, "data"),
+    // Password hashing shares libuv's thread pool with file reads: eight threads let four sign-ins hash at once
+    // and still leave threads for pictures. Node reads this only at its start.
+    UV_THREADPOOL_SIZE: "8",
+    ...process.env,
+    APP_DIR: path.join(root, "app", "dist"),
+  },
 });
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
 server.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -4,7 +4,9 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Kysely } from "kysely";
 import type { Logger } from "pino";
+import { localReads, type Reads } from "./db/read_operations.ts";
 import type { Database } from "./db/schema.ts";
+import { limitBodyIdleness } from "./http/body_idle_limit.ts";
 import { certificateHostNames } from "./http/own_hosts.ts";
 import { securityHeaderValues } from "./http/security_headers.ts";
 import { web } from "./http/web.ts";
@@ -26,8 +28,8 @@ import { setupPage } from "./tls/setup_page.ts";
 export interface AppOptions {
   /** Where the logs go; JSON on standard output by default. */
   logger?: Logger;
-  /** Where the lists and searches read (see db/sqlite_reads.ts); `db` when not given. */
-  reads?: Kysely<Database>;
+  /** Where the lists and searches read (see db/sqlite_reads.ts); on `db` itself when not given. */
+  reads?: Reads;
   /** TLS key pair read by main; HTTPS is served when given. */
   https?: { cert: Buffer; key: Buffer };
   /** The workshop's own CA, made by `tls-setup`; the phone set-up page offers it. */
@@ -50,7 +52,7 @@ export async function buildApp(
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
   const securityHeaders = securityHeaderValues(settings.publicUrl);
-  const { requestMs, idleMs } = settings.timeouts;
+  const { requestMs, bodyIdleMs } = settings.timeouts;
   // Node takes the request time-out only when the server is made, and looks for requests over it this often.
   const nodeServer = {
     requestTimeout: requestMs,
@@ -62,10 +64,9 @@ export async function buildApp(
     trustProxy: settings.trustProxy as FastifyServerOptions["trustProxy"],
     bodyLimit: DEFAULT_BODY_LIMIT,
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
-    // Headers must arrive within Node's 60 s; the whole request within requestMs; and a connection that goes
-    // quiet (a body that stops short of its length) is closed after idleMs.
+    // Headers must arrive within Node's 60 s and the whole request within requestMs; a body that goes quiet for
+    // bodyIdleMs is refused below.
     requestTimeout: requestMs,
-    connectionTimeout: idleMs,
     frameworkErrors: frameworkError(securityHeaders),
     clientErrorHandler: clientError(securityHeaders),
   };
@@ -78,6 +79,7 @@ export async function buildApp(
     .setValidatorCompiler(validatorCompiler)
     .withTypeProvider<TypeBoxTypeProvider>();
   app.setErrorHandler(handleError);
+  limitBodyIdleness(app, bodyIdleMs);
 
   app.get("/healthz", async () => ({ status: "ok" }));
   await app.register(web, {
@@ -92,7 +94,11 @@ export async function buildApp(
   const allowedHosts = options.https
     ? [...settings.allowedHosts, ...certificateHostNames(options.https.cert)]
     : settings.allowedHosts;
-  const context: RouteContext = { db, reads: options.reads ?? db, settings: { ...settings, allowedHosts } };
+  const context: RouteContext = {
+    db,
+    reads: options.reads ?? localReads(db),
+    settings: { ...settings, allowedHosts },
+  };
   await app.register(
     async (api) => {
       useApiNotFound(api);

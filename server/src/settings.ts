@@ -49,19 +49,23 @@ export interface Settings {
 export interface RequestTimeouts {
   /** The whole request, headers and body, must have arrived within this. */
   requestMs: number;
-  /** A connection that sends or receives nothing for this long is closed, e.g. a body that stops short. */
-  idleMs: number;
+  /** A body that stops arriving for this long, short of its end, is refused. */
+  bodyIdleMs: number;
 }
 
 type Env = Record<string, string | undefined>;
 
+/** Password hashes computed at once at most: each takes 128 MiB for a few tenths of a second. */
+const MAX_CONCURRENT_HASHES = 4;
+
 /**
- * Half the cores, but at most two: hashing runs on libuv's thread pool (four threads unless UV_THREADPOOL_SIZE
- * says otherwise), which file reads such as stored pictures share, so at least two threads stay free for them.
+ * Half the cores, at most four, and two threads fewer than libuv's thread pool (UV_THREADPOOL_SIZE, 4 unless set;
+ * `npm start` sets 8): hashing runs on that pool, which file reads such as stored pictures share.
  */
 function hashConcurrency(): number {
   const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
-  return Math.max(1, Math.min(Math.floor(os.availableParallelism() / 2), pool - 2));
+  const halfTheCores = Math.floor(os.availableParallelism() / 2);
+  return Math.max(1, Math.min(halfTheCores, MAX_CONCURRENT_HASHES, pool - 2));
 }
 
 function wholeNumber(env: Env, name: string, fallback: number, min = 0): number {
@@ -160,7 +164,7 @@ export function readSettings(env: Env = process.env): Settings {
       attemptsPerAddress: 30,
       windowMs: 15 * 60 * 1000,
     },
-    timeouts: { requestMs: 120_000, idleMs: 30_000 },
+    timeouts: { requestMs: 120_000, bodyIdleMs: 30_000 },
     passwordHashing: { concurrency: hashConcurrency(), waiting: 32 * hashConcurrency() },
   };
 }

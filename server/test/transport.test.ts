@@ -71,16 +71,29 @@ describe("slow clients", () => {
   let app: FastifyInstance;
   let port: number;
   beforeAll(async () => {
-    app = await buildTestApp(test, { timeouts: { requestMs: 1500, idleMs: 500 } });
+    app = await buildTestApp(test, { timeouts: { requestMs: 1500, bodyIdleMs: 500 } });
+    // A request the server itself takes long over, as a sign-in waiting for a hashing slot may.
+    app.post("/slow", async () => {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      return { done: true };
+    });
     port = await listening(app);
   });
   afterAll(() => app.close());
 
-  it("closes a sign-in whose body stops short of its length", async () => {
+  it("answers 408 to a sign-in whose body stops short of its length, and closes the connection", async () => {
     const started = Date.now();
     const result = await exchange(port, [SIGN_IN_HEAD, '{"username":"anna"'], 4000);
     expect(result.closed).toBe(true);
     expect(Date.now() - started).toBeLessThan(3000);
+    const reply = parseReply(result.received);
+    expect(reply.status).toBe(408);
+    expect(reply.body).toEqual({
+      statusCode: 408,
+      message: "The request's body stopped arriving",
+      result: null,
+    });
+    expect(reply.headers).toMatchObject({ "x-frame-options": "DENY", "cache-control": "no-store" });
   });
 
   it("answers 408 to a body that keeps trickling past the whole-request limit", async () => {
@@ -95,6 +108,14 @@ describe("slow clients", () => {
       result: null,
     });
     expect(reply.headers).toMatchObject({ "x-frame-options": "DENY", "cache-control": "no-store" });
+  });
+
+  it("waits for the server's own slowness once the body is in", async () => {
+    const head =
+      "POST /slow HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 2\r\nConnection: close\r\n\r\n";
+    const reply = parseReply((await exchange(port, [head, "{}"], 4000)).received);
+    expect(reply.status).toBe(200);
+    expect(reply.body).toEqual({ done: true });
   });
 
   it("still serves a client that sends its request in time", async () => {
