@@ -1,5 +1,5 @@
 // npm run bench: the server at a workshop chain's scale. Prints figures; asserts nothing about time.
-//   BENCH_CARS (100000), BENCH_SECONDS per run (10), BENCH_POSTGRES=0 to leave PostgreSQL out,
+//   BENCH_CARS (100000), BENCH_SECONDS per run (10), BENCH_SQLITE=0 or BENCH_POSTGRES=0 to leave an engine out,
 //   BENCH_LIGHTHOUSE=0 to leave Lighthouse out.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -155,7 +155,7 @@ try {
   build("app");
   const fleetCsv = path.join(work, "fleet.csv");
   await writeFleetCsv(fleetCsv, CARS);
-  await benchEngine("SQLite", fleetCsv);
+  if (process.env.BENCH_SQLITE !== "0") await benchEngine("SQLite", fleetCsv);
   if (process.env.BENCH_POSTGRES !== "0") {
     const postgres = await startTestPostgres();
     if (postgres.skipped) console.log(`\nPostgreSQL left out: ${postgres.skipped}`);
