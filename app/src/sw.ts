@@ -51,7 +51,8 @@ registerRoute(
 self.addEventListener("message", (event) => {
   if (event.data?.type !== SKIP_WAITING_MESSAGE) return;
   event.waitUntil(
-    self.clients.matchAll({ type: "window" }).then((windows) => {
+    // A waiting version controls no window yet: count every window of the app.
+    self.clients.matchAll({ type: "window", includeUncontrolled: true }).then((windows) => {
       if (windows.length <= 1) return self.skipWaiting();
     }),
   );

@@ -4,6 +4,7 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Kysely } from "kysely";
 import type { Logger } from "pino";
+import { localReads, type Reads } from "./db/read_operations.ts";
 import type { Database } from "./db/schema.ts";
 import { limitBodyIdleness } from "./http/body_idle_limit.ts";
 import { certificateHostNames } from "./http/own_hosts.ts";
@@ -27,8 +28,8 @@ import { setupPage } from "./tls/setup_page.ts";
 export interface AppOptions {
   /** Where the logs go; JSON on standard output by default. */
   logger?: Logger;
-  /** Where the lists and searches read (see db/sqlite_reads.ts); `db` when not given. */
-  reads?: Kysely<Database>;
+  /** Where the lists and searches read (see db/sqlite_reads.ts); on `db` itself when not given. */
+  reads?: Reads;
   /** TLS key pair read by main; HTTPS is served when given. */
   https?: { cert: Buffer; key: Buffer };
   /** The workshop's own CA, made by `tls-setup`; the phone set-up page offers it. */
@@ -93,7 +94,11 @@ export async function buildApp(
   const allowedHosts = options.https
     ? [...settings.allowedHosts, ...certificateHostNames(options.https.cert)]
     : settings.allowedHosts;
-  const context: RouteContext = { db, reads: options.reads ?? db, settings: { ...settings, allowedHosts } };
+  const context: RouteContext = {
+    db,
+    reads: options.reads ?? localReads(db),
+    settings: { ...settings, allowedHosts },
+  };
   await app.register(
     async (api) => {
       useApiNotFound(api);

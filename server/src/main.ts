@@ -14,9 +14,9 @@ async function start() {
   const db = openDatabase(settings);
   await migrate(db);
   await seedDemoData(db, settings);
-  const reads = openReads(settings, db);
-  const serving = await startServing(settings, db, { reads }, async () => {
-    if (reads !== db) await reads.destroy();
+  const readPool = openReads(settings, db);
+  const serving = await startServing(settings, db, { reads: readPool.reads }, async () => {
+    await readPool.close();
     await db.destroy();
   });
   const { app } = serving;

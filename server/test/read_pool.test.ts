@@ -1,5 +1,6 @@
-import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { sqliteFile } from "../src/db/database.ts";
+import { openSqliteReadPool } from "../src/db/sqlite_reads.ts";
 import { addCar } from "./support/api.ts";
 import { openTestDatabase, type TestDatabase } from "./support/database.ts";
 
@@ -10,29 +11,24 @@ describe("the SQLite read pool", () => {
   });
   afterAll(() => test.close());
 
-  it("reads what the main connection just committed, while a long read runs in another reader", async () => {
-    let longReadDone = false;
-    const longRead = sql<{ n: number }>`with recursive n(i) as (select 1 union all select i + 1 from n
-      where i < 5000000) select count(*) as n from n`
-      .execute(test.reads)
-      .then((result) => {
-        longReadDone = true;
-        return result.rows[0]?.n;
-      });
+  it("answers from what the main connection just committed, photos and all", async () => {
     const car = await addCar(test.db, { model: "Škoda Fabia" });
-    const found = await test.reads
-      .selectFrom("car")
-      .select("license_num")
-      .where(sql<boolean>`lower(model) = 'škoda fabia'`)
+    await test.db
+      .insertInto("car_photo")
+      .values({ car_id: car.id, position: 0, file_name: "a.png" })
       .execute();
-    expect(found).toEqual([{ license_num: car.license_num }]);
-    expect(longReadDone).toBe(false);
-    expect(await longRead).toBe(5_000_000);
+    const { cars, total, photos } = await test.reads.carPage({ keyword: "ŠKODA", offset: 0, limit: 10 });
+    expect({ total, plates: cars.map((c) => c.license_num) }).toEqual({
+      total: 1,
+      plates: [car.license_num],
+    });
+    expect(photos.get(car.id)?.map((photo) => photo.file_name)).toEqual(["a.png"]);
   });
 
-  it("passes a failed statement's error on, and refuses writes", async () => {
-    await expect(sql`select id from nowhere`.execute(test.reads)).rejects.toThrow(/no such table: nowhere/);
-    await expect(test.reads.deleteFrom("car").execute()).rejects.toThrow(/reading statements only/);
-    await expect(test.reads.transaction().execute(async () => {})).rejects.toThrow(/no transactions/);
+  it("refuses reads once closed, rather than leave them waiting", async () => {
+    const pool = openSqliteReadPool(sqliteFile(test.dataDir), 2);
+    expect(await pool.reads.repairWithLines(1)).toBeUndefined();
+    await pool.close();
+    await expect(pool.reads.repairWithLines(1)).rejects.toThrow(/a database reader stopped/);
   });
 });

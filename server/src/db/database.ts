@@ -88,10 +88,15 @@ export function openDatabase(location: DatabaseLocation): Kysely<Database> {
   }
   mkdirSync(location.dataDir, { recursive: true });
   const file = sqliteFile(location.dataDir);
+  return kyselyOverSqlite(() => openSqliteConnection(file));
+}
+
+/** Kysely on one SQLite connection (opened at the first query), each statement prepared once. */
+export function kyselyOverSqlite(open: () => SQLite.Database): Kysely<Database> {
   return new Kysely<Database>({
     dialect: new SqliteDialect({
       database: async () => {
-        const connection = openSqliteConnection(file);
+        const connection = open();
         return { prepare: cachingPrepare(connection), close: () => connection.close() };
       },
     }),

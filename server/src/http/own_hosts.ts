@@ -30,9 +30,20 @@ function machineNames(): string[] {
   return ["localhost", hostname, `${hostname}.local`];
 }
 
-/** Read at each check: an address handed out by DHCP may change while the server runs. */
+/** How long the interface addresses are taken as read: listing them is a system call, too dear for every request. */
+const ADDRESSES_FRESH_MS = 1000;
+let addresses = { readAt: Number.NEGATIVE_INFINITY, list: [] as string[] };
+
+/** Read again after a second: an address handed out by DHCP may change while the server runs. */
 function interfaceAddresses(): string[] {
-  return Object.values(os.networkInterfaces()).flatMap((list) => (list ?? []).map((entry) => entry.address));
+  const now = performance.now();
+  if (now - addresses.readAt >= ADDRESSES_FRESH_MS) {
+    const list = Object.values(os.networkInterfaces()).flatMap((entries) =>
+      (entries ?? []).map((e) => e.address),
+    );
+    addresses = { readAt: now, list };
+  }
+  return addresses.list;
 }
 
 export function isOwnHostName(name: string, allowedHosts: readonly string[]): boolean {

@@ -1,7 +1,6 @@
 /** The cars under repair: the searchable list and a car found by the text of its QR label. */
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { findCarByQrCode, listCarsUnderRepair, photosOf } from "../db/cars.ts";
 import { EnvelopeOf, ErrorEnvelope, envelope, notFound } from "../plugins/envelope.ts";
 import { Page, publicBase, type RouteContext, Text } from "./context.ts";
 import { CarPage, CarRecord, PER_PAGE, toCarRecord, toPagination } from "./records.ts";
@@ -23,15 +22,11 @@ export const carRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { 
     },
     async (request) => {
       const page = request.query.page ?? 1;
-      const { cars, total } = await listCarsUnderRepair(reads, {
+      const { cars, total, photos } = await reads.carPage({
         keyword: (request.query.keyword ?? "").trim(),
         offset: (page - 1) * PER_PAGE,
         limit: PER_PAGE,
       });
-      const photos = await photosOf(
-        reads,
-        cars.map((car) => car.id),
-      );
       const base = publicBase(request, settings);
       return envelope(200, "OK", {
         data: cars.map((car) => toCarRecord(car, photos.get(car.id) ?? [], base)),
@@ -51,10 +46,9 @@ export const carRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { 
       },
     },
     async (request) => {
-      const car = await findCarByQrCode(reads, request.params.code);
-      if (!car) throw notFound("There is no car with this QR code");
-      const photos = await photosOf(reads, [car.id]);
-      return envelope(200, "OK", toCarRecord(car, photos.get(car.id) ?? [], publicBase(request, settings)));
+      const found = await reads.carByQrCode(request.params.code);
+      if (!found) throw notFound("There is no car with this QR code");
+      return envelope(200, "OK", toCarRecord(found.car, found.photos, publicBase(request, settings)));
     },
   );
 };

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import { Type } from "typebox";
+import type { Reads } from "../db/read_operations.ts";
 import type { Database } from "../db/schema.ts";
 import { listeningOrigin, ownOriginOf } from "../http/own_hosts.ts";
 import type { Settings } from "../settings.ts";
@@ -8,8 +9,8 @@ import type { Settings } from "../settings.ts";
 /** What every route module is given. */
 export interface RouteContext {
   db: Kysely<Database>;
-  /** Where the lists and searches read: the SQLite read pool, or `db` itself. */
-  reads: Kysely<Database>;
+  /** The lists and searches: in the SQLite read pool, or on `db` itself. */
+  reads: Reads;
   settings: Settings;
 }
 

@@ -6,7 +6,6 @@ import { createHash } from "node:crypto";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { Kysely } from "kysely";
 import { type Static, Type } from "typebox";
-import { findCar } from "../db/cars.ts";
 import { type CatalogueTableName, findCatalogueEntries } from "../db/catalogue.ts";
 import {
   type BoundInvoiceKey,
@@ -134,8 +133,15 @@ function replayOf(bound: BoundInvoiceKey, requestHash: string) {
 
 /** Checks the invoice against the car and the catalogue and writes it; gives the repair's id and number. */
 async function writeInvoice(trx: Kysely<Database>, body: CreateInvoiceBody, advisorId: number) {
-  const car = body.repairCarId == null ? undefined : await findCar(trx, body.repairCarId);
-  if (car?.under_repair !== 1) throw badRequest("The invoice must be for a car under repair");
+  // The advisor's name (the cashier) and whether the car is under repair, in one statement.
+  const { cashier, underRepair } = await trx
+    .selectFrom("advisor")
+    .leftJoin("car", (join) => join.on((eb) => eb("car.id", "=", body.repairCarId ?? 0)))
+    .select(["advisor.name as cashier", "car.under_repair as underRepair"])
+    .where("advisor.id", "=", advisorId)
+    .executeTakeFirstOrThrow();
+  if (body.repairCarId == null || underRepair !== 1)
+    throw badRequest("The invoice must be for a car under repair");
   const lines = [
     ...(await resolveLines(trx, "service", body.services)),
     ...(await resolveLines(trx, "product", body.products)),
@@ -145,15 +151,10 @@ async function writeInvoice(trx: Kysely<Database>, body: CreateInvoiceBody, advi
   if (body.discount > subtotal) {
     throw badRequest(`The discount must not be more than the subtotal (${subtotal})`);
   }
-  const advisor = await trx
-    .selectFrom("advisor")
-    .select("name")
-    .where("id", "=", advisorId)
-    .executeTakeFirstOrThrow();
   return insertRepair(trx, {
-    carId: car.id,
+    carId: body.repairCarId,
     advisorId,
-    cashier: advisor.name,
+    cashier,
     title: titleOf(lines),
     invoiceDate: new Date(),
     discount: body.discount,

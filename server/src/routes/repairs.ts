@@ -1,8 +1,6 @@
 /** A car's repair history and one repair with its invoice lines. */
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { findCar } from "../db/cars.ts";
-import { findRepairWithLines, listRepairs } from "../db/repairs.ts";
 import { badRequest, EnvelopeOf, ErrorEnvelope, envelope, notFound } from "../plugins/envelope.ts";
 import { Id, Page, type RouteContext, Text } from "./context.ts";
 import { nextLocalDay, startOfLocalDay } from "./dates.ts";
@@ -46,18 +44,17 @@ export const repairRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
       const from = dayBound(start_date, "start_date");
       const to = dayBound(end_date, "end_date");
       if (from && to && from > to) throw badRequest("The start date must not be after the end date");
-      if (!(await findCar(reads, carId))) throw notFound("There is no such car");
-
-      const { repairs, total } = await listRepairs(reads, {
+      const found = await reads.repairPage({
         carId,
         from,
         before: to && nextLocalDay(to),
         offset: (page - 1) * PER_PAGE,
         limit: PER_PAGE,
       });
+      if (!found) throw notFound("There is no such car");
       return envelope(200, "OK", {
-        data: repairs.map(toRepairHistoryItem),
-        pagination: toPagination(total, repairs.length, page),
+        data: found.repairs.map(toRepairHistoryItem),
+        pagination: toPagination(found.total, found.repairs.length, page),
       });
     },
   );
@@ -73,7 +70,7 @@ export const repairRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
       },
     },
     async (request) => {
-      const found = await findRepairWithLines(reads, request.params.id);
+      const found = await reads.repairWithLines(request.params.id);
       if (!found) throw notFound("There is no such repair");
       return envelope(200, "OK", toRepairDetail(found.repair, found.vehicleId, found.lines));
     },

@@ -10,6 +10,7 @@ import type { Kysely } from "kysely";
 import pg from "pg";
 import { type Dialect, openDatabase } from "../../src/db/database.ts";
 import { migrate } from "../../src/db/migrate.ts";
+import type { Reads } from "../../src/db/read_operations.ts";
 import type { Database } from "../../src/db/schema.ts";
 import { openReads } from "../../src/db/sqlite_reads.ts";
 
@@ -19,8 +20,8 @@ export const dialects: Dialect[] = postgresUrl ? ["sqlite", "postgres"] : ["sqli
 
 export interface TestDatabase {
   db: Kysely<Database>;
-  /** What the server's lists read through: the SQLite read pool (workers start at its first query), or `db`. */
-  reads: Kysely<Database>;
+  /** What the server's lists read through: the SQLite read pool, or `db` itself. */
+  reads: Reads;
   /** Holds the SQLite file and stored pictures. */
   dataDir: string;
   /** What to put in DATABASE_URL to reach this same database. */
@@ -55,14 +56,14 @@ export async function openTestDatabase(dialect: Dialect, migration?: string): Pr
   }
   const db = openDatabase({ dataDir, databaseUrl });
   await migrate(db, migration);
-  const reads = openReads({ dataDir, databaseUrl }, db);
+  const readPool = openReads({ dataDir, databaseUrl }, db);
   return {
     db,
-    reads,
+    reads: readPool.reads,
     dataDir,
     databaseUrl,
     async close() {
-      if (reads !== db) await reads.destroy();
+      await readPool.close();
       await db.destroy();
       await dropDatabase();
       await rm(dataDir, { recursive: true, force: true });

@@ -31,17 +31,20 @@ export async function startServiceWorker(
   return true;
 }
 
+/** How often the launch asks again: the page it replaces may still count as an open window for a moment. */
+const ASK_AGAIN_MS = 250;
+
 function takeOver(container: ServiceWorkerContainer, waiting: ServiceWorker): Promise<boolean> {
   return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(false), TAKE_OVER_TIMEOUT_MS);
-    container.addEventListener(
-      "controllerchange",
-      () => {
-        clearTimeout(timer);
-        resolve(true);
-      },
-      { once: true },
-    );
-    waiting.postMessage({ type: SKIP_WAITING_MESSAGE });
+    const ask = () => waiting.postMessage({ type: SKIP_WAITING_MESSAGE });
+    const asking = setInterval(ask, ASK_AGAIN_MS);
+    const done = (tookOver: boolean) => {
+      clearInterval(asking);
+      clearTimeout(timer);
+      resolve(tookOver);
+    };
+    const timer = setTimeout(() => done(false), TAKE_OVER_TIMEOUT_MS);
+    container.addEventListener("controllerchange", () => done(true), { once: true });
+    ask();
   });
 }

@@ -1,4 +1,4 @@
-import { render } from "@testing-library/react";
+import { act, render } from "@testing-library/react";
 import { type ImageSource, PlaceholderIcon } from "./image_source";
 import { getImageByType } from "./rounded_image_widget";
 
@@ -42,7 +42,7 @@ describe("getImageByType", () => {
     const picture = container.querySelector("img");
     expect(picture?.getAttribute("src")).toBe("blob:picked");
 
-    picture?.dispatchEvent(new Event("error"));
+    act(() => void picture?.dispatchEvent(new Event("error")));
 
     await vi.waitFor(() =>
       expect(container.querySelector("img")?.getAttribute("src")).toBe("/assets/icons/ic_image_holder.svg"),

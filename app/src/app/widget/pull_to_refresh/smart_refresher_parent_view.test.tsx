@@ -6,16 +6,20 @@ import { SmartRefresherParentView, wantsMore } from "./smart_refresher_parent_vi
 
 describe("SmartRefresherParentView", () => {
   it.each([
-    { status: "idle", top: 500, shows: true },
-    { status: "canLoading", top: 500, shows: true },
-    { status: "failed", top: 500, shows: true },
-    { status: "loading", top: 500, shows: false },
-    { status: "noMore", top: 500, shows: false },
-    { status: "idle", top: 400, shows: false },
-    { status: "idle", top: 0, shows: false },
-  ] as const)("at $top of 1300 (800 visible) in $status asks for more: $shows", ({ status, top, shows }) => {
-    expect(wantsMore(status, { top, height: 1300, viewport: 800 })).toBe(shows);
-  });
+    { status: "idle", top: 500, height: 1300, shows: true },
+    { status: "canLoading", top: 500, height: 1300, shows: true },
+    { status: "failed", top: 500, height: 1300, shows: true },
+    { status: "loading", top: 500, height: 1300, shows: false },
+    { status: "noMore", top: 500, height: 1300, shows: false },
+    { status: "idle", top: 400, height: 1300, shows: false },
+    // A list no taller than the screen has not been scrolled to its end by anyone.
+    { status: "idle", top: 0, height: 800, shows: false },
+  ] as const)(
+    "at $top of $height (800 visible) in $status asks for more: $shows",
+    ({ status, top, height, shows }) => {
+      expect(wantsMore(status, { top, height, viewport: 800 })).toBe(shows);
+    },
+  );
 
   it.each([
     { status: "noMore", text: "no more data" },

@@ -1,0 +1,60 @@
+/**
+ * The server's long reads, each a whole answer's worth of queries. On SQLite they run in the read pool's worker
+ * threads (db/sqlite_reads.ts), so a request costs the server's own thread one message, not a query each; on
+ * PostgreSQL they run here on the pooled connection.
+ */
+import type { Kysely } from "kysely";
+import { type CarListQuery, findCar, findCarByQrCode, listCarsUnderRepair, photosOf } from "./cars.ts";
+import { findRepairWithLines, listRepairs, type RepairListQuery } from "./repairs.ts";
+import type { Database } from "./schema.ts";
+
+export const readOperations = {
+  /** A page of the cars under repair with their photos. */
+  async carPage(db: Kysely<Database>, query: CarListQuery) {
+    const { cars, total } = await listCarsUnderRepair(db, query);
+    const photos = await photosOf(
+      db,
+      cars.map((car) => car.id),
+    );
+    return { cars, total, photos };
+  },
+
+  /** The car whose QR label carries `code`, with its photos. */
+  async carByQrCode(db: Kysely<Database>, code: string) {
+    const car = await findCarByQrCode(db, code);
+    if (!car) return undefined;
+    const photos = await photosOf(db, [car.id]);
+    return { car, photos: photos.get(car.id) ?? [] };
+  },
+
+  /** A page of a car's repair history; undefined when there is no such car. */
+  async repairPage(db: Kysely<Database>, query: RepairListQuery) {
+    if (!(await findCar(db, query.carId))) return undefined;
+    return listRepairs(db, query);
+  },
+
+  repairWithLines: findRepairWithLines,
+};
+
+type Operations = typeof readOperations;
+export type ReadOperation = keyof Operations;
+type Rest<F> = F extends (db: Kysely<Database>, ...rest: infer A) => unknown ? A : never;
+
+/** The read operations as the routes call them: without the database, which is the reader's own. */
+export type Reads = { [K in ReadOperation]: (...args: Rest<Operations[K]>) => ReturnType<Operations[K]> };
+
+/** Reads whose every call goes to `run` by the operation's name. */
+export function readsThrough(run: (operation: ReadOperation, args: unknown[]) => Promise<unknown>): Reads {
+  const names = Object.keys(readOperations) as ReadOperation[];
+  return Object.fromEntries(names.map((name) => [name, (...args: unknown[]) => run(name, args)])) as Reads;
+}
+
+/** Reads run on `db` itself, in this thread. */
+export function localReads(db: Kysely<Database>): Reads {
+  return readsThrough((operation, args) =>
+    (readOperations[operation] as (db: Kysely<Database>, ...args: unknown[]) => Promise<unknown>)(
+      db,
+      ...args,
+    ),
+  );
+}
