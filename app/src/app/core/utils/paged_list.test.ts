@@ -157,6 +157,13 @@ describe("PagedList and the pull-to-refresh controller", () => {
     },
     { steps: ["load", "reply 1: a /3", "pull up", "fail 2"], refresh: "idle", load: "idle", items: "a" },
     { steps: ["load", "reply 1: a /1", "pull up"], refresh: "idle", load: "noMore", items: "a" },
+    { steps: ["pull down", "reply 1: a /1"], refresh: "completed", load: "noMore", items: "a" },
+    {
+      steps: ["load", "reply 1: a /2", "pull up", "reply 2: b /2"],
+      refresh: "idle",
+      load: "noMore",
+      items: "a b",
+    },
     {
       steps: ["load", "reply 1: a /1", "pull up", "pull down"],
       refresh: "refreshing",

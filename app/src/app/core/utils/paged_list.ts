@@ -53,8 +53,8 @@ export class PagedList<R, T> {
   }
 
   /**
-   * Asks for the next page; completes once its reply is handled. When every page is loaded it sends nothing and
-   * a pull-up in progress ends as "no more data".
+   * Asks for the next page; completes once its reply is handled. Once the last page is in, the list's controller
+   * shows "no more data" and a further call sends nothing.
    */
   loadNext(refreshController?: RefreshController): Promise<void> {
     const owner = this._owner;
@@ -121,6 +121,8 @@ export class PagedList<R, T> {
     if (this.items.length === 0) this._scheduleEmptyMessage();
     else this._cancelEmptyMessage();
     this._pagination.setCurrentPage(page.totalPages);
+    // Every page is here: the footer says so at once, not only after one more pull-up.
+    if (!this._pagination.hasMorePages) this._owner.refreshController.loadNoData();
   }
 
   private _onFailure(exception: BaseException): void {
