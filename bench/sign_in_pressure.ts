@@ -51,6 +51,8 @@ const baseUrl = `http://127.0.0.1:${port}`;
 const server = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
   cwd: path.join(root, "server"),
   env: {
+    // The thread pool `npm start` gives the server, unless set otherwise.
+    UV_THREADPOOL_SIZE: "8",
     ...process.env,
     PORT: String(port),
     HOST: "127.0.0.1",

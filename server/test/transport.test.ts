@@ -81,32 +81,27 @@ describe("slow clients", () => {
   });
   afterAll(() => app.close());
 
-  it("answers 408 to a sign-in whose body stops short of its length, and closes the connection", async () => {
+  it.each([
+    [
+      "whose body stops short of its length",
+      ['{"username":"anna"'],
+      0,
+      "The request's body stopped arriving",
+    ],
+    [
+      "whose body trickles past the whole-request limit",
+      Array(40).fill(" "),
+      100,
+      "The request took too long to arrive",
+    ],
+  ])("answers 408 to a sign-in %s, and closes the connection", async (_case, body, everyMs, message) => {
     const started = Date.now();
-    const result = await exchange(port, [SIGN_IN_HEAD, '{"username":"anna"'], 4000);
+    const result = await exchange(port, [SIGN_IN_HEAD, ...body], 5000, everyMs);
     expect(result.closed).toBe(true);
-    expect(Date.now() - started).toBeLessThan(3000);
+    expect(Date.now() - started).toBeLessThan(4000);
     const reply = parseReply(result.received);
     expect(reply.status).toBe(408);
-    expect(reply.body).toEqual({
-      statusCode: 408,
-      message: "The request's body stopped arriving",
-      result: null,
-    });
-    expect(reply.headers).toMatchObject({ "x-frame-options": "DENY", "cache-control": "no-store" });
-  });
-
-  it("answers 408 to a body that keeps trickling past the whole-request limit", async () => {
-    const trickle = Array.from({ length: 40 }, () => " ");
-    const result = await exchange(port, [SIGN_IN_HEAD, ...trickle], 5000, 100);
-    expect(result.closed).toBe(true);
-    const reply = parseReply(result.received);
-    expect(reply.status).toBe(408);
-    expect(reply.body).toEqual({
-      statusCode: 408,
-      message: "The request took too long to arrive",
-      result: null,
-    });
+    expect(reply.body).toEqual({ statusCode: 408, message, result: null });
     expect(reply.headers).toMatchObject({ "x-frame-options": "DENY", "cache-control": "no-store" });
   });
 

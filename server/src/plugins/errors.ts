@@ -71,13 +71,14 @@ export function useApiNotFound(scope: FastifyInstance): void {
 
 /** Errors Fastify meets before routing, such as a broken percent-encoding in the address. */
 export function frameworkError(securityHeaders: Record<string, string>) {
-  return (error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void => {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
     // These replies pass no hooks; an answer about a malformed address is not worth keeping anywhere either.
     reply
       .code(status)
       .headers(securityHeaders)
+      .headers(request.protocol === "https" ? STRICT_TRANSPORT_SECURITY : {})
       .header("cache-control", "no-store")
       .send(envelope(status, "The request's address is not valid", null));
   };

@@ -13,7 +13,7 @@ const REDACTED_PATHS = [
 ];
 
 /** "/api/repair-cars?page=[redacted]&keyword=[redacted]": a query may hold a plate or dates; the path stays. */
-export function withoutQueryValues(url: string): string {
+function withoutQueryValues(url: string): string {
   const [path, query] = url.split(/\?(.*)/s);
   if (query === undefined) return url;
   const names = query.split("&").map((pair) => `${pair.split("=")[0]}=${MASK}`);

@@ -28,7 +28,8 @@ export function ProfileListItemWidget({ title, iconPath, onTap }: ProfileListIte
       }}
     >
       <SvgIconWidget assetPath={iconPath} width={24} height={24} />
-      <TextViewWidget text={title} textSize={16} fontWeight={300} textColor="#000000" maxLines={1} />
+      {/* One line on the phone's own text size; a second one rather than a cut when the text is zoomed. */}
+      <TextViewWidget text={title} textSize={16} fontWeight={300} textColor="#000000" maxLines={2} />
     </button>
   );
 }

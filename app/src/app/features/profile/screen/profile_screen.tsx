@@ -46,7 +46,8 @@ export class ProfileScreen extends BaseView<ProfileController> {
             onTap={() => this.navigator.open(AppRoutes.editProfileScreen, user)}
           />
         </div>
-        <div style={{ display: "flex", alignItems: "center", gap: 24, marginTop: 32 }}>
+        {/* The name goes under the picture only when too little room is left beside it (zoomed text). */}
+        <div style={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 24, marginTop: 32 }}>
           <button
             type="button"
             aria-label="Show profile picture"
@@ -69,7 +70,16 @@ export class ProfileScreen extends BaseView<ProfileController> {
               radiusFactor={0.2}
             />
           </button>
-          <div style={{ display: "flex", flexDirection: "column", gap: 12, minWidth: 0, paddingRight: 24 }}>
+          <div
+            style={{
+              display: "flex",
+              flexDirection: "column",
+              gap: 12,
+              flex: "1 1 120px",
+              minWidth: 0,
+              paddingRight: 24,
+            }}
+          >
             <TextViewWidget
               text={user.name ?? ""}
               textSize={20}
