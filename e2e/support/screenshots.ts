@@ -4,6 +4,7 @@ import { mkdirSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
+import { motionSettled } from "./motion";
 
 export const screenshotDir = process.env.SCREENSHOT_DIR
   ? path.resolve(process.env.SCREENSHOT_DIR)
@@ -14,13 +15,8 @@ export async function saveScreenshot(page: Page, name: string): Promise<string> 
   await page.evaluate(async () => {
     await Promise.all([400, 500, 600, 700].map((weight) => document.fonts.load(`${weight} 16px Montserrat`)));
     await document.fonts.ready;
-    // Screens sliding in and dialogs fading in are drawn where they come to rest; endless ones are not waited for.
-    const arriving = document.getAnimations().filter((animation) => {
-      const iterations = animation.effect?.getComputedTiming().iterations;
-      return animation.playState === "running" && iterations !== Number.POSITIVE_INFINITY;
-    });
-    await Promise.all(arriving.map((animation) => animation.finished.catch(() => undefined)));
   });
+  await motionSettled(page);
   mkdirSync(screenshotDir, { recursive: true });
   const file = path.join(screenshotDir, name);
   await page.screenshot({ path: file, scale: "css" });

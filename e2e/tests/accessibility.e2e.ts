@@ -10,6 +10,7 @@ import {
   controlsWithoutVisibleFocus,
   smallTouchTargets,
 } from "../support/accessibility";
+import { motionSettled } from "../support/motion";
 import { launchBrowser, openPhone } from "../support/phone";
 import { expectRoute, topRoute } from "../support/routes";
 import { type RunningServer, seedDatabase, startServer } from "../support/server";
@@ -39,14 +40,7 @@ async function settled(page: Page): Promise<void> {
   await page.waitForLoadState("networkidle");
   await expect.poll(() => page.getByRole("dialog", { name: "Loading" }).count()).toBe(0);
   // A screen sliding in is half transparent: its colours are judged once it stands still.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
-        .map((animation) => animation.finished),
-    ),
-  );
+  await motionSettled(page);
 }
 
 /** The walk through every screen an advisor reaches, each step ending on the screen it names. */

@@ -148,9 +148,16 @@ describe("the car list", () => {
     // Only the rows near the screen are in the document.
     expect(await carList(page).getByRole("listitem").count()).toBeLessThan(fleetPlates.length);
 
-    await listScroller(page).evaluate((element) => {
-      element.scrollTop = 0;
-    });
+    // The pull only takes hold at the very top: wait until the list rests there after its rows are measured.
+    await expect
+      .poll(() =>
+        listScroller(page).evaluate(async (element) => {
+          element.scrollTop = 0;
+          await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+          return element.scrollTop;
+        }),
+      )
+      .toBe(0);
     await pullDown(page);
 
     await expect.poll(() => carListRequests(apiRequests).at(-1)).toBe("GET /api/repair-cars?page=1&keyword=");

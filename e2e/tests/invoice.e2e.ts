@@ -52,15 +52,6 @@ const sum = (page: Page, name: string) => sheet(page).getByRole("status", { name
 const lines = (page: Page) => sheet(page).getByRole("list", { name: "Invoice lines" }).getByRole("listitem");
 const dialog = (page: Page, name: string) => page.getByRole("dialog", { name });
 
-/** A screenshot once the dialogs have faded in. */
-async function screenshotWhenStill(page: Page, name: string) {
-  await page.evaluate(() => {
-    const fading = document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity);
-    return Promise.all(fading.map((animation) => animation.finished));
-  });
-  await saveScreenshot(page, name);
-}
-
 async function addService(page: Page, name: string, price = "") {
   await sheet(page).getByRole("button", { name: "Add Item" }).tap();
   const box = dialog(page, "Add Item");
@@ -115,7 +106,7 @@ describe("writing an invoice", () => {
     await box.getByRole("button", { name: "Increase quantity" }).tap();
     await box.getByRole("button", { name: "Increase quantity" }).tap();
     expect(await box.getByRole("status", { name: "Product total" }).textContent()).toBe("4,500 MMK");
-    await screenshotWhenStill(page, "invoice_add_item.png");
+    await saveScreenshot(page, "invoice_add_item.png");
     await box.getByRole("button", { name: "Add", exact: true }).tap();
 
     expect(await lines(page).allTextContents()).toEqual([
@@ -138,11 +129,11 @@ describe("writing an invoice", () => {
     discount = dialog(page, "Edit Discount Amount");
     expect(await discount.getByRole("button", { name: "Update" }).isVisible()).toBe(true);
     await discount.getByLabel("Enter Discount").fill("500");
-    await screenshotWhenStill(page, "invoice_discount.png");
+    await saveScreenshot(page, "invoice_discount.png");
     await discount.getByRole("button", { name: "Update" }).tap();
     expect(await sum(page, "Discount").textContent()).toBe("500");
     expect(await sum(page, "Total").textContent()).toBe("7,000");
-    await screenshotWhenStill(page, "create_invoice.png");
+    await saveScreenshot(page, "create_invoice.png");
 
     await sheet(page).getByRole("button", { name: "Send Invoice" }).tap();
     await expect.poll(() => page.getByRole("status").filter({ hasText: "Invoice created" }).count()).toBe(1);

@@ -1,6 +1,7 @@
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addAdvisor, addCar, addRepair } from "../../server/test/support/api.ts";
+import { motionSettled } from "../support/motion";
 import { launchBrowser, openPhone, type PhonePage } from "../support/phone";
 import { expectRoute } from "../support/routes";
 import { saveScreenshot } from "../support/screenshots";
@@ -108,6 +109,23 @@ async function shownInvoices(page: Page): Promise<string[]> {
   return texts.map((text) => /#Invoice - (\S+)/.exec(text)?.[1] ?? "");
 }
 
+/** The history's scroll offset once the virtualised list has measured its rows and stopped moving. */
+async function restingScrollTop(page: Page): Promise<number> {
+  let last = Number.NaN;
+  await expect
+    .poll(
+      async () => {
+        const now = await historyList(page).evaluate((element) => element.scrollTop);
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { interval: 250 },
+    )
+    .toBe(true);
+  return last;
+}
+
 /** Scrolls the history to its end until the footer says every page is in. */
 async function scrollToTheEnd(page: Page): Promise<void> {
   await expect
@@ -121,18 +139,6 @@ async function scrollToTheEnd(page: Page): Promise<void> {
 /** The amount at the right of a receipt's sum. */
 const sumOf = (receipt: Locator, label: string) =>
   receipt.getByText(label, { exact: true }).locator("xpath=following-sibling::*[1]").innerText();
-
-/** Waits for the screen transitions (finite animations) to end, so a picture shows the screen in place. */
-async function slidIn(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
-        .map((animation) => animation.finished),
-    ),
-  );
-}
 
 async function pickDays(dialog: Locator, ...days: number[]) {
   await dialog.getByRole("combobox", { name: /year/i }).selectOption("2024");
@@ -165,7 +171,7 @@ describe("repair history", () => {
     expect(everyRow.map((row) => row.invoice).slice(-shown.length)).toEqual(shown);
 
     // A receipt opened from down the list, and its back button, leave the list where it was.
-    const scrolled = await historyList(page).evaluate((element) => element.scrollTop);
+    const scrolled = await restingScrollTop(page);
     expect(scrolled).toBeGreaterThan(0);
     await repairRows(page).last().tap();
     await expectRoute(page, "/repair-detail-screen");
@@ -234,7 +240,7 @@ describe("repair history", () => {
     expect(await receipt.getByText(String(detail.status), { exact: true }).isVisible()).toBe(true);
     expect(await receipt.getByText(String(detail.invoiceDate)).isVisible()).toBe(true);
     expect(await receipt.getByText("Items(2)").isVisible()).toBe(true);
-    await slidIn(page);
+    await motionSettled(page);
     await saveScreenshot(page, "repair_receipt.png");
 
     await page.goBack();
@@ -307,6 +313,7 @@ describe("repair history", () => {
     const receipt = receiptScreen(page);
     const lines = receipt.getByRole("list", { name: "Invoice lines" });
     await expect.poll(() => lines.getByRole("listitem").count()).toBe(24);
+    await motionSettled(page);
     const total = receipt.getByText("Total", { exact: true });
     const totalAt = await total.boundingBox();
     expect(totalAt && totalAt.y + totalAt.height).toBeLessThan(844 - 100);
