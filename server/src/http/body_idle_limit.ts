@@ -9,7 +9,10 @@ import type { FastifyInstance } from "fastify";
 export function limitBodyIdleness(app: FastifyInstance, idleMs: number): void {
   app.addHook("preParsing", async (request, reply, payload) => {
     // A request without a body (a GET) has nothing to arrive; its stream, never read, would never end either.
-    if (request.headers["content-length"] === undefined && request.headers["transfer-encoding"] === undefined) {
+    if (
+      request.headers["content-length"] === undefined &&
+      request.headers["transfer-encoding"] === undefined
+    ) {
       return payload;
     }
     const watched = new PassThrough();
