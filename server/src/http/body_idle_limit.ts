@@ -7,7 +7,14 @@ import type { FastifyInstance } from "fastify";
  * request waiting for the server, e.g. for a free password hashing slot, is not.
  */
 export function limitBodyIdleness(app: FastifyInstance, idleMs: number): void {
-  app.addHook("preParsing", async (_request, reply, payload) => {
+  app.addHook("preParsing", async (request, reply, payload) => {
+    // A request without a body (a GET) has nothing to arrive; its stream, never read, would never end either.
+    if (
+      request.headers["content-length"] === undefined &&
+      request.headers["transfer-encoding"] === undefined
+    ) {
+      return payload;
+    }
     const watched = new PassThrough();
     const timer = setTimeout(() => {
       reply.header("connection", "close");
