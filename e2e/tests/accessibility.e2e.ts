@@ -132,14 +132,11 @@ describe("accessibility of every screen", () => {
     const { context, page } = await openPhone(browser, server.baseUrl);
     await page.setViewportSize({ width: 195, height: 422 });
     const clipped: Record<string, string[]> = {};
-    // Checked where the text reflows so far: sign-in, the two tabs and edit profile. Car detail, the invoice, the
-    // repair history and the receipt still cut text off at this size.
-    const checked = new Set([0, 1, 6, 7]);
     for (const [step, { route, go }] of walk.entries()) {
       await go(page);
       await expectRoute(page, route);
       await settled(page);
-      if (checked.has(step)) clipped[`${step} ${route}`] = await clippedText(page);
+      clipped[`${step} ${route}`] = await clippedText(page);
     }
     expect(clipped).toEqual(Object.fromEntries(Object.keys(clipped).map((name) => [name, []])));
     await context.close();

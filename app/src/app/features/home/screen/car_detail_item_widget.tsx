@@ -1,10 +1,11 @@
 import { AppColors } from "../../../widget/app_colors";
 import { TextViewWidget } from "../../../widget/text_view_widget";
+import "./car_detail_screen.css";
 
 /** One labelled line of the car's data, inside the screen's description list: label left, value right. */
 export function CarDetailItemWidget({ label, value }: { label: string; value: string }) {
   return (
-    <div style={{ display: "flex", alignItems: "flex-start", gap: 12, padding: "0 32px" }}>
+    <div className="car-detail__line">
       <dt>
         <TextViewWidget text={label} textSize={16} fontWeight={300} textColor="#7A7272" maxLines={2} />
       </dt>

@@ -13,6 +13,7 @@ import { TextViewWidget } from "../../../widget/text_view_widget";
 import { CarDetailController } from "../controller/car_detail_controller";
 import { CarDetailItemWidget } from "./car_detail_item_widget";
 import { CarPhotoCarousel } from "./car_photo_carousel";
+import "./car_detail_screen.css";
 
 /** Whole numbers in plain digits, without grouping; an unset value is empty. */
 const digits = (value: number | undefined) => (value === undefined ? "" : String(value));
@@ -51,15 +52,7 @@ const CarDetailBody = observer(function CarDetailBody({
   const car = controller.car;
   const photos = car.photos ?? [];
   return (
-    <div
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        flex: 1,
-        minHeight: 0,
-        paddingTop: "env(safe-area-inset-top)",
-      }}
-    >
+    <div className="car-detail">
       <div style={{ padding: "12px 16px 0" }}>
         <AppBarActionItemWidget
           backgroundColor={AppColors.lightGrey}
@@ -76,18 +69,7 @@ const CarDetailBody = observer(function CarDetailBody({
       ) : (
         <NoImageYet height={160} />
       )}
-      <dl
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: "auto",
-          display: "flex",
-          flexDirection: "column",
-          gap: 16,
-          margin: 0,
-          padding: "24px 0 50px",
-        }}
-      >
+      <dl className="car-detail__lines">
         {carLines(car).map(([label, value]) => (
           <CarDetailItemWidget key={label} label={label} value={value} />
         ))}
@@ -100,36 +82,18 @@ function ActionButton({
   iconPath,
   label,
   background,
-  corners,
   onTap,
 }: {
   iconPath: string;
   label: string;
   background: string;
-  corners: string;
   onTap: () => void;
 }) {
   return (
-    <button
-      type="button"
-      onClick={onTap}
-      style={{
-        flex: 1,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 10,
-        margin: 0,
-        border: 0,
-        padding: "18px 8px",
-        borderRadius: corners,
-        background,
-        cursor: "pointer",
-        WebkitTapHighlightColor: "transparent",
-      }}
-    >
+    <button type="button" className="car-detail__action" onClick={onTap} style={{ background }}>
       <SvgIconWidget assetPath={iconPath} width={20} height={20} />
-      <TextViewWidget text={label} textSize={14} fontWeight={500} textColor={AppColors.white} maxLines={1} />
+      {/* One line on the phone's own text size; a second one rather than a cut when the text is zoomed. */}
+      <TextViewWidget text={label} textSize={14} fontWeight={500} textColor={AppColors.white} maxLines={2} />
     </button>
   );
 }
@@ -145,19 +109,17 @@ const CarDetailActions = observer(function CarDetailActions({
   if (car.id === undefined) return null;
   const carId = car.id;
   return (
-    <div style={{ display: "flex", padding: "8px 24px calc(16px + env(safe-area-inset-bottom))" }}>
+    <div className="car-detail__actions">
       <ActionButton
         iconPath="assets/icons/ic_create_invoice.svg"
         label="Create Invoice"
         background={prefersMoreContrast ? "#D00C0C" : "#F81010"}
-        corners="20px 0 0 20px"
         onTap={() => openAction(navigator, AppRoutes.createInvoiceScreen, car)}
       />
       <ActionButton
         iconPath="assets/icons/ic_repair_history.svg"
         label="Repair History"
         background={AppColors.red}
-        corners="0 20px 20px 0"
         onTap={() => openAction(navigator, AppRoutes.repairHistoryScreen, carId)}
       />
     </div>

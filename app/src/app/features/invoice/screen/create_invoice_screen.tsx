@@ -25,7 +25,8 @@ export class CreateInvoiceScreen extends BaseView<CreateInvoiceController> {
     const car = controller.carData;
     return (
       <div style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: safeArea, boxSizing: "border-box" }}>
-        <div style={{ position: "relative", height: "100%", minHeight: 560 }}>
+        {/* A screen too short for the sheet's sums (zoomed text) scrolls rather than cutting them off. */}
+        <div style={{ position: "relative", height: "100%", minHeight: 620 }}>
           <header style={{ position: "absolute", top: 0, left: 0, right: 0 }}>
             <div style={{ padding: "8px 16px 0" }}>
               <AppBarActionItemWidget
@@ -78,7 +79,8 @@ export class CreateInvoiceScreen extends BaseView<CreateInvoiceController> {
               />
             }
           />
-          <div style={{ position: "absolute", left: 24, bottom: 10, right: 0, overflow: "hidden" }}>
+          {/* The button's shadow is cropped by a clip, not by overflow: the tap area's margin would overflow it. */}
+          <div style={{ position: "absolute", left: 24, bottom: 10, right: 0, clipPath: "inset(0)" }}>
             <GradientButtonWidget
               onPressed={() => controller.createInvoice()}
               height={SEND_BUTTON_HEIGHT}

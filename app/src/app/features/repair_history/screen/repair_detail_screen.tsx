@@ -21,55 +21,58 @@ export class RepairDetailScreen extends BaseView<RepairDetailController> {
           position: "relative",
           flex: 1,
           minHeight: 0,
-          overflow: "hidden",
+          overflowY: "auto",
           background: `linear-gradient(${AppColors.red}, ${AppColors.red})`,
         }}
       >
-        <div style={{ position: "absolute", top: 25, right: 4 }}>
-          <SvgIconWidget assetPath="assets/icons/ic_blue_repair.svg" width={100} height={100} />
-        </div>
-        <div style={{ position: "absolute", top: 12, left: 12, right: 12 }}>
-          <div style={{ display: "flex", justifyContent: "space-between", alignItems: "center" }}>
-            <AppBarActionItemWidget
-              backgroundColor={AppColors.lightGrey}
-              iconPath="assets/icons/ic_back.svg"
-              label="Back"
-              onTap={() => this.navigator.goBack()}
-            />
-            <RepairStatusChipWidget status={detail.status} />
+        {/* A screen too short for the receipt (zoomed text) scrolls rather than cutting it off. */}
+        <div style={{ position: "relative", height: "100%", minHeight: 660 }}>
+          <div style={{ position: "absolute", top: 25, right: 4 }}>
+            <SvgIconWidget assetPath="assets/icons/ic_blue_repair.svg" width={100} height={100} />
           </div>
-          <div style={{ height: 24 }} />
-          <h1 style={{ margin: 0 }}>
+          <div style={{ position: "absolute", top: 12, left: 12, right: 12 }}>
+            <div style={{ display: "flex", justifyContent: "space-between", alignItems: "center" }}>
+              <AppBarActionItemWidget
+                backgroundColor={AppColors.lightGrey}
+                iconPath="assets/icons/ic_back.svg"
+                label="Back"
+                onTap={() => this.navigator.goBack()}
+              />
+              <RepairStatusChipWidget status={detail.status} />
+            </div>
+            <div style={{ height: 24 }} />
+            <h1 style={{ margin: 0 }}>
+              <TextViewWidget
+                text="Invoice Number"
+                textSize={20}
+                fontWeight={600}
+                textColor={AppColors.white}
+              />
+            </h1>
+            <div style={{ height: 8 }} />
             <TextViewWidget
-              text="Invoice Number"
-              textSize={20}
+              text={detail.invoice === undefined ? "" : `#${detail.invoice}`}
+              textSize={16}
               fontWeight={600}
               textColor={AppColors.white}
             />
-          </h1>
-          <div style={{ height: 8 }} />
-          <TextViewWidget
-            text={detail.invoice === undefined ? "" : `#${detail.invoice}`}
-            textSize={16}
-            fontWeight={600}
-            textColor={AppColors.white}
+          </div>
+          <Sinusoidal
+            model={invoiceSheetWave}
+            reverse
+            style={{
+              position: "absolute",
+              top: 160,
+              bottom: 100,
+              left: 0,
+              width: "90%",
+              boxSizing: "border-box",
+              padding: "16px 24px",
+              background: AppColors.white,
+            }}
+            child={<RepairReceiptWidget detail={detail} />}
           />
         </div>
-        <Sinusoidal
-          model={invoiceSheetWave}
-          reverse
-          style={{
-            position: "absolute",
-            top: 160,
-            bottom: 100,
-            left: 0,
-            width: "90%",
-            boxSizing: "border-box",
-            padding: "16px 24px",
-            background: AppColors.white,
-          }}
-          child={<RepairReceiptWidget detail={detail} />}
-        />
       </div>
     );
   }

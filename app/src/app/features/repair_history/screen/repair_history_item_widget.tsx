@@ -26,6 +26,8 @@ export function RepairHistoryItemWidget({
         onClick={onTap}
         style={{
           display: "flex",
+          // The date goes under the title only when too little room is left beside it (zoomed text).
+          flexWrap: "wrap",
           alignItems: "flex-start",
           gap: 12,
           width: "100%",
@@ -53,7 +55,7 @@ export function RepairHistoryItemWidget({
             background: marker.color,
           }}
         />
-        <span style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 8 }}>
+        <span style={{ flex: "1 1 90px", minWidth: 0, display: "flex", flexDirection: "column", gap: 8 }}>
           <TextViewWidget
             text={repair.title ?? ""}
             textSize={14}
@@ -67,12 +69,14 @@ export function RepairHistoryItemWidget({
             textColor={AppColors.secondaryText}
           />
         </span>
-        <TextViewWidget
-          text={repair.date ?? ""}
-          textSize={14}
-          fontWeight={400}
-          textColor={AppColors.secondaryText}
-        />
+        <span style={{ display: "flex", marginLeft: "auto" }}>
+          <TextViewWidget
+            text={repair.date ?? ""}
+            textSize={14}
+            fontWeight={400}
+            textColor={AppColors.secondaryText}
+          />
+        </span>
       </button>
     </div>
   );
