@@ -1,8 +1,7 @@
 import { BaseView } from "../../../core/base/base_view";
 import { AppColors } from "../../../widget/app_colors";
-import { GradientButtonWidget, redButtonGradient } from "../../../widget/gradient_button_widget";
+import { EdgeButtonWidget } from "../../../widget/edge_button_widget";
 import { InputFormFieldWidget } from "../../../widget/input_form_field_widget";
-import { SvgIconWidget } from "../../../widget/svg_icon_widget";
 import { TextViewWidget } from "../../../widget/text_view_widget";
 import { LoginController } from "../controller/login_controller";
 
@@ -66,33 +65,10 @@ export class LoginScreen extends BaseView<LoginController> {
               </div>
               <div style={{ height: 28 }} />
               <div style={{ paddingLeft: 24 }}>
-                <GradientButtonWidget
+                <EdgeButtonWidget
                   onPressed={() => controller.doLogin()}
-                  height={52}
-                  width="100vw"
-                  radiusFactor={0.25}
-                  gradient={redButtonGradient}
-                  topRightRadius={0}
-                  bottomRightRadius={0}
-                  child={
-                    <span
-                      style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 16 }}
-                    >
-                      <SvgIconWidget
-                        assetPath="assets/icons/ic_sign_in.svg"
-                        width={24}
-                        height={24}
-                        tint={AppColors.primary}
-                      />
-                      <TextViewWidget
-                        text="Sign In"
-                        textSize={18}
-                        fontWeight={700}
-                        textColor={AppColors.white}
-                        lineHeight={1.3}
-                      />
-                    </span>
-                  }
+                  iconPath="assets/icons/ic_sign_in.svg"
+                  label="Sign In"
                 />
               </div>
             </form>

@@ -3,11 +3,10 @@ import { useScreenSize } from "../../../../platform/screen_size";
 import { BaseView } from "../../../core/base/base_view";
 import { AppBarActionItemWidget } from "../../../widget/app_bar/app_bar_action_item_widget";
 import { AppColors } from "../../../widget/app_colors";
+import { EdgeButtonWidget } from "../../../widget/edge_button_widget";
 import { FormWidget } from "../../../widget/form/form_widget";
-import { GradientButtonWidget, redButtonGradient } from "../../../widget/gradient_button_widget";
 import { RoundedImageWidget } from "../../../widget/image/rounded_image_widget";
 import { InputFormFieldWidget } from "../../../widget/input_form_field_widget";
-import { SvgIconWidget } from "../../../widget/svg_icon_widget";
 import { TextViewWidget } from "../../../widget/text_view_widget";
 import { ProfileController } from "../controller/profile_controller";
 import "../../../widget/touch_target.css";
@@ -142,31 +141,10 @@ export class EditProfileScreen extends BaseView<ProfileController> {
               <BirthdayField controller={controller} />
             </div>
             <div style={{ margin: "24px 0 0 28px" }}>
-              <GradientButtonWidget
+              <EdgeButtonWidget
                 onPressed={() => void controller.updateProfile()}
-                height={52}
-                width="100vw"
-                radiusFactor={0.25}
-                gradient={redButtonGradient}
-                topRightRadius={0}
-                bottomRightRadius={0}
-                child={
-                  <span style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 16 }}>
-                    <SvgIconWidget
-                      assetPath="assets/icons/ic_right_arrow.svg"
-                      width={24}
-                      height={24}
-                      tint={AppColors.primary}
-                    />
-                    <TextViewWidget
-                      text="Save"
-                      textSize={18}
-                      fontWeight={700}
-                      textColor={AppColors.white}
-                      lineHeight={1.3}
-                    />
-                  </span>
-                }
+                iconPath="assets/icons/ic_right_arrow.svg"
+                label="Save"
               />
             </div>
           </div>

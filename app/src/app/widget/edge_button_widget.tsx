@@ -1,0 +1,40 @@
+// A form's main action (Sign In, Save): a red button from its left margin past the screen's right edge, with its
+// icon and label.
+import { AppColors } from "./app_colors";
+import { GradientButtonWidget, redButtonGradient } from "./gradient_button_widget";
+import { SvgIconWidget } from "./svg_icon_widget";
+import { TextViewWidget } from "./text_view_widget";
+
+export function EdgeButtonWidget({
+  onPressed,
+  iconPath,
+  label,
+}: {
+  onPressed: () => void;
+  iconPath: string;
+  label: string;
+}) {
+  return (
+    <GradientButtonWidget
+      onPressed={onPressed}
+      height={52}
+      width="100vw"
+      radiusFactor={0.25}
+      gradient={redButtonGradient}
+      topRightRadius={0}
+      bottomRightRadius={0}
+      child={
+        <span style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 16 }}>
+          <SvgIconWidget assetPath={iconPath} width={24} height={24} tint={AppColors.primary} />
+          <TextViewWidget
+            text={label}
+            textSize={18}
+            fontWeight={700}
+            textColor={AppColors.white}
+            lineHeight={1.3}
+          />
+        </span>
+      }
+    />
+  );
+}
