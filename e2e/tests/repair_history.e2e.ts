@@ -308,6 +308,8 @@ describe("repair history", () => {
 
   it("scrolls a long receipt's lines inside the card, the sums staying in place", async () => {
     const { page, context } = await openHistory(longReceiptPlate);
+    // Its one page is all there is, and the footer says so before anyone pulls up.
+    await expect.poll(() => historyScreen(page).getByText("no more data").isVisible()).toBe(true);
     await repairRows(page).first().tap();
     await expectRoute(page, "/repair-detail-screen");
     const receipt = receiptScreen(page);

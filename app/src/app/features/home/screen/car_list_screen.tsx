@@ -123,6 +123,8 @@ export class CarListScreen extends BaseView<RepairCarController> {
 
   body() {
     const controller = this.controller;
+    // The frame shows this screen's refresh controller: the list reports on it from its first page on.
+    controller.setRefreshController(this._refreshController);
     return (
       <div style={{ position: "relative", flex: 1, minHeight: 0, paddingTop: "env(safe-area-inset-top)" }}>
         <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>

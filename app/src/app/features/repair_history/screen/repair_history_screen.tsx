@@ -97,6 +97,8 @@ export class RepairHistoryScreen extends BaseView<RepairHistoryController> {
 
   body() {
     const controller = this.controller;
+    // The frame shows this screen's refresh controller: the list reports on it from its first page on.
+    controller.setRefreshController(this._refreshController);
     return (
       <div
         style={{
