@@ -91,14 +91,30 @@ export function openDatabase(location: DatabaseLocation): Kysely<Database> {
   return kyselyOverSqlite(() => openSqliteConnection(file));
 }
 
+/** The SQLite connection under each Kysely made here, once its first query has opened it. */
+const sqliteConnections = new WeakMap<Kysely<Database>, { connection?: SQLite.Database }>();
+
 /** Kysely on one SQLite connection (opened at the first query), each statement prepared once. */
 export function kyselyOverSqlite(open: () => SQLite.Database): Kysely<Database> {
-  return new Kysely<Database>({
+  const opened: { connection?: SQLite.Database } = {};
+  const db = new Kysely<Database>({
     dialect: new SqliteDialect({
       database: async () => {
         const connection = open();
+        opened.connection = connection;
         return { prepare: cachingPrepare(connection), close: () => connection.close() };
       },
     }),
   });
+  sqliteConnections.set(db, opened);
+  return db;
+}
+
+/**
+ * A number that changes whenever another connection (the workshop command line, say) commits to `db`'s SQLite
+ * file; cheap to read, as it touches no table. Undefined on PostgreSQL, or before `db` has opened its connection.
+ */
+export function outsideCommitMark(db: Kysely<Database>): number | undefined {
+  const connection = sqliteConnections.get(db)?.connection;
+  return connection?.open ? (connection.pragma("data_version", { simple: true }) as number) : undefined;
 }
