@@ -91,22 +91,22 @@ export function openDatabase(location: DatabaseLocation): Kysely<Database> {
   return kyselyOverSqlite(() => openSqliteConnection(file));
 }
 
-/** The SQLite connection under each Kysely made here, once its first query has opened it. */
-const sqliteConnections = new WeakMap<Kysely<Database>, { connection?: SQLite.Database }>();
+/** Reads the commit mark of the SQLite connection under each Kysely made here, once its first query opened it. */
+const commitMarks = new WeakMap<Kysely<Database>, { read?: SQLite.Statement }>();
 
 /** Kysely on one SQLite connection (opened at the first query), each statement prepared once. */
 export function kyselyOverSqlite(open: () => SQLite.Database): Kysely<Database> {
-  const opened: { connection?: SQLite.Database } = {};
+  const mark: { read?: SQLite.Statement } = {};
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({
       database: async () => {
         const connection = open();
-        opened.connection = connection;
+        mark.read = connection.prepare("pragma data_version").pluck();
         return { prepare: cachingPrepare(connection), close: () => connection.close() };
       },
     }),
   });
-  sqliteConnections.set(db, opened);
+  commitMarks.set(db, mark);
   return db;
 }
 
@@ -115,6 +115,6 @@ export function kyselyOverSqlite(open: () => SQLite.Database): Kysely<Database> 
  * file; cheap to read, as it touches no table. Undefined on PostgreSQL, or before `db` has opened its connection.
  */
 export function outsideCommitMark(db: Kysely<Database>): number | undefined {
-  const connection = sqliteConnections.get(db)?.connection;
-  return connection?.open ? (connection.pragma("data_version", { simple: true }) as number) : undefined;
+  const read = commitMarks.get(db)?.read;
+  return read?.database.open ? (read.get() as number) : undefined;
 }
