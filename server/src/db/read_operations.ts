@@ -4,20 +4,13 @@
  * PostgreSQL they run here on the pooled connection.
  */
 import type { Kysely } from "kysely";
-import { type CarListQuery, findCar, findCarByQrCode, listCarsUnderRepair, photosOf } from "./cars.ts";
+import { findCar, findCarByQrCode, listCarsUnderRepair, photosOf } from "./cars.ts";
 import { findRepairWithLines, listRepairs, type RepairListQuery } from "./repairs.ts";
 import type { Database } from "./schema.ts";
 
 export const readOperations = {
   /** A page of the cars under repair with their photos. */
-  async carPage(db: Kysely<Database>, query: CarListQuery) {
-    const { cars, total } = await listCarsUnderRepair(db, query);
-    const photos = await photosOf(
-      db,
-      cars.map((car) => car.id),
-    );
-    return { cars, total, photos };
-  },
+  carPage: listCarsUnderRepair,
 
   /** The car whose QR label carries `code`, with its photos. */
   async carByQrCode(db: Kysely<Database>, code: string) {
