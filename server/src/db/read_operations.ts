@@ -5,7 +5,13 @@
  */
 import type { Kysely } from "kysely";
 import { findCar, findCarByQrCode, listCarsUnderRepair, photosOf } from "./cars.ts";
-import { findRepairWithLines, listRepairs, type RepairListQuery } from "./repairs.ts";
+import { isPostgres } from "./dialect.ts";
+import {
+  findRepairWithLines,
+  listRepairs,
+  listRepairsInOneStatement,
+  type RepairListQuery,
+} from "./repairs.ts";
 import type { Database } from "./schema.ts";
 
 export const readOperations = {
@@ -22,6 +28,7 @@ export const readOperations = {
 
   /** A page of a car's repair history; undefined when there is no such car. */
   async repairPage(db: Kysely<Database>, query: RepairListQuery) {
+    if (isPostgres(db)) return listRepairsInOneStatement(db, query);
     if (!(await findCar(db, query.carId))) return undefined;
     return listRepairs(db, query);
   },
