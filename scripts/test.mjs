@@ -20,14 +20,14 @@ function run(title, command, args, options = {}) {
   return result.status === 0;
 }
 
-function vitest(title, workspace, env = {}) {
-  const report = path.join(reports, `${workspace}.json`);
+function vitest(title, folder, env = {}) {
+  const report = path.join(reports, `${folder}.json`);
   run(
     title,
     "npx",
     ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`],
     {
-      cwd: path.join(root, workspace),
+      cwd: path.join(root, folder),
       env: { ...process.env, ...env },
     },
   );
@@ -48,6 +48,7 @@ console.log(`Browser: ${chromium}`);
 
 run("Type-check", "npm", ["run", "--silent", "typecheck"]);
 run("Lint and format", "npx", ["biome", "check", "."]);
+vitest("Scripts' tests", "scripts");
 vitest("App: unit and component tests", "app");
 
 const postgres = await startTestPostgres();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { withSearchText } from "../src/db/car_search.ts";
+import type { Car } from "../src/db/schema.ts";
 import { addCar, expectErrorEnvelope, expectPagesOf25, useSignedInApp } from "./support/api.ts";
 import { dialects } from "./support/database.ts";
 
@@ -18,6 +19,31 @@ describe.each(dialects)("cars under repair on %s", (dialect) => {
       newestFirst,
     );
     expect(pages[3]?.pagination).toMatchObject({ count: 0, current_page: 4, total_pages: 3 });
+  });
+
+  it("keeps the last pages right while cars come and go between two requests", async () => {
+    const cars: Car[] = [];
+    for (let i = 0; i < 25; i++) cars.push(await addCar(api.db));
+    const page3 = async () => {
+      const { data, pagination } = await api.getResult("/api/repair-cars?page=3");
+      return { plates: data.map((car: { licenseNum: string }) => car.licenseNum), total: pagination.total };
+    };
+    const platesOf = (list: typeof cars) => list.map((car) => car.license_num).reverse();
+    expect(await page3()).toEqual({ plates: platesOf(cars.slice(0, 5)), total: 25 });
+
+    for (let i = 0; i < 3; i++) cars.push(await addCar(api.db));
+    expect(await page3()).toEqual({ plates: platesOf(cars.slice(0, 8)), total: 28 });
+
+    const gone = cars.splice(0, 10);
+    await api.db
+      .deleteFrom("car")
+      .where(
+        "id",
+        "in",
+        gone.map((car) => car.id),
+      )
+      .execute();
+    expect(await page3()).toEqual({ plates: [], total: 18 });
   });
 
   it("sends each car key for key, with its photos in order under PUBLIC_URL", async () => {
@@ -78,6 +104,10 @@ describe.each(dialects)("cars under repair on %s", (dialect) => {
     ["a double quote, taken literally", encodeURIComponent('"gr"'), ["Q\\9"]],
     ["the end of one field and the start of the next: no match", encodeURIComponent("1\nland"), []],
     ["two letters spanning two fields: no match", "1l", []],
+    ["a plate fragment of punctuation and digits", encodeURIComponent("-7/8."), ["TR-7/8.5"]],
+    ["a fragment of punctuation alone", encodeURIComponent("/8."), ["TR-7/8.5"]],
+    ["a near miss of a punctuated fragment: no match", encodeURIComponent("-7-8"), []],
+    ["a near miss, one blank for a punctuation mark: no match", encodeURIComponent("7 8"), []],
     ["no match", "tesla", []],
   ])("finds cars by %s", async (_case, keyword, plates) => {
     await addCar(api.db, { license_num: "ÇÖĞ-34", model: "Škoda Octavia", vehicle_id: "TMBJG7NE" });
@@ -86,6 +116,7 @@ describe.each(dialects)("cars under repair on %s", (dialect) => {
     await addCar(api.db, { license_num: "50%OFF", model: "Swift", vehicle_id: "MA3FZ1" });
     await addCar(api.db, { license_num: "A_1", model: "Hilux", vehicle_id: "MR0FZ2" });
     await addCar(api.db, { license_num: "Q\\9", model: 'Yaris "GR"', vehicle_id: "JTDKW3" });
+    await addCar(api.db, { license_num: "TR-7/8.5", model: "Fit", vehicle_id: "JHM-78" });
     await addCar(api.db, {
       license_num: "AB1",
       model: "Hiace",

@@ -60,6 +60,30 @@ describe.each(dialects)("an existing database on %s", (dialect) => {
   });
 });
 
+describe.each(dialects)("a database listing cars before the search kept punctuation, on %s", (dialect) => {
+  it("finds its cars by plate fragments with punctuation once migrated, and misses near ones", async () => {
+    const test = await openTestDatabase(dialect, "2026-12-20b_list_state_by_statement");
+    try {
+      await addCar(test.db, { license_num: "KA-01/7.B", model: "Honda Jazz" });
+      await addCar(test.db, { license_num: "KA-017B", model: "Honda Fit" });
+      await addCar(test.db, { license_num: "DA-07", model: "Mazda Demio", under_repair: 0 });
+      await migrate(test.db);
+      const plates = async (keyword: string) => {
+        const { cars, total } = await listCarsUnderRepair(test.db, { keyword, offset: 0, limit: 10 });
+        return { plates: cars.map((c) => c.license_num), total };
+      };
+      expect(await plates("a-01/")).toEqual({ plates: ["KA-01/7.B"], total: 1 });
+      expect(await plates("/7.")).toEqual({ plates: ["KA-01/7.B"], total: 1 });
+      expect(await plates("a-017")).toEqual({ plates: ["KA-017B"], total: 1 });
+      expect(await plates("a-0")).toEqual({ plates: ["KA-017B", "KA-01/7.B"], total: 2 });
+      expect(await plates("a 0")).toEqual({ plates: [], total: 0 });
+      expect(await plates("da-0")).toEqual({ plates: [], total: 0 });
+    } finally {
+      await test.close();
+    }
+  });
+});
+
 describe.each(dialects)("migrations on %s", (dialect) => {
   let test: TestDatabase;
   beforeAll(async () => {

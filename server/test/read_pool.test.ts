@@ -1,5 +1,7 @@
+import { type Kysely, sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sqliteFile } from "../src/db/database.ts";
+import type { Database } from "../src/db/schema.ts";
 import { openSqliteReadPool } from "../src/db/sqlite_reads.ts";
 import { addCar } from "./support/api.ts";
 import { openTestDatabase, type TestDatabase } from "./support/database.ts";
@@ -31,4 +33,47 @@ describe("the SQLite read pool", () => {
     await pool.close();
     await expect(pool.reads.repairWithLines(1)).rejects.toThrow(/a database reader stopped/);
   });
+
+  it("answers a short read while another reader is still busy with a long one", async () => {
+    const many = await openTestDatabase("sqlite");
+    try {
+      await addPlainCars(many.db, 100_000);
+      const pool = openSqliteReadPool(sqliteFile(many.dataDir), 2);
+      try {
+        // Both readers started and ready, so neither answer below waits for a worker to start.
+        await Promise.all([pool.reads.repairWithLines(1), pool.reads.repairWithLines(1)]);
+        const finished: string[] = [];
+        // A term holding a line break is searched field by field: every car's three fields are lower-cased and
+        // compared, the slowest search there is. A lookup by QR text is one row of an index. Read one after the
+        // other, or on one thread, the search, asked first, would answer first.
+        const search = pool.reads.carPage({ keyword: "corolla\nvin", offset: 0, limit: 10 }).then((page) => {
+          finished.push("search");
+          return page;
+        });
+        const lookup = pool.reads.carByQrCode("car-1").then((found) => {
+          finished.push("lookup");
+          return found;
+        });
+        const [page, found] = await Promise.all([search, lookup]);
+        expect({ total: page.total, found: found?.car.qr_code }).toEqual({ total: 0, found: "car-1" });
+        expect(finished).toEqual(["lookup", "search"]);
+      } finally {
+        await pool.close();
+      }
+    } finally {
+      await many.close();
+    }
+  });
 });
+
+/** `count` cars under repair, written by one statement: "car-1" is the QR text of the first. */
+async function addPlainCars(db: Kysely<Database>, count: number): Promise<void> {
+  await sql`
+    insert into car (model, vehicle_id, year, license_num, fuel_type, kilo, qr_code, under_repair, checked_in_at,
+      created_at, search_text)
+    with recursive n(i) as (select 1 union all select i + 1 from n where i < ${count})
+    select 'Corolla', 'VIN' || i, 2019, 'PL-' || i, 'Petrol', 42000, 'car-' || i, 1,
+      strftime('%Y-%m-%dT%H:%M:%fZ', '2026-01-01', '+' || i || ' minutes'), '2026-01-01T00:00:00.000Z',
+      'pl-' || i || char(10) || 'corolla' || char(10) || 'vin' || i
+    from n`.execute(db);
+}

@@ -1,5 +1,7 @@
+import { once } from "node:events";
 import type { AddressInfo } from "node:net";
 import net from "node:net";
+import { setTimeout as sleep } from "node:timers/promises";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hashPassword } from "../src/auth/password.ts";
@@ -68,10 +70,27 @@ const SIGN_IN_HEAD =
   "POST /api/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 60\r\n\r\n";
 
 describe("slow clients", () => {
+  const BODY_IDLE_MS = 500;
   let app: FastifyInstance;
   let port: number;
+  let arrived = () => {};
+  let handled = () => {};
   beforeAll(async () => {
-    app = await buildTestApp(test, { timeouts: { requestMs: 1500, bodyIdleMs: 500 } });
+    app = await buildTestApp(test, { timeouts: { requestMs: 1500, bodyIdleMs: BODY_IDLE_MS } });
+    // A GET whose client hangs up while an earlier hook still waits (as the bearer check may, on the database).
+    app.get(
+      "/hung-up",
+      {
+        onRequest: async (request) => {
+          arrived();
+          await once(request.raw.socket, "close");
+        },
+      },
+      async () => {
+        handled();
+        return {};
+      },
+    );
     // A request the server itself takes long over, as a sign-in waiting for a hashing slot may.
     app.post("/slow", async () => {
       await new Promise((resolve) => setTimeout(resolve, 1000));
@@ -111,6 +130,32 @@ describe("slow clients", () => {
     const reply = parseReply((await exchange(port, [head, "{}"], 4000)).received);
     expect(reply.status).toBe(200);
     expect(reply.body).toEqual({ done: true });
+  });
+
+  it("leaves no watch behind on a GET whose client hung up before its handler ran", async () => {
+    const atServer = new Promise<void>((resolve) => {
+      arrived = resolve;
+    });
+    const handlerRan = new Promise<void>((resolve) => {
+      handled = resolve;
+    });
+    const socket = net.connect(port, "127.0.0.1");
+    socket.on("error", () => {});
+    socket.write("GET /hung-up HTTP/1.1\r\nHost: localhost\r\n\r\n");
+    await atServer;
+    socket.destroy();
+    await handlerRan;
+    // A watch armed for this request would fire before this longer wait ends, on a stream no one listens to:
+    // an unhandled error, which ends the server's process.
+    const uncaught: unknown[] = [];
+    const record = (error: unknown) => uncaught.push(error);
+    process.on("uncaughtException", record);
+    try {
+      await sleep(2 * BODY_IDLE_MS);
+    } finally {
+      process.off("uncaughtException", record);
+    }
+    expect(uncaught.map(String)).toEqual([]);
   });
 
   it("still serves a client that sends its request in time", async () => {

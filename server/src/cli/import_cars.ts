@@ -5,8 +5,9 @@
  */
 import { randomInt } from "node:crypto";
 import { CsvError, parse } from "csv-parse/sync";
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
 import { insertCars } from "../db/cars.ts";
+import { isPostgres } from "../db/dialect.ts";
 import type { Database, NewCar } from "../db/schema.ts";
 import { startOfLocalDay } from "../routes/dates.ts";
 
@@ -162,4 +163,7 @@ export async function importCars(
       progress(start + chunk.length);
     }
   });
+  // Until autovacuum comes by, PostgreSQL would plan the list without figures for the new rows, read the table
+  // beside its order index (no visibility map yet) and scan the search index's pending entries on every search.
+  if (isPostgres(db)) await sql`vacuum analyze car`.execute(db);
 }

@@ -1,9 +1,12 @@
 /**
  * The folded search text stored with each car: plate, model and vehicle id, each lower-cased as JavaScript
- * folds it, so "Škoda" and "ŠKODA" meet on both engines. Indexed by trigrams (FTS5 on SQLite, pg_trgm on
- * PostgreSQL); a term shorter than a trigram scans the folded text instead.
+ * folds it, so "Škoda" and "ŠKODA" meet on both engines. Indexed by trigrams (FTS5 on SQLite, its three-character
+ * pieces on PostgreSQL); a term shorter than a trigram scans the folded text instead.
  */
+import { type Expression, type SqlBool, sql } from "kysely";
+import type { CarListQuery } from "./cars.ts";
 import type { NewCar } from "./schema.ts";
+import { contains } from "./search.ts";
 
 /** Between the fields; a term holding it could match across two fields, so such a term is searched field by field. */
 export const FIELD_SEPARATOR = "\n";
@@ -24,4 +27,23 @@ export function carSearchText(car: CarSearchFields): string {
 /** A car's columns as written: its own fields plus the search text they give. */
 export function withSearchText<T extends CarSearchFields>(car: T): T & { search_text: string } {
   return { ...car, search_text: carSearchText(car) };
+}
+
+/** Each field on its own, so that nothing matches across two; for a term holding the fields' separator. */
+export function inEachField(keyword: string): Expression<SqlBool> {
+  return sql<SqlBool>`(${contains(sql.ref("license_num"), keyword)} or ${contains(sql.ref("model"), keyword)}
+    or ${contains(sql.ref("vehicle_id"), keyword)})`;
+}
+
+/** Whether a term's trigrams can find it: it is no shorter than a trigram and lies within one field. */
+export function trigramsFind(term: string): boolean {
+  return !term.includes(FIELD_SEPARATOR) && [...term].length >= TRIGRAM_LENGTH;
+}
+
+/**
+ * Whether a page of a search is found sooner by walking the list's order than through the index: walking meets a
+ * common term within a few rows, while the index hands over every match to be sorted.
+ */
+export function walkFinds({ offset, limit }: CarListQuery, total: number, everyCar: number): boolean {
+  return ((offset + limit) * everyCar) / total < total;
 }

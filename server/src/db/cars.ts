@@ -1,9 +1,16 @@
 import { type Expression, type Kysely, type SqlBool, sql } from "kysely";
-import { FIELD_SEPARATOR, foldForSearch, TRIGRAM_LENGTH, withSearchText } from "./car_search.ts";
-import { CountCache } from "./count_cache.ts";
+import {
+  FIELD_SEPARATOR,
+  foldForSearch,
+  inEachField,
+  trigramsFind,
+  walkFinds,
+  withSearchText,
+} from "./car_search.ts";
+import { countCacheOf } from "./count_cache.ts";
 import { isPostgres } from "./dialect.ts";
+import { listCarsOnPostgres } from "./postgres_car_list.ts";
 import type { Car, CarPhoto, Database, NewCar } from "./schema.ts";
-import { contains } from "./search.ts";
 
 export interface CarListQuery {
   /** Trimmed search text; empty lists every car under repair. */
@@ -24,22 +31,30 @@ function inListOrder(db: Kysely<Database>, direction: "asc" | "desc" = "desc") {
     .orderBy("id", direction);
 }
 
-const countCaches = new WeakMap<Kysely<Database>, CountCache>();
-
-function countCacheOf(db: Kysely<Database>): CountCache {
-  const known = countCaches.get(db);
-  if (known) return known;
-  const cache = new CountCache();
-  countCaches.set(db, cache);
-  return cache;
+export interface CarPage {
+  cars: Car[];
+  /** Every car the query finds, on every page. */
+  total: number;
+  /** The photos of the page's cars in their order, by car id. */
+  photos: Map<number, CarPhoto[]>;
 }
 
 /**
- * Cars under repair, newest check-in first, whose plate, model or vehicle id contains the keyword (any case).
- * The total is exact; without a keyword it is kept with the data, with one it is counted by the index and
- * remembered until a car changes.
+ * Cars under repair, newest check-in first, whose plate, model or vehicle id contains the keyword (any case),
+ * with their photos. The total is exact; without a keyword it is kept with the data, with one it is counted by
+ * the index and remembered until a car changes.
  */
-export async function listCarsUnderRepair(
+export async function listCarsUnderRepair(db: Kysely<Database>, query: CarListQuery): Promise<CarPage> {
+  if (isPostgres(db)) return listCarsOnPostgres(db, query);
+  const { cars, total } = await listOnSqlite(db, query);
+  const photos = await photosOf(
+    db,
+    cars.map((car) => car.id),
+  );
+  return { cars, total, photos };
+}
+
+async function listOnSqlite(
   db: Kysely<Database>,
   query: CarListQuery,
 ): Promise<{ cars: Car[]; total: number }> {
@@ -108,31 +123,12 @@ function filtered(db: Kysely<Database>, where: Expression<SqlBool>): CarSearch {
   };
 }
 
-/** The fitting way to find `term` (folded) on this engine. */
+/** The fitting way to find `term` (folded). */
 function searchFor(db: Kysely<Database>, term: string, keyword: string): CarSearch {
-  if (term.includes(FIELD_SEPARATOR)) {
-    // Rare enough to search each field on its own rather than find a match across two.
-    return filtered(
-      db,
-      sql<SqlBool>`(${contains(sql.ref("license_num"), keyword)} or ${contains(sql.ref("model"), keyword)}
-        or ${contains(sql.ref("vehicle_id"), keyword)})`,
-    );
-  }
-  const postgres = isPostgres(db);
-  if ([...term].length < TRIGRAM_LENGTH) {
-    return filtered(
-      db,
-      postgres ? sql`strpos(search_text, ${term}) > 0` : sql`instr(search_text, ${term}) > 0`,
-    );
-  }
-  // PostgreSQL's planner weighs the trigram index against walking the list's order itself.
-  if (postgres) return filtered(db, sql`search_text like ${likePattern(term)}`);
+  // Rare enough to search each field on its own rather than find a match across two.
+  if (term.includes(FIELD_SEPARATOR)) return filtered(db, inEachField(keyword));
+  if (!trigramsFind(term)) return filtered(db, sql`instr(search_text, ${term}) > 0`);
   return trigramSearch(db, term);
-}
-
-/** `%term%` for PostgreSQL's LIKE, whose escape character is the backslash. */
-function likePattern(term: string): string {
-  return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 /** FTS5 trigram index of the cars under repair; a match is exactly a substring of the folded text. */
@@ -147,9 +143,7 @@ function trigramSearch(db: Kysely<Database>, term: string): CarSearch {
       return Number(rows[0]?.n ?? 0);
     },
     page: (query, total, everyCar) => {
-      // Walking the list's order meets a common term within a few rows; a rare one is fetched by the index.
-      const rowsToWalk = ((query.offset + query.limit) * everyCar) / total;
-      if (rowsToWalk < total) return scan.page(query, total, everyCar);
+      if (walkFinds(query, total, everyCar)) return scan.page(query, total, everyCar);
       return db
         .selectFrom("car")
         .selectAll()

@@ -4,20 +4,19 @@
  * PostgreSQL they run here on the pooled connection.
  */
 import type { Kysely } from "kysely";
-import { type CarListQuery, findCar, findCarByQrCode, listCarsUnderRepair, photosOf } from "./cars.ts";
-import { findRepairWithLines, listRepairs, type RepairListQuery } from "./repairs.ts";
+import { findCar, findCarByQrCode, listCarsUnderRepair, photosOf } from "./cars.ts";
+import { isPostgres } from "./dialect.ts";
+import {
+  findRepairWithLines,
+  listRepairs,
+  listRepairsInOneStatement,
+  type RepairListQuery,
+} from "./repairs.ts";
 import type { Database } from "./schema.ts";
 
 export const readOperations = {
   /** A page of the cars under repair with their photos. */
-  async carPage(db: Kysely<Database>, query: CarListQuery) {
-    const { cars, total } = await listCarsUnderRepair(db, query);
-    const photos = await photosOf(
-      db,
-      cars.map((car) => car.id),
-    );
-    return { cars, total, photos };
-  },
+  carPage: listCarsUnderRepair,
 
   /** The car whose QR label carries `code`, with its photos. */
   async carByQrCode(db: Kysely<Database>, code: string) {
@@ -29,6 +28,7 @@ export const readOperations = {
 
   /** A page of a car's repair history; undefined when there is no such car. */
   async repairPage(db: Kysely<Database>, query: RepairListQuery) {
+    if (isPostgres(db)) return listRepairsInOneStatement(db, query);
     if (!(await findCar(db, query.carId))) return undefined;
     return listRepairs(db, query);
   },

@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
 import type { Database, InvoiceLine, InvoiceLineKind, Repair, RepairStatus } from "./schema.ts";
 
 export interface NewInvoiceLineInput {
@@ -90,31 +90,64 @@ export interface RepairListQuery {
   limit: number;
 }
 
-/** A car's repairs, newest first. The page's ids and the count both come from the history's index alone. */
-export async function listRepairs(
-  db: Kysely<Database>,
-  query: RepairListQuery,
-): Promise<{ repairs: Repair[]; total: number }> {
+/** The repairs a history query covers, in no order. */
+function historyOf(db: Kysely<Database>, query: RepairListQuery) {
   let filtered = db.selectFrom("repair").where("car_id", "=", query.carId);
   if (query.from) filtered = filtered.where("invoice_date", ">=", query.from.toISOString());
   if (query.before) filtered = filtered.where("invoice_date", "<", query.before.toISOString());
-  const pageIds = filtered
+  return filtered;
+}
+
+/** The ids of the page, newest first. */
+function pageIdsOf(db: Kysely<Database>, query: RepairListQuery) {
+  return historyOf(db, query)
     .select("id")
     .orderBy("invoice_date", "desc")
     .orderBy("id", "desc")
     .limit(query.limit)
     .offset(query.offset);
+}
+
+/** A car's repairs, newest first. The page's ids and the count both come from the history's index alone. */
+export async function listRepairs(
+  db: Kysely<Database>,
+  query: RepairListQuery,
+): Promise<{ repairs: Repair[]; total: number }> {
   const [repairs, count] = await Promise.all([
     db
       .selectFrom("repair")
       .selectAll()
-      .where("id", "in", pageIds)
+      .where("id", "in", pageIdsOf(db, query))
       .orderBy("invoice_date", "desc")
       .orderBy("id", "desc")
       .execute(),
-    filtered.select((eb) => eb.fn.countAll<number>().as("total")).executeTakeFirstOrThrow(),
+    historyOf(db, query)
+      .select((eb) => eb.fn.countAll<number>().as("total"))
+      .executeTakeFirstOrThrow(),
   ]);
   return { repairs, total: Number(count.total) };
+}
+
+/**
+ * listRepairs in one statement, with whether the car exists (undefined when not): on PostgreSQL a round trip
+ * through the pool costs more than the three small reads it replaces.
+ */
+export async function listRepairsInOneStatement(
+  db: Kysely<Database>,
+  query: RepairListQuery,
+): Promise<{ repairs: Repair[]; total: number } | undefined> {
+  const count = historyOf(db, query).select((eb) => eb.fn.countAll<number>().as("n"));
+  const { rows } = await sql<Repair & { car_found: boolean; history_total: number }>`
+    select h.car_found, h.history_total, r.*
+    from (select exists (select 1 from car where id = ${query.carId}) as car_found, ${count} as history_total) h
+      left join lateral (select * from repair where h.car_found and id in ${pageIdsOf(db, query)}) r on true
+    order by r.invoice_date desc, r.id desc`.execute(db);
+  const [first] = rows;
+  if (!first?.car_found) return undefined;
+  const repairs: Repair[] = [];
+  // With no repairs on the page, the one row holds only the car's answer and the count.
+  for (const { car_found, history_total, ...repair } of rows) if (repair.id !== null) repairs.push(repair);
+  return { repairs, total: first.history_total };
 }
 
 export async function findRepairWithLines(

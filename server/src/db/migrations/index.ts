@@ -3,6 +3,7 @@ import * as initial from "./2026-12-19_initial.ts";
 import * as listIndexes from "./2026-12-20_list_indexes.ts";
 import * as resendInvoiceKeys from "./2026-12-20_resend_invoice_keys.ts";
 import * as listStateByStatement from "./2026-12-20b_list_state_by_statement.ts";
+import * as postgresSearchTrigrams from "./2026-12-20c_postgres_search_trigrams.ts";
 
 /** Every migration, by name; the Migrator runs them in name order (date-prefixed). */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   "2026-12-20_list_indexes": listIndexes,
   "2026-12-20_resend_invoice_keys": resendInvoiceKeys,
   "2026-12-20b_list_state_by_statement": listStateByStatement,
+  "2026-12-20c_postgres_search_trigrams": postgresSearchTrigrams,
 };

@@ -4,6 +4,7 @@ import { DayPicker } from "react-day-picker";
 import "react-day-picker/style.css";
 import { AppColors } from "../app_colors";
 import { montserrat } from "../app_typeface";
+import "./day_picker_theme.css";
 import "./birthday_picker_dialog.css";
 
 export interface BirthdayPickerDialogProps {
@@ -37,7 +38,7 @@ export default function BirthdayPickerDialog({
         </div>
       </div>
       <DayPicker
-        className="birthday-picker__calendar"
+        className="app-day-picker birthday-picker__calendar"
         mode="single"
         captionLayout="dropdown"
         selected={day}

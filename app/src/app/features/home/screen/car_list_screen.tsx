@@ -6,10 +6,9 @@ import { BaseView } from "../../../core/base/base_view";
 import { showPreviewImageDialog } from "../../../core/utils/dialog_utils";
 import { AppColors } from "../../../widget/app_colors";
 import { CustomAnimatedWidget, SlideFade } from "../../../widget/custom_animated_widget";
-import { LazyListView } from "../../../widget/lazy_list_view";
 import { MaterialIconWidget } from "../../../widget/material_icon_widget";
+import { PagedListView } from "../../../widget/paged_list_view";
 import type { RefreshController } from "../../../widget/pull_to_refresh/refresh_controller";
-import { SmartRefresherParentView } from "../../../widget/pull_to_refresh/smart_refresher_parent_view";
 import { SearchViewWidget } from "../../../widget/search_view_widget";
 import { TextViewWidget } from "../../../widget/text_view_widget";
 import { RepairCarController } from "../controller/repair_car_controller";
@@ -51,35 +50,28 @@ const CarList = observer(function CarList({
 }) {
   const cars = controller.repairCarList;
   return (
-    <SmartRefresherParentView
-      enablePullDown
-      enablePullUp
+    <PagedListView
+      label="Cars under repair"
       refreshController={refreshController}
       scrollController={controller.carListScrollController}
       onRefresh={() => controller.resetAndGetRepairCarList(refreshController)}
       onLoading={() => void controller.getRepairCarList(refreshController)}
-      child={
-        <LazyListView
-          label="Cars under repair"
-          scrollController={controller.carListScrollController}
-          itemCount={cars.length}
-          estimatedItemHeight={163}
-          itemBuilder={(index) => {
-            const car = cars[index];
-            return (
-              <div style={{ paddingBottom: 20 }}>
-                <CarListItemWidget
-                  imageUrl={car?.photos?.[0]?.imageUrl}
-                  carModel={car?.model}
-                  licenseNum={car?.licenseNum}
-                  onTap={() => navigator.open(AppRoutes.carDetailScreen, car)}
-                  onPhotoTap={(url) => void showPreviewImageDialog(navigator, url)}
-                />
-              </div>
-            );
-          }}
-        />
-      }
+      itemCount={cars.length}
+      estimatedItemHeight={163}
+      itemBuilder={(index) => {
+        const car = cars[index];
+        return (
+          <div style={{ paddingBottom: 20 }}>
+            <CarListItemWidget
+              imageUrl={car?.photos?.[0]?.imageUrl}
+              carModel={car?.model}
+              licenseNum={car?.licenseNum}
+              onTap={() => navigator.open(AppRoutes.carDetailScreen, car)}
+              onPhotoTap={(url) => void showPreviewImageDialog(navigator, url)}
+            />
+          </div>
+        );
+      }}
     />
   );
 });

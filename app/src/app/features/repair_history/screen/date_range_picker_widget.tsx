@@ -3,6 +3,7 @@ import { useState } from "react";
 import { DayPicker } from "react-day-picker";
 import "react-day-picker/style.css";
 import "../../../widget/date_picker/day_picker_theme.css";
+import "./date_range_picker_widget.css";
 import { AppColors } from "../../../widget/app_colors";
 import { montserrat } from "../../../widget/app_typeface";
 import { TextViewWidget } from "../../../widget/text_view_widget";
@@ -84,7 +85,7 @@ export function DateRangePickerWidget({ onConfirm, onClose }: DateRangePickerWid
         />
       </div>
       <DayPicker
-        className="app-day-picker"
+        className="app-day-picker date-range-picker__calendar"
         mode="range"
         captionLayout="dropdown"
         startMonth={firstMonth}

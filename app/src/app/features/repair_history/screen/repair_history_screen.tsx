@@ -5,10 +5,9 @@ import { AppRoutes } from "../../../constant/routing/app_routes";
 import { BaseView } from "../../../core/base/base_view";
 import { AppBarActionItemWidget } from "../../../widget/app_bar/app_bar_action_item_widget";
 import { AppColors } from "../../../widget/app_colors";
-import { LazyListView } from "../../../widget/lazy_list_view";
 import { MaterialIconWidget } from "../../../widget/material_icon_widget";
+import { PagedListView } from "../../../widget/paged_list_view";
 import type { RefreshController } from "../../../widget/pull_to_refresh/refresh_controller";
-import { SmartRefresherParentView } from "../../../widget/pull_to_refresh/smart_refresher_parent_view";
 import { TextViewWidget } from "../../../widget/text_view_widget";
 import { RepairHistoryController } from "../controller/repair_history_controller";
 import { DateRangePickerWidget } from "./date_range_picker_widget";
@@ -55,31 +54,24 @@ const RepairList = observer(function RepairList({
 }) {
   const repairs = controller.repairItemList;
   return (
-    <SmartRefresherParentView
-      enablePullDown
-      enablePullUp
+    <PagedListView
+      label="Repairs"
       refreshController={refreshController}
       scrollController={controller.historyScrollController}
       onRefresh={() => controller.resetAndGetGetRepairList(refreshController)}
       onLoading={() => void controller.getRepairList(refreshController)}
-      child={
-        <LazyListView
-          label="Repairs"
-          scrollController={controller.historyScrollController}
-          itemCount={repairs.length}
-          estimatedItemHeight={98}
-          itemBuilder={(index) => {
-            const repair = repairs[index];
-            if (!repair) return null;
-            return (
-              <RepairHistoryItemWidget
-                repair={repair}
-                onTap={() => navigator.open(AppRoutes.repairDetailScreen, repair)}
-              />
-            );
-          }}
-        />
-      }
+      itemCount={repairs.length}
+      estimatedItemHeight={98}
+      itemBuilder={(index) => {
+        const repair = repairs[index];
+        if (!repair) return null;
+        return (
+          <RepairHistoryItemWidget
+            repair={repair}
+            onTap={() => navigator.open(AppRoutes.repairDetailScreen, repair)}
+          />
+        );
+      }}
     />
   );
 });
