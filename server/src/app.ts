@@ -14,6 +14,7 @@ import { requireSignIn } from "./plugins/authenticate.ts";
 import { clientError, frameworkError, handleError, useApiNotFound } from "./plugins/errors.ts";
 import { createLogger } from "./plugins/logging.ts";
 import { openApi } from "./plugins/openapi.ts";
+import { serializerCompiler } from "./plugins/serialization.ts";
 import { validatorCompiler } from "./plugins/validation.ts";
 import { profileRoutes, signInRoutes } from "./routes/account.ts";
 import { carRoutes } from "./routes/cars.ts";
@@ -45,6 +46,15 @@ const DEFAULT_BODY_LIMIT = 64 * 1024;
  */
 const MAX_PARAM_LENGTH = 1000;
 
+/**
+ * Request checks and reply writers from our own compilers, given as factories so that Fastify does not load its
+ * default ones (Ajv among them) at start-up. Fastify types the factories after those defaults.
+ */
+const OUR_COMPILERS = {
+  buildValidator: () => validatorCompiler,
+  buildSerializer: () => serializerCompiler,
+} as unknown as NonNullable<NonNullable<FastifyServerOptions["schemaController"]>["compilersFactory"]>;
+
 /** Builds the server: the API under /api, stored pictures and the built app. The caller owns `db`. */
 export async function buildApp(
   settings: Settings,
@@ -68,6 +78,7 @@ export async function buildApp(
     // bodyIdleMs is refused below.
     requestTimeout: requestMs,
     frameworkErrors: frameworkError(securityHeaders),
+    schemaController: { compilersFactory: OUR_COMPILERS },
     clientErrorHandler: clientError(securityHeaders),
   };
   // With a key pair the same server speaks HTTPS; the instance is used alike either way.
@@ -75,9 +86,7 @@ export async function buildApp(
     options.https
       ? { ...serverOptions, https: { ...options.https, ...nodeServer } }
       : { ...serverOptions, http: nodeServer };
-  const app = Fastify(withNodeServer)
-    .setValidatorCompiler(validatorCompiler)
-    .withTypeProvider<TypeBoxTypeProvider>();
+  const app = Fastify(withNodeServer).withTypeProvider<TypeBoxTypeProvider>();
   app.setErrorHandler(handleError);
   limitBodyIdleness(app, bodyIdleMs);
 

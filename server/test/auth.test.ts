@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { hashToken, issueToken } from "../src/auth/tokens.ts";
 import { revokeAdvisorSessions } from "../src/db/advisors.ts";
+import { openDatabase } from "../src/db/database.ts";
 import { createLogger } from "../src/plugins/logging.ts";
 import { ADVISOR, addAdvisor, buildTestApp, signIn, useTestApp } from "./support/api.ts";
 import { dialects, openTestDatabase, rowCounts, type TestDatabase } from "./support/database.ts";
@@ -168,6 +169,21 @@ describe.each(dialects)("sign-out on %s", (dialect) => {
     expect((await carList(tablet)).statusCode).toBe(200);
     const sessions = await api.db.selectFrom("session").select("token_hash").execute();
     expect(sessions).toEqual([{ token_hash: hashToken(tablet.authorization.slice("Bearer ".length)) }]);
+  });
+
+  it("refuses a token in use at once when another connection ends its session, as the command line does", async () => {
+    const phone = await signIn(api.app);
+    expect((await carList(phone)).statusCode).toBe(200);
+    const { dataDir, databaseUrl } = api.test;
+    const commandLine = openDatabase({ dataDir, databaseUrl });
+    try {
+      await commandLine.deleteFrom("session").execute();
+    } finally {
+      await commandLine.destroy();
+    }
+    const refused = await carList(phone);
+    expect(refused.statusCode).toBe(401);
+    expect(refused.json().statusCode).toBe(40102);
   });
 });
 

@@ -5,6 +5,13 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.ts";
+import {
+  beginSessionRead,
+  forgetSessions,
+  type KnownSession,
+  recallSession,
+  rememberSession,
+} from "./known_sessions.ts";
 
 export interface SessionLifetime {
   /** Absolute lifetime from sign-in. */
@@ -54,33 +61,50 @@ export async function checkToken(
   lifetime: SessionLifetime,
   now = new Date(),
 ): Promise<TokenCheck> {
-  const session = await db
-    .selectFrom("session")
-    .select(["id", "advisor_id", "expires_at", "last_used_at"])
-    .where("token_hash", "=", hashToken(token))
-    .executeTakeFirst();
+  const tokenHash = hashToken(token);
+  const session = recallSession(db, tokenHash) ?? (await readSession(db, tokenHash));
   if (!session) return { kind: "unknown" };
-  const idleUntil = Date.parse(session.last_used_at) + lifetime.idleDays * DAY_MS;
-  if (now.getTime() >= Date.parse(session.expires_at) || now.getTime() >= idleUntil)
-    return { kind: "expired" };
-  if (now.getTime() - Date.parse(session.last_used_at) >= TOUCH_INTERVAL_MS) {
+  const idleUntil = session.lastUsedAt + lifetime.idleDays * DAY_MS;
+  if (now.getTime() >= session.expiresAt || now.getTime() >= idleUntil) return { kind: "expired" };
+  if (now.getTime() - session.lastUsedAt >= TOUCH_INTERVAL_MS) {
     await db
       .updateTable("session")
       .set({ last_used_at: now.toISOString() })
-      .where("id", "=", session.id)
+      .where("id", "=", session.sessionId)
       .execute();
+    session.lastUsedAt = now.getTime();
   }
-  return { kind: "valid", advisorId: session.advisor_id, sessionId: session.id };
+  return { kind: "valid", advisorId: session.advisorId, sessionId: session.sessionId };
+}
+
+async function readSession(db: Kysely<Database>, tokenHash: string): Promise<KnownSession | undefined> {
+  const read = beginSessionRead(db);
+  const row = await db
+    .selectFrom("session")
+    .select(["id", "advisor_id", "expires_at", "last_used_at"])
+    .where("token_hash", "=", tokenHash)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const session = {
+    advisorId: row.advisor_id,
+    sessionId: row.id,
+    expiresAt: Date.parse(row.expires_at),
+    lastUsedAt: Date.parse(row.last_used_at),
+  };
+  rememberSession(db, tokenHash, session, read);
+  return session;
 }
 
 /** Ends one session: its token is unknown from now on. */
 export async function revokeSession(db: Kysely<Database>, sessionId: number): Promise<void> {
   await db.deleteFrom("session").where("id", "=", sessionId).execute();
+  forgetSessions();
 }
 
 /** Ends every session of the advisor; returns how many there were. */
 export async function revokeSessions(db: Kysely<Database>, advisorId: number): Promise<number> {
   const result = await db.deleteFrom("session").where("advisor_id", "=", advisorId).executeTakeFirst();
+  forgetSessions();
   return Number(result.numDeletedRows);
 }
 
@@ -105,6 +129,7 @@ export async function endOldestSessions(
         .limit(keep),
     )
     .execute();
+  forgetSessions();
 }
 
 /** Ended sessions are kept this long, so their token is still answered "expired" rather than "unknown". */
@@ -126,4 +151,5 @@ export async function pruneSessions(
       ]),
     )
     .execute();
+  forgetSessions();
 }

@@ -91,14 +91,30 @@ export function openDatabase(location: DatabaseLocation): Kysely<Database> {
   return kyselyOverSqlite(() => openSqliteConnection(file));
 }
 
+/** Reads the commit mark of the SQLite connection under each Kysely made here, once its first query opened it. */
+const commitMarks = new WeakMap<Kysely<Database>, { read?: SQLite.Statement }>();
+
 /** Kysely on one SQLite connection (opened at the first query), each statement prepared once. */
 export function kyselyOverSqlite(open: () => SQLite.Database): Kysely<Database> {
-  return new Kysely<Database>({
+  const mark: { read?: SQLite.Statement } = {};
+  const db = new Kysely<Database>({
     dialect: new SqliteDialect({
       database: async () => {
         const connection = open();
+        mark.read = connection.prepare("pragma data_version").pluck();
         return { prepare: cachingPrepare(connection), close: () => connection.close() };
       },
     }),
   });
+  commitMarks.set(db, mark);
+  return db;
+}
+
+/**
+ * A number that changes whenever another connection (the workshop command line, say) commits to `db`'s SQLite
+ * file; cheap to read, as it touches no table. Undefined on PostgreSQL, or before `db` has opened its connection.
+ */
+export function outsideCommitMark(db: Kysely<Database>): number | undefined {
+  const read = commitMarks.get(db)?.read;
+  return read?.database.open ? (read.get() as number) : undefined;
 }

@@ -24,9 +24,11 @@ function readIntegers(schema: ObjectSchema, value: unknown): unknown {
   return converted;
 }
 
+/** Each check is compiled at its route's first request, so that starting the server compiles none. */
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
-  const validator = Compile(schema);
+  let validator: ReturnType<typeof Compile> | undefined;
   return (value: unknown) => {
+    validator ??= Compile(schema);
     const input = httpPart === "body" ? value : readIntegers(schema as ObjectSchema, value);
     if (validator.Check(input)) return { value: input };
     return { error: [...validator.Errors(input)] as unknown as Error };

@@ -4,17 +4,11 @@
  * addresses, signed by it and renewed on every run. All four files live in DATA_DIR/tls; the keys are readable
  * by the server's user only.
  */
-import { generateKeyPairSync, randomBytes, X509Certificate } from "node:crypto";
+import { randomBytes, X509Certificate } from "node:crypto";
 import { chmod, mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import forge from "node-forge";
 import { certificateHostNames } from "../http/own_hosts.ts";
-
-const CA_YEARS = 10;
-/** Phones refuse server certificates valid for longer than 398 days. */
-const SERVER_DAYS = 397;
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface TlsFiles {
   dir: string;
@@ -73,24 +67,43 @@ export async function setUpLocalTls(
   names: ServerNames = localServerNames(),
   now = new Date(),
 ): Promise<TlsSetupResult> {
+  // The certificate maker (node-forge) is loaded here only, so the server starts without it.
+  const { makeCa, makeServerCertificate, parseCa, toPem } = await import("./certificates.ts");
   const files = tlsFiles(dataDir);
   await mkdir(files.dir, { recursive: true, mode: 0o700 });
   await chmod(files.dir, 0o700);
-  const existing = await readCa(files);
+  const existingPems = await readCaPems(files);
+  const existing = existingPems && parseCa(existingPems);
   const ca = existing ?? makeCa(now);
   if (!existing) {
-    await writePrivate(files.caKey, forge.pki.privateKeyToPem(ca.key));
-    await writePrivate(files.caCert, forge.pki.certificateToPem(ca.cert));
+    const pem = toPem(ca);
+    await writePrivate(files.caKey, pem.key);
+    await writePrivate(files.caCert, pem.cert);
   }
   const server = makeServerCertificate(ca, names, now);
-  await writePrivate(files.serverKey, forge.pki.privateKeyToPem(server.key));
-  await writePrivate(files.serverCert, forge.pki.certificateToPem(server.cert));
+  const serverPem = toPem(server);
+  await writePrivate(files.serverKey, serverPem.key);
+  await writePrivate(files.serverCert, serverPem.cert);
   return {
     caCreated: !existing,
     names,
-    caFingerprint: new X509Certificate(forge.pki.certificateToPem(ca.cert)).fingerprint256,
+    caFingerprint: new X509Certificate(toPem(ca).cert).fingerprint256,
     serverNotAfter: server.cert.validity.notAfter,
   };
+}
+
+async function readCaPems(files: TlsFiles): Promise<{ cert: string; key: string } | undefined> {
+  const [cert, key] = await Promise.all(
+    [files.caCert, files.caKey].map((file) => readFile(file, "utf8").catch(() => undefined)),
+  );
+  if (!cert && !key) return undefined;
+  if (!cert || !key) {
+    // Phones trust the CA they installed: never replace one half of it behind the workshop's back.
+    throw new Error(
+      `${files.dir} holds only one of ca.crt and ca.key: restore the other, or remove both to make a new CA (every phone then installs it again)`,
+    );
+  }
+  return { cert, key };
 }
 
 export interface LocalTls {
@@ -127,91 +140,6 @@ export async function readLocalTls(dataDir: string): Promise<LocalTls | undefine
 export function normalizedAddress(address: string): string {
   if (!address.includes(":")) return address;
   return new URL(`http://[${address.replace(/^\[|\]$/g, "")}]`).hostname.slice(1, -1);
-}
-
-interface KeyedCertificate {
-  cert: forge.pki.Certificate;
-  key: forge.pki.rsa.PrivateKey;
-}
-
-async function readCa(files: TlsFiles): Promise<KeyedCertificate | undefined> {
-  const [certPem, keyPem] = await Promise.all(
-    [files.caCert, files.caKey].map((file) => readFile(file, "utf8").catch(() => undefined)),
-  );
-  if (!certPem && !keyPem) return undefined;
-  if (!certPem || !keyPem) {
-    // Phones trust the CA they installed: never replace one half of it behind the workshop's back.
-    throw new Error(
-      `${files.dir} holds only one of ca.crt and ca.key: restore the other, or remove both to make a new CA (every phone then installs it again)`,
-    );
-  }
-  return { cert: forge.pki.certificateFromPem(certPem), key: forge.pki.privateKeyFromPem(keyPem) };
-}
-
-function newKeyPair(): { privateKey: forge.pki.rsa.PrivateKey; publicKey: forge.pki.rsa.PublicKey } {
-  // Node makes the key (fast, native); forge only writes the certificates.
-  const { privateKey } = generateKeyPairSync("rsa", { modulusLength: 2048 });
-  const key = forge.pki.privateKeyFromPem(privateKey.export({ type: "pkcs1", format: "pem" }).toString());
-  return { privateKey: key, publicKey: forge.pki.setRsaPublicKey(key.n, key.e) };
-}
-
-function newCertificate(publicKey: forge.pki.PublicKey, notBefore: Date, notAfter: Date) {
-  const cert = forge.pki.createCertificate();
-  cert.publicKey = publicKey;
-  // A positive serial of 128 random bits.
-  cert.serialNumber = `0${randomBytes(16).toString("hex")}`;
-  cert.validity.notBefore = notBefore;
-  cert.validity.notAfter = notAfter;
-  return cert;
-}
-
-function makeCa(now: Date): KeyedCertificate {
-  const keys = newKeyPair();
-  const notAfter = new Date(now);
-  notAfter.setFullYear(notAfter.getFullYear() + CA_YEARS);
-  const cert = newCertificate(keys.publicKey, new Date(now.getTime() - DAY_MS), notAfter);
-  const subject = [
-    { name: "commonName", value: `Veltora workshop CA (${os.hostname()})` },
-    { name: "organizationName", value: "Veltora workshop" },
-  ];
-  cert.setSubject(subject);
-  cert.setIssuer(subject);
-  cert.setExtensions([
-    { name: "basicConstraints", cA: true, pathLenConstraint: 0, critical: true },
-    { name: "keyUsage", keyCertSign: true, cRLSign: true, critical: true },
-    { name: "subjectKeyIdentifier" },
-  ]);
-  cert.sign(keys.privateKey, forge.md.sha256.create());
-  return { cert, key: keys.privateKey };
-}
-
-function makeServerCertificate(ca: KeyedCertificate, names: ServerNames, now: Date): KeyedCertificate {
-  const keys = newKeyPair();
-  const cert = newCertificate(
-    keys.publicKey,
-    new Date(now.getTime() - DAY_MS),
-    new Date(now.getTime() + SERVER_DAYS * DAY_MS),
-  );
-  cert.setSubject([
-    { name: "commonName", value: names.dnsNames.find((n) => n !== "localhost") ?? "localhost" },
-  ]);
-  cert.setIssuer(ca.cert.subject.attributes);
-  cert.setExtensions([
-    { name: "basicConstraints", cA: false, critical: true },
-    { name: "keyUsage", digitalSignature: true, keyEncipherment: true, critical: true },
-    { name: "extKeyUsage", serverAuth: true },
-    {
-      name: "subjectAltName",
-      altNames: [
-        ...names.dnsNames.map((value) => ({ type: 2, value })),
-        ...names.ipAddresses.map((ip) => ({ type: 7, ip })),
-      ],
-    },
-    { name: "subjectKeyIdentifier" },
-    { name: "authorityKeyIdentifier", keyIdentifier: ca.cert.generateSubjectKeyIdentifier().getBytes() },
-  ]);
-  cert.sign(ca.key, forge.md.sha256.create());
-  return { cert, key: keys.privateKey };
 }
 
 /** Writes through a temporary file, so a server starting meanwhile never reads half a key. */

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
-import QRCode from "qrcode";
 import type { LocalTls } from "./local_ca.ts";
 import { httpsOrigin } from "./phone_address.ts";
 
@@ -29,6 +28,8 @@ function page(body: string): string {
 }
 
 async function setupBody(tls: LocalTls, origin: string): Promise<string> {
+  // Loaded with the first set-up page, so that starting the server does not load it.
+  const { default: QRCode } = await import("qrcode");
   const qr = await QRCode.toString(`${origin}/`, { type: "svg", margin: 2, errorCorrectionLevel: "M" });
   const address = escapeHtml(`${origin}/`);
   return `<h1>Set up a phone for the Veltora app</h1>
