@@ -1,30 +1,10 @@
 import react from "@vitejs/plugin-react";
-import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 
-/** Preloads the font file of the first screen's text from index.html, so it loads beside the scripts, not after. */
-function preloadFont(namePart: string): Plugin {
-  return {
-    name: "preload-font",
-    transformIndexHtml(_html, context) {
-      const font = Object.values(context.bundle ?? {}).find(
-        (file) => file.fileName.includes(namePart) && file.fileName.endsWith(".woff2"),
-      );
-      if (!font) return [];
-      const attrs = {
-        rel: "preload",
-        href: `/${font.fileName}`,
-        as: "font",
-        type: "font/woff2",
-        crossorigin: "",
-      };
-      return [{ tag: "link", attrs, injectTo: "head" }];
-    },
-  };
-}
-
 import { installAssets } from "./build/install_assets";
+import { precompress } from "./build/precompress";
+import { preloadFont, preloadRoutePage } from "./build/preload";
 
 // The API lives on the same origin in production; in development it is proxied to a local server.
 const apiTarget = process.env.API_PROXY_TARGET ?? "http://localhost:8080";
@@ -32,7 +12,9 @@ const apiTarget = process.env.API_PROXY_TARGET ?? "http://localhost:8080";
 export default defineConfig({
   plugins: [
     react(),
+    // The sign-in screen is the first screen of every new phone: its font and its page's chunks load with the entry.
     preloadFont("montserrat-latin-wght-normal"),
+    preloadRoutePage("features/authentication/login_page.tsx"),
     installAssets(),
     // The service worker (src/sw.ts) with the list of the build's files to precache; the app registers it
     // itself (platform/service_worker); the manifest comes from installAssets.
@@ -47,6 +29,7 @@ export default defineConfig({
         globPatterns: ["**/*.{html,js,css,woff2,svg,png,webmanifest}"],
       },
     }),
+    precompress(),
   ],
   server: {
     proxy: { "/api": apiTarget, "/media": apiTarget },
@@ -56,6 +39,9 @@ export default defineConfig({
     sourcemap: false,
     // dist/.vite/manifest.json: which chunks each route loads, read by the bundle budget and the benchmark.
     manifest: true,
+    // One stylesheet for every screen (all of it a few kilobytes compressed), linked from index.html: a lazy page
+    // then has no stylesheets of its own to wait for before it can be drawn.
+    cssCodeSplit: false,
   },
   test: {
     environment: "jsdom",

@@ -43,14 +43,15 @@ export async function lighthouseSignIn() {
       const { categories, audits } = JSON.parse(result.stdout);
       runs.push({
         score: categories.performance.score,
+        fcp: audits["first-contentful-paint"].numericValue,
         lcp: audits["largest-contentful-paint"].numericValue,
+        si: audits["speed-index"].numericValue,
         tbt: audits["total-blocking-time"].numericValue,
       });
     }
+    const ms = (key) => `${median(runs.map((run) => run[key])).toFixed(0)} ms`;
     console.log(
-      `\nLighthouse mobile, sign-in page, medians of 3: score ${median(runs.map((r) => r.score))}, LCP ${median(
-        runs.map((r) => r.lcp),
-      ).toFixed(0)} ms, TBT ${median(runs.map((r) => r.tbt)).toFixed(0)} ms`,
+      `\nLighthouse mobile, sign-in page, medians of 3: score ${median(runs.map((r) => r.score))}, LCP ${ms("lcp")}, TBT ${ms("tbt")} (FCP ${ms("fcp")}, Speed Index ${ms("si")})`,
     );
   } finally {
     await server.stop();

@@ -32,12 +32,12 @@ async function loadApp() {
   return { navigator, registry, CacheManager, CacheManagerKey, main };
 }
 
-/** Every route name that was ever drawn as the top screen, in order. */
+/** Every route name that was ever drawn as the top screen, in order; "none" for a drawing without a screen. */
 function watchRoutesDrawn(): string[] {
   const drawn: string[] = [];
   new MutationObserver(() => {
-    const route = container.querySelector("[data-route]")?.getAttribute("data-route");
-    if (route && drawn.at(-1) !== route) drawn.push(route);
+    const route = container.querySelector("[data-route]")?.getAttribute("data-route") ?? "none";
+    if (drawn.at(-1) !== route) drawn.push(route);
   }).observe(container, { subtree: true, childList: true, attributes: true });
   return drawn;
 }
@@ -80,7 +80,8 @@ describe("start-up", () => {
       root = await app.main();
     });
 
-    // The first route's page is a chunk of its own, loaded on the first opening.
+    // The first route's page is a chunk of its own, loaded before the root is drawn: the first drawing is the
+    // whole screen, never an empty frame first.
     await waitFor(() => expect(drawn).toEqual([route]), { timeout: 5000 });
     // No user record is left that would pretend to be signed in.
     const userKept = app.registry.find(app.CacheManager).getString(app.CacheManagerKey.userData) ?? "";

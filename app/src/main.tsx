@@ -1,14 +1,16 @@
+import { startTransition } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { CacheManager } from "./app/data/local/cache_manager";
-import { MyApp } from "./app/my_app";
+import { MyApp, startApp } from "./app/my_app";
 import { AppColors } from "./app/widget/app_colors";
 import { setStatusBarColor } from "./platform/document_settings";
 import { registry } from "./platform/registry";
 import { startServiceWorker } from "./platform/service_worker/launch_update";
 
 /**
- * Starts the app: sets the status bar colour, loads the preference store and registers it, and only then
- * draws the root, so that the first screen already sees what is stored. Returns the root it started.
+ * Starts the app: sets the status bar colour, loads the preference store and registers it, opens the first
+ * route and only once its page is there draws the root, so that the first screen already sees what is stored
+ * and the first drawing is the whole screen. Returns the root it started.
  */
 export async function main(container = document.getElementById("root")): Promise<Root> {
   if (!container) throw new Error('The page has no element with id "root"');
@@ -17,7 +19,9 @@ export async function main(container = document.getElementById("root")): Promise
   setStatusBarColor(AppColors.primary);
   const cacheManager = await new CacheManager("PrefStorage").init();
   registry.put(CacheManager, cacheManager);
+  await startApp();
   const root = createRoot(container);
-  root.render(<MyApp />);
+  // As a transition, React draws the first screen in short slices, so the page keeps answering while it starts.
+  startTransition(() => root.render(<MyApp />));
   return root;
 }

@@ -1,8 +1,9 @@
 // A new version of the app reaches a phone that has the old one: it waits while the app is open, and is taken
 // up at the next launch, unless another window of the app is still open.
-import { appendFileSync, cpSync, mkdtempSync, rmSync } from "node:fs";
+import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import zlib from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, openPhone } from "../support/phone";
@@ -38,9 +39,15 @@ function versions(page: Page): Promise<Versions> {
   });
 }
 
-/** Publishes a new build: the service worker's script changes, as every build changes its precache list. */
+/**
+ * Publishes a new build: the service worker's script changes, as every build changes its precache list, and so
+ * do the compressed copies the build writes beside it, which the server sends in its place.
+ */
 function publishNewBuild(page: Page): Promise<void> {
-  appendFileSync(path.join(appCopy, "sw.js"), `\n// build ${Date.now()}\n`);
+  const script = path.join(appCopy, "sw.js");
+  appendFileSync(script, `\n// build ${Date.now()}\n`);
+  writeFileSync(`${script}.br`, zlib.brotliCompressSync(readFileSync(script)));
+  writeFileSync(`${script}.gz`, zlib.gzipSync(readFileSync(script)));
   return page.evaluate(async () => {
     const registration = await navigator.serviceWorker.getRegistration();
     await registration?.update();

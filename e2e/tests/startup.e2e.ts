@@ -1,8 +1,10 @@
+import { statSync } from "node:fs";
+import path from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, openPhone, presetStore } from "../support/phone";
 import { expectRoute, recordRoutes, routesSeen } from "../support/routes";
-import { type RunningServer, startServer } from "../support/server";
+import { type RunningServer, repoRoot, startServer } from "../support/server";
 
 let server: RunningServer;
 let browser: Browser;
@@ -44,6 +46,52 @@ describe("the first route is chosen from the store", () => {
     // Only the car list of the main home asks the server for anything.
     const carListRequests = route === "/main-home-screen" ? ["GET /api/repair-cars?page=1&keyword="] : [];
     await expect.poll(() => apiRequests).toEqual(carListRequests);
+    await context.close();
+  });
+});
+
+describe("the first load", () => {
+  it("asks for the sign-in screen's scripts from the page itself, each sent as the build's Brotli copy", async () => {
+    const { context, page } = await openPhone(browser, server.baseUrl);
+    const responses: Promise<{ path: string; encoding?: string; bytes: number }>[] = [];
+    page.on("response", (response) => {
+      const { pathname } = new URL(response.url());
+      if (!pathname.endsWith(".js")) return;
+      responses.push(
+        response
+          .request()
+          .sizes()
+          .then(({ responseBodySize }) => ({
+            path: pathname,
+            encoding: response.headers()["content-encoding"],
+            bytes: responseBodySize,
+          })),
+      );
+    });
+    await page.goto("/");
+    await expectRoute(page, "/login-screen");
+
+    // Every script was asked for while the page was still being parsed, before the entry could run and import
+    // anything: the sign-in screen waits for no second round trip.
+    const asked = await page.evaluate(() => {
+      const [navigation] = performance.getEntriesByType("navigation") as PerformanceNavigationTiming[];
+      return performance
+        .getEntriesByType("resource")
+        .filter((entry) => entry.name.endsWith(".js"))
+        .map((entry) => ({
+          script: new URL(entry.name).pathname,
+          whileParsing: entry.startTime < (navigation?.domInteractive ?? 0),
+        }));
+    });
+    expect(asked.map(({ script }) => script)).toContainEqual(expect.stringMatching(/login_page/));
+    for (const { script, whileParsing } of asked)
+      expect({ script, whileParsing }).toEqual({ script, whileParsing: true });
+    const served = await Promise.all(responses);
+    expect(served.length).toBe(asked.length);
+    for (const { path: script, encoding, bytes } of served) {
+      const copy = path.join(repoRoot, "app", "dist", `${script}.br`);
+      expect({ script, encoding, bytes }).toEqual({ script, encoding: "br", bytes: statSync(copy).size });
+    }
     await context.close();
   });
 });

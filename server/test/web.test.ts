@@ -1,6 +1,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import zlib from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -9,6 +10,7 @@ import { buildTestApp } from "./support/api.ts";
 import { openTestDatabase, type TestDatabase } from "./support/database.ts";
 
 const YEAR = "public, max-age=31536000, immutable";
+const BUILD_COPY = "/* the build's compressed copy */";
 let root: string;
 let test: TestDatabase;
 let app: FastifyInstance;
@@ -38,6 +40,10 @@ beforeAll(async () => {
   );
   await writeFile(path.join(appDir, "assets", "index-BasSX6Vp.js"), `console.log(1);${" ".repeat(4000)}`);
   await writeFile(path.join(appDir, "assets", "icons", "ic_car.svg"), "<svg/>");
+  // The build writes compressed copies beside its text files; they differ from the file here, to show which went out.
+  await writeFile(path.join(appDir, "assets", "style-Cq3vRt9K.css"), `body{margin:0}${" ".repeat(4000)}`);
+  await writeFile(path.join(appDir, "assets", "style-Cq3vRt9K.css.br"), zlib.brotliCompressSync(BUILD_COPY));
+  await writeFile(path.join(appDir, "assets", "style-Cq3vRt9K.css.gz"), zlib.gzipSync(BUILD_COPY));
   await writeFile(path.join(appDir, "sw.js"), "self.addEventListener('fetch', () => {});");
   const png = await sharp({ create: { width: 20, height: 20, channels: 3, background: "#622c2c" } })
     .png()
@@ -157,6 +163,36 @@ describe("security headers and compression", () => {
     const reply = await app.inject({ url, headers: { "accept-encoding": encoding } });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers["content-encoding"]).toBe(encoding);
+  });
+
+  it.each([
+    ["br", "br", (bytes: Buffer) => zlib.brotliDecompressSync(bytes)],
+    ["gzip", "gzip, deflate", (bytes: Buffer) => zlib.gunzipSync(bytes)],
+  ])(
+    "sends the build's %s copy of a file as it is, with the file's type and cache policy",
+    async (encoding, accepted, decode) => {
+      const reply = await app.inject({
+        url: "/assets/style-Cq3vRt9K.css",
+        headers: { "accept-encoding": accepted },
+      });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers).toMatchObject({
+        "content-encoding": encoding,
+        "content-type": expect.stringContaining("text/css"),
+        "cache-control": YEAR,
+        vary: expect.stringContaining("accept-encoding"),
+      });
+      expect(decode(reply.rawPayload).toString()).toBe(BUILD_COPY);
+    },
+  );
+
+  it("sends the file itself to a browser that takes no encoding", async () => {
+    const reply = await app.inject({
+      url: "/assets/style-Cq3vRt9K.css",
+      headers: { "accept-encoding": "identity" },
+    });
+    expect(reply.headers["content-encoding"]).toBeUndefined();
+    expect(reply.body).toMatch(/^body\{margin:0\}/);
   });
 
   it("leaves pictures uncompressed", async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import { setDocumentLanguage, setDocumentTitle } from "../platform/document_settings";
 import { diagnosticLog } from "../platform/logger";
 import { navigator } from "../platform/navigator";
@@ -43,16 +43,18 @@ class _MyAppState {
   }
 }
 
-/** Reads the store, then sets up the app-wide settings and opens the first route, before the first drawing. */
-function startApp(): _MyAppState {
+/**
+ * Reads the store, then sets up the app-wide settings and opens the first route; runs once, before the root is
+ * drawn. Settles once the first route's page is there.
+ */
+export function startApp(): Promise<void> {
   const state = new _MyAppState();
   state.getFirstTimeData();
   state.getPrefData();
   setDocumentTitle(appTitle);
   setDocumentLanguage(resolveLocale(registry.find(CacheManager).getLocale()));
   new InitialBinding().dependencies({ registry, navigator });
-  navigator.start(AppPages.pages, state.isLogin ? AppRoutes.mainHomeScreen : AppRoutes.loginScreen);
-  return state;
+  return navigator.start(AppPages.pages, state.isLogin ? AppRoutes.mainHomeScreen : AppRoutes.loginScreen);
 }
 
 /** The supported locale closest to the one asked for: same language and country, else same language. */
@@ -64,10 +66,8 @@ function resolveLocale({ languageCode, countryCode }: AppLocale): string {
   );
 }
 
-/** The app root. */
+/** The app root, drawn after `startApp`. */
 export function MyApp() {
-  // Made once, before the first build, so that the first build already opens the right route.
-  useState(startApp);
   useEffect(() => () => navigator.stop(), []);
   return (
     <>

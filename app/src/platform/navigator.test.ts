@@ -277,6 +277,44 @@ describe("a lazy route", () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(bound).toEqual([]);
   });
+
+  it.each([
+    { case: "its page is there, its bindings run", fails: false, page: true, bound: ["bound"] },
+    { case: "its page failed to load", fails: true, page: false, bound: [] },
+  ])("opened first, start settles once $case", async ({ fails, page, bound: boundAfter }) => {
+    const bound: string[] = [];
+    let arrive: () => void = () => {};
+    const arrived = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    const lazyPage: RoutePage = { screen: () => null, bindings: [binding(() => bound.push("bound"))] };
+    const navigator = new Navigator({ registry: new Registry() });
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    let settled = false;
+    const started = navigator
+      .start(
+        [
+          {
+            name: "/lazy",
+            page: async () => {
+              await arrived;
+              if (fails) throw new Error("offline");
+              return lazyPage;
+            },
+          },
+        ],
+        "/lazy",
+      )
+      .then(() => {
+        settled = true;
+      });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(settled).toBe(false);
+    arrive();
+    await started;
+    expect(navigator.topRoute?.page !== undefined).toBe(page);
+    expect(bound).toEqual(boundAfter);
+  });
 });
 
 describe("the back key", () => {

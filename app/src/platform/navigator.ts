@@ -157,13 +157,18 @@ export class Navigator {
     });
   }
 
-  /** Installs the route table and opens the first route; from now on the history follows the stack. */
-  start(routes: readonly Route[], initialRoute: string): void {
+  /**
+   * Installs the route table and opens the first route; from now on the history follows the stack. Settles once
+   * the first route's page is there, or could not be loaded (its entry is closed then).
+   */
+  start(routes: readonly Route[], initialRoute: string): Promise<void> {
     if (this._started) throw new Error("The navigator is already started");
     this._started = true;
     for (const route of routes) this._routes.set(route.name, route);
-    this._setStack([this._routeEntry(this._route(initialRoute), undefined, false)]);
+    const { entry, loaded } = this._routeEntry(this._route(initialRoute), undefined, false);
+    this._setStack([entry]);
     this._adoptHistory();
+    return loaded;
   }
 
   /** Stops following the history (the app root is gone); `start` may run again. */
@@ -199,7 +204,7 @@ export class Navigator {
   /** Pushes the route above everything, dialogs included; its bindings run once its page is there. */
   open(name: string, argument?: unknown): void {
     const route = this._route(name);
-    this._setStack([...this.stack, this._routeEntry(route, argument, true)]);
+    this._setStack([...this.stack, this._routeEntry(route, argument, true).entry]);
   }
 
   /** Removes every route and dialog (disposing what they own), then opens the named route. */
@@ -208,7 +213,7 @@ export class Navigator {
     const removed = this.stack;
     this._setStack([]);
     this._dispose([...removed].reverse());
-    this._setStack([this._routeEntry(route, argument, true)]);
+    this._setStack([this._routeEntry(route, argument, true).entry]);
   }
 
   /** Closes the top-most dialog, else the top route when a route is beneath it. Returns whether it closed one. */
@@ -306,16 +311,23 @@ export class Navigator {
     this.close(key);
   }
 
-  /** A new entry for the route, ready at once when its page is at hand, else ready once the page has loaded. */
-  private _routeEntry(route: Route, argument: unknown, pushed: boolean): RouteEntry {
+  /**
+   * A new entry for the route, ready at once when its page is at hand, else ready once the page has loaded;
+   * `loaded` settles when the entry is ready or its page failed.
+   */
+  private _routeEntry(
+    route: Route,
+    argument: unknown,
+    pushed: boolean,
+  ): { entry: RouteEntry; loaded: Promise<void> } {
     const key = `route-${this._nextKey++}`;
     const page = typeof route.page === "function" ? this._pages.get(route.name) : route.page;
     if (page) {
       this._runBindings(page);
-      return { kind: "route", key, route, argument, pushed, page };
+      return { entry: { kind: "route", key, route, argument, pushed, page }, loaded: Promise.resolve() };
     }
     const load = route.page as () => Promise<RoutePage>;
-    load().then(
+    const loaded = load().then(
       action((loaded: RoutePage) => {
         this._pages.set(route.name, loaded);
         this._pageArrived(key, loaded);
@@ -325,7 +337,7 @@ export class Navigator {
         this.close(key);
       }),
     );
-    return { kind: "route", key, route, argument, pushed, page: undefined };
+    return { entry: { kind: "route", key, route, argument, pushed, page: undefined }, loaded };
   }
 
   /** The page of a waiting entry has loaded: its bindings run, and the entry (if still open) becomes ready. */

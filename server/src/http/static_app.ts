@@ -17,8 +17,13 @@ const REVALIDATE = "no-cache";
 /** The build names its output assets/<name>-<hash>.<ext>; files copied unchanged (icons, images) have no hash. */
 const HASHED_ASSET = /^assets\/(?:.+\/)?[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 
+/** The copies the app's build writes beside each text file, compressed once at the strongest level. */
+const COMPRESSED_COPY = /\.(?:br|gz)$/;
+
+/** The cache policy of a file, or of the file a compressed copy was made of. */
 function cacheControlFor(relativePath: string): string {
-  return HASHED_ASSET.test(relativePath.split(path.sep).join("/")) ? YEAR_IMMUTABLE : REVALIDATE;
+  const served = relativePath.split(path.sep).join("/").replace(COMPRESSED_COPY, "");
+  return HASHED_ASSET.test(served) ? YEAR_IMMUTABLE : REVALIDATE;
 }
 
 /** A browser asking for a page of the app (a reload on a screen's address), not for a file or the API. */
@@ -32,7 +37,8 @@ function isAppNavigation(request: FastifyRequest): boolean {
 
 /**
  * Serves the built app at "/": index.html is revalidated on every load so a new build is picked up at once,
- * while hashed assets never change under their name and are cached for a year.
+ * while hashed assets never change under their name and are cached for a year. A file with a compressed copy
+ * beside it (x.js.br, x.js.gz) is sent as that copy to a browser that takes its encoding.
  */
 export const staticApp = fp<StaticAppOptions>(
   async (app: FastifyInstance, opts) => {
@@ -42,6 +48,7 @@ export const staticApp = fp<StaticAppOptions>(
       // The files are listed once at start-up: a rebuilt app needs a restart.
       wildcard: false,
       index: ["index.html"],
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, filePath) => {
         reply.header("cache-control", cacheControlFor(path.relative(appDir, filePath)));

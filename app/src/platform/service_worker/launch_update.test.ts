@@ -1,4 +1,4 @@
-import { SKIP_WAITING_MESSAGE, startServiceWorker } from "./launch_update";
+import { pageLoaded, SKIP_WAITING_MESSAGE, startServiceWorker } from "./launch_update";
 
 /** A service worker container with an optional version waiting from an earlier run. */
 function container(options: { waiting: boolean; takesOver: boolean }) {
@@ -39,11 +39,37 @@ describe("startServiceWorker", () => {
     vi.useFakeTimers();
     const { fake, registered } = container({ waiting, takesOver });
     const reload = vi.fn();
-    const started = startServiceWorker("/sw.js", fake, reload);
+    let load = () => {};
+    const loaded = new Promise<void>((resolve) => {
+      load = resolve;
+    });
+    const started = startServiceWorker("/sw.js", fake, reload, loaded);
     await vi.runAllTimersAsync();
     expect(await started).toBe(true);
     expect(reload).not.toHaveBeenCalled();
+    // The new version's install fetches the whole app: not before the page has loaded.
+    expect(registered).toEqual([]);
+    load();
+    await vi.runAllTimersAsync();
     expect(registered).toEqual(["/sw.js"]);
     vi.useRealTimers();
+  });
+});
+
+describe("pageLoaded", () => {
+  it("settles at the page's load event, or at once when the page has loaded", async () => {
+    const page = new EventTarget() as EventTarget & { document: { readyState: DocumentReadyState } };
+    page.document = { readyState: "interactive" };
+    let settled = false;
+    const loading = pageLoaded(page as unknown as Window).then(() => {
+      settled = true;
+    });
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    page.dispatchEvent(new Event("load"));
+    await loading;
+    expect(settled).toBe(true);
+    page.document.readyState = "complete";
+    await expect(pageLoaded(page as unknown as Window)).resolves.toBeUndefined();
   });
 });

@@ -4,15 +4,23 @@ export const SKIP_WAITING_MESSAGE = "SKIP_WAITING";
 /** How long the launch waits for a waiting version to take over before it goes on with the current one. */
 const TAKE_OVER_TIMEOUT_MS = 3000;
 
+/** Settles once the page and everything it loads have loaded (at once when they have). */
+export function pageLoaded(target: Window = window): Promise<void> {
+  if (target.document.readyState === "complete") return Promise.resolve();
+  return new Promise((resolve) => target.addEventListener("load", () => resolve(), { once: true }));
+}
+
 /**
- * Registers the service worker at `scriptUrl`. A version installed during an earlier run waits until now, the
- * next launch: it takes over before the first screen is drawn, and the page reloads into it. Returns false when
- * the page is reloading, so the caller draws nothing.
+ * Registers the service worker at `scriptUrl` once the page has `loaded`: installing a version fetches every
+ * file of the app, which must not compete with the first screen. A version installed during an earlier run
+ * waits until now, the next launch: it takes over before the first screen is drawn, and the page reloads into
+ * it. Returns false when the page is reloading, so the caller draws nothing.
  */
 export async function startServiceWorker(
   scriptUrl: string,
   container: ServiceWorkerContainer | undefined = navigator.serviceWorker,
   reload: () => void = () => window.location.reload(),
+  loaded: Promise<void> = pageLoaded(),
 ): Promise<boolean> {
   if (!container) return true;
   try {
@@ -25,9 +33,11 @@ export async function startServiceWorker(
     console.warn("The waiting service worker could not be looked up", error);
   }
   // Without a service worker the app still works, only not offline.
-  container
-    .register(scriptUrl, { scope: "/" })
-    .catch((error: unknown) => console.warn("The service worker could not be registered", error));
+  void loaded.then(() =>
+    container
+      .register(scriptUrl, { scope: "/" })
+      .catch((error: unknown) => console.warn("The service worker could not be registered", error)),
+  );
   return true;
 }
 
