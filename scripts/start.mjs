@@ -21,7 +21,7 @@ const builds = [
   {
     workspace: "server",
     stamp: path.join(root, "server", "dist", ".built"),
-    sources: ["src", "tsconfig.json", "tsconfig.build.json", "package.json"],
+    sources: ["src", "tsconfig.json", "package.json"],
     settings: {},
   },
 ];

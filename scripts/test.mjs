@@ -59,6 +59,7 @@ try {
   postgres.stop?.();
 }
 
+run("Build the server", "npm", ["run", "--silent", "build", "-w", "server"]);
 if (run("Build the app", "npm", ["run", "--silent", "build", "-w", "app"])) {
   run("Bundle budget", "node", ["scripts/bundle_budget.mjs"]);
   vitest("End-to-end tests (Chromium)", "e2e", { CHROMIUM_PATH: chromium });
