@@ -70,7 +70,10 @@ function matchOf(term: string, keyword: string): Match {
   const where = sql<SqlBool>`strpos(search_text, ${term}) > 0`;
   if (!trigramsFind(term)) return { where };
   // Every three-character piece of the term is one of the text's: the index hands over the cars holding all.
-  return { where, index: sql<SqlBool>`car_search_trigrams(search_text) @> car_search_trigrams(${term})` };
+  return {
+    where,
+    index: sql<SqlBool>`car_search_trigram_keys(search_text) @> car_search_trigram_keys(${term})`,
+  };
 }
 
 function matchesOf(match: Match, viaIndex = true): Expression<SqlBool> {

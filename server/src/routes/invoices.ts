@@ -15,6 +15,7 @@ import {
 } from "../db/invoice_keys.ts";
 import { insertRepair, type NewInvoiceLineInput, subtotalOf } from "../db/repairs.ts";
 import type { Database } from "../db/schema.ts";
+import { sharedCommits } from "../db/shared_commits.ts";
 import { ApiError, badRequest, EnvelopeOf, ErrorEnvelope, envelope } from "../plugins/envelope.ts";
 import { Id, type RouteContext, Text } from "./context.ts";
 
@@ -163,6 +164,7 @@ async function writeInvoice(trx: Kysely<Database>, body: CreateInvoiceBody, advi
 }
 
 export const invoiceRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { db }) => {
+  const writes = sharedCommits(db);
   app.post(
     "/create-invoice",
     {
@@ -193,7 +195,7 @@ export const invoiceRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
         throw badRequest("The invoice needs at least one service or product");
       }
       try {
-        const invoiceNumber = await db.transaction().execute(async (trx) => {
+        const invoiceNumber = await writes.run(async (trx) => {
           const created = await writeInvoice(trx, body, advisorId);
           if (key !== undefined) {
             await bindInvoiceKey(trx, { advisorId, key, requestHash, repairId: created.id, now: new Date() });
