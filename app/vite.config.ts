@@ -4,7 +4,7 @@ import { defineConfig } from "vitest/config";
 
 import { installAssets } from "./build/install_assets";
 import { precompress } from "./build/precompress";
-import { preloadFont, preloadRoutePage } from "./build/preload";
+import { preloadFont } from "./build/preload_font";
 
 // The API lives on the same origin in production; in development it is proxied to a local server.
 const apiTarget = process.env.API_PROXY_TARGET ?? "http://localhost:8080";
@@ -12,9 +12,7 @@ const apiTarget = process.env.API_PROXY_TARGET ?? "http://localhost:8080";
 export default defineConfig({
   plugins: [
     react(),
-    // The sign-in screen is the first screen of every new phone: its font and its page's chunks load with the entry.
     preloadFont("montserrat-latin-wght-normal"),
-    preloadRoutePage("features/authentication/login_page.tsx"),
     installAssets(),
     // The service worker (src/sw.ts) with the list of the build's files to precache; the app registers it
     // itself (platform/service_worker); the manifest comes from installAssets.
@@ -39,9 +37,6 @@ export default defineConfig({
     sourcemap: false,
     // dist/.vite/manifest.json: which chunks each route loads, read by the bundle budget and the benchmark.
     manifest: true,
-    // One stylesheet for every screen (all of it a few kilobytes compressed), linked from index.html: a lazy page
-    // then has no stylesheets of its own to wait for before it can be drawn.
-    cssCodeSplit: false,
   },
   test: {
     environment: "jsdom",

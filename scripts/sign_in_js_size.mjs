@@ -1,5 +1,5 @@
-// Prints how much JavaScript the sign-in page loads before it is drawn: the entry chunk, the sign-in route's page
-// chunk and every chunk they import, raw and gzipped. Builds the app into a temporary folder to read its chunk graph.
+// Prints how much JavaScript the sign-in page loads before it is drawn: the entry chunk (which holds the sign-in
+// page) and every chunk it imports, raw and gzipped. Builds the app into a temporary folder to read its chunk graph.
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";

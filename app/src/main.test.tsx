@@ -80,8 +80,8 @@ describe("start-up", () => {
       root = await app.main();
     });
 
-    // The first route's page is a chunk of its own, loaded before the root is drawn: the first drawing is the
-    // whole screen, never an empty frame first.
+    // The first route's page is there before the root is drawn (the main home's is a chunk of its own, loaded
+    // first): the first drawing is the whole screen, never an empty frame first.
     await waitFor(() => expect(drawn).toEqual([route]), { timeout: 5000 });
     // No user record is left that would pretend to be signed in.
     const userKept = app.registry.find(app.CacheManager).getString(app.CacheManagerKey.userData) ?? "";

@@ -51,18 +51,19 @@ describe("the first route is chosen from the store", () => {
 });
 
 describe("the first load", () => {
-  it("asks for the sign-in screen's scripts from the page itself, each sent as the build's Brotli copy", async () => {
+  it("draws the sign-in screen with the entry script alone, every text file sent as the build's Brotli copy", async () => {
     const { context, page } = await openPhone(browser, server.baseUrl);
-    const responses: Promise<{ path: string; encoding?: string; bytes: number }>[] = [];
+    const responses: Promise<{ file: string; encoding?: string; bytes: number }>[] = [];
     page.on("response", (response) => {
       const { pathname } = new URL(response.url());
-      if (!pathname.endsWith(".js")) return;
+      const file = pathname === "/" ? "/index.html" : pathname;
+      if (!/\.(html|js|css)$/.test(file)) return;
       responses.push(
         response
           .request()
           .sizes()
           .then(({ responseBodySize }) => ({
-            path: pathname,
+            file,
             encoding: response.headers()["content-encoding"],
             bytes: responseBodySize,
           })),
@@ -71,26 +72,14 @@ describe("the first load", () => {
     await page.goto("/");
     await expectRoute(page, "/login-screen");
 
-    // Every script was asked for while the page was still being parsed, before the entry could run and import
-    // anything: the sign-in screen waits for no second round trip.
-    const asked = await page.evaluate(() => {
-      const [navigation] = performance.getEntriesByType("navigation") as PerformanceNavigationTiming[];
-      return performance
-        .getEntriesByType("resource")
-        .filter((entry) => entry.name.endsWith(".js"))
-        .map((entry) => ({
-          script: new URL(entry.name).pathname,
-          whileParsing: entry.startTime < (navigation?.domInteractive ?? 0),
-        }));
-    });
-    expect(asked.map(({ script }) => script)).toContainEqual(expect.stringMatching(/login_page/));
-    for (const { script, whileParsing } of asked)
-      expect({ script, whileParsing }).toEqual({ script, whileParsing: true });
+    // The sign-in page is in the entry: nothing waits for the entry to run and ask for a further chunk.
+    const entry = await page.locator('script[type="module"]').getAttribute("src");
     const served = await Promise.all(responses);
-    expect(served.length).toBe(asked.length);
-    for (const { path: script, encoding, bytes } of served) {
-      const copy = path.join(repoRoot, "app", "dist", `${script}.br`);
-      expect({ script, encoding, bytes }).toEqual({ script, encoding: "br", bytes: statSync(copy).size });
+    expect(served.filter(({ file }) => file.endsWith(".js")).map(({ file }) => file)).toEqual([entry]);
+    expect(served.map(({ file }) => file)).toEqual(expect.arrayContaining(["/index.html", entry]));
+    for (const { file, encoding, bytes } of served) {
+      const copy = path.join(repoRoot, "app", "dist", `${file}.br`);
+      expect({ file, encoding, bytes }).toEqual({ file, encoding: "br", bytes: statSync(copy).size });
     }
     await context.close();
   });

@@ -11,9 +11,13 @@ function staticClosure(manifest, key, into = new Set()) {
   return into;
 }
 
+/** The sign-in page is bundled into the entry, so that the first screen of every phone needs no further chunk. */
+const ENTRY_PAGE = "login_page";
+
 /**
- * For each route page (a lazily loaded `*_page` module), the JS files loaded on opening the app there: the entry's
- * static closure plus the page's, with their size raw and in gzip (as the server compresses them).
+ * For each route page (a lazily loaded `*_page` module, and the sign-in page in the entry), the JS files loaded on
+ * opening the app there: the entry's static closure plus the page's, with their size raw and in gzip (as the
+ * server compresses them).
  */
 export function initialJsByRoute(distDir) {
   const manifest = JSON.parse(readFileSync(path.join(distDir, ".vite", "manifest.json"), "utf8"));
@@ -30,21 +34,24 @@ export function initialJsByRoute(distDir) {
   const pages = Object.keys(manifest).filter(
     (key) => manifest[key].isDynamicEntry && /_page\.tsx?$/.test(key),
   );
-  return pages.map((page) => {
-    const keys = new Set([...staticClosure(manifest, entry), ...staticClosure(manifest, page)]);
+  const row = (route, pageKeys) => {
+    const keys = new Set([...staticClosure(manifest, entry), ...pageKeys]);
     const files = [...keys].map((key) => manifest[key].file).filter((file) => file.endsWith(".js"));
     return {
-      route: path.basename(page).replace(/\.tsx?$/, ""),
+      route,
       files,
       rawBytes: files.reduce((sum, file) => sum + sizeOf(file).raw, 0),
       gzipBytes: files.reduce((sum, file) => sum + sizeOf(file).gzip, 0),
     };
-  });
+  };
+  const lazy = pages.map((page) =>
+    row(path.basename(page).replace(/\.tsx?$/, ""), staticClosure(manifest, page)),
+  );
+  if (lazy.some(({ route }) => route === ENTRY_PAGE)) return lazy;
+  return [row(ENTRY_PAGE, []), ...lazy];
 }
 
 /** The sign-in route's entry in `initialJsByRoute`. */
 export function signInJs(distDir) {
-  const signIn = initialJsByRoute(distDir).find(({ route }) => route === "login_page");
-  if (!signIn) throw new Error("the build has no sign-in page chunk (login_page)");
-  return signIn;
+  return initialJsByRoute(distDir).find(({ route }) => route === ENTRY_PAGE);
 }

@@ -1,15 +1,18 @@
 import type { Route } from "../../../platform/navigator";
+import { loginPage } from "../../features/authentication/login_page";
 import { AppRoutes } from "./app_routes";
 
 /**
  * The route table. Each route's page (its bindings and screen) is a module of its own, loaded with its own chunk
- * the first time the route opens, so a new screen adds nothing to the JavaScript of the sign-in page.
+ * the first time the route opens, so a new screen adds nothing to the JavaScript of the sign-in page. The sign-in
+ * page itself, the first screen of every phone, comes with the app's entry: it is drawn without a second round
+ * trip for its files.
  */
 export const AppPages = {
   pages: Object.freeze<Route[]>([
     {
       name: AppRoutes.loginScreen,
-      page: () => import("../../features/authentication/login_page").then((module) => module.loginPage),
+      page: loginPage,
     },
     {
       name: AppRoutes.mainHomeScreen,
