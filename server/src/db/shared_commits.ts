@@ -58,7 +58,7 @@ export function sharedCommits(db: Kysely<Database>): SharedCommits {
         for (const waiting of sharing) waiting.settle({ ok: false, error: cause ?? error });
         continue;
       }
-      sharing.forEach((waiting, index) => waiting.settle(outcomes[index] as Outcome));
+      for (const [index, waiting] of sharing.entries()) waiting.settle(outcomes[index] as Outcome);
     }
     writing = false;
   }
