@@ -57,6 +57,7 @@ describe.each(dialects)("cars under repair on %s", (dialect) => {
       .execute();
     const reply = await api.get("/api/repair-cars?page=1&keyword=");
     const photos = await api.db.selectFrom("car_photo").select("id").orderBy("position").execute();
+    expect(reply.headers["content-type"]).toBe("application/json; charset=utf-8");
     expect(reply.json()).toEqual({
       statusCode: 200,
       message: "OK",

@@ -6,6 +6,8 @@ import { openSqliteReadPool } from "../src/db/sqlite_reads.ts";
 import { addCar } from "./support/api.ts";
 import { openTestDatabase, type TestDatabase } from "./support/database.ts";
 
+const firstPage = { offset: 0, limit: 10, page: 1 };
+
 describe("the SQLite read pool", () => {
   let test: TestDatabase;
   beforeAll(async () => {
@@ -19,12 +21,22 @@ describe("the SQLite read pool", () => {
       .insertInto("car_photo")
       .values({ car_id: car.id, position: 0, file_name: "a.png" })
       .execute();
-    const { cars, total, photos } = await test.reads.carPage({ keyword: "ŠKODA", offset: 0, limit: 10 });
-    expect({ total, plates: cars.map((c) => c.license_num) }).toEqual({
+    const text = await test.reads.carPageReply({
+      ...firstPage,
+      keyword: "ŠKODA",
+      publicBase: "http://server",
+    });
+    const { data, pagination } = JSON.parse(text).result;
+    expect({
+      total: pagination.total,
+      plates: data.map((c: { licenseNum: string }) => c.licenseNum),
+    }).toEqual({
       total: 1,
       plates: [car.license_num],
     });
-    expect(photos.get(car.id)?.map((photo) => photo.file_name)).toEqual(["a.png"]);
+    expect(data[0].photos.map((photo: { imageUrl: string }) => photo.imageUrl)).toEqual([
+      expect.stringMatching(/^http:\/\/server\/.*a\.png$/),
+    ]);
   });
 
   it("refuses reads once closed, rather than leave them waiting", async () => {
@@ -46,10 +58,12 @@ describe("the SQLite read pool", () => {
         // A term holding a line break is searched field by field: every car's three fields are lower-cased and
         // compared, the slowest search there is. A lookup by QR text is one row of an index. Read one after the
         // other, or on one thread, the search, asked first, would answer first.
-        const search = pool.reads.carPage({ keyword: "corolla\nvin", offset: 0, limit: 10 }).then((page) => {
-          finished.push("search");
-          return page;
-        });
+        const search = pool.reads
+          .carPageReply({ ...firstPage, keyword: "corolla\nvin", publicBase: "http://server" })
+          .then((text) => {
+            finished.push("search");
+            return JSON.parse(text).result.pagination;
+          });
         const lookup = pool.reads.carByQrCode("car-1").then((found) => {
           finished.push("lookup");
           return found;

@@ -1,10 +1,11 @@
 /**
- * The server's long reads, each a whole answer's worth of queries. On SQLite they run in the read pool's worker
+ * The server's long reads, each a whole answer's worth of queries (the car list's, its reply text too). On SQLite they run in the read pool's worker
  * threads (db/sqlite_reads.ts), so a request costs the server's own thread one message, not a query each; on
  * PostgreSQL they run here on the pooled connection.
  */
 import type { Kysely } from "kysely";
-import { findCar, findCarByQrCode, listCarsUnderRepair, photosOf } from "./cars.ts";
+import { carPageReply } from "../routes/car_page_reply.ts";
+import { findCar, findCarByQrCode, photosOf } from "./cars.ts";
 import { isPostgres } from "./dialect.ts";
 import {
   findRepairWithLines,
@@ -15,8 +16,8 @@ import {
 import type { Database } from "./schema.ts";
 
 export const readOperations = {
-  /** A page of the cars under repair with their photos. */
-  carPage: listCarsUnderRepair,
+  /** A page of the cars under repair with their photos, as the JSON text of its reply. */
+  carPageReply,
 
   /** The car whose QR label carries `code`, with its photos. */
   async carByQrCode(db: Kysely<Database>, code: string) {

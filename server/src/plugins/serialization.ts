@@ -4,11 +4,13 @@ import fastJsonStringify from "fast-json-stringify";
 import type { FastifySerializerCompiler } from "fastify";
 import type { TSchema } from "typebox";
 
-/** Each writer is compiled at its route's first reply, so that starting the server compiles none. */
-export const serializerCompiler: FastifySerializerCompiler<TSchema> = ({ schema }) => {
-  let serialize: ((data: unknown) => string) | undefined;
+/** The writer of `schema`, compiled at its first use, so that starting the server compiles none. */
+export function writerOf(schema: TSchema): (data: unknown) => string {
+  let write: ((data: unknown) => string) | undefined;
   return (data) => {
-    serialize ??= fastJsonStringify(schema);
-    return serialize(data);
+    write ??= fastJsonStringify(schema);
+    return write(data);
   };
-};
+}
+
+export const serializerCompiler: FastifySerializerCompiler<TSchema> = ({ schema }) => writerOf(schema);

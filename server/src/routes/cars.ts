@@ -1,9 +1,12 @@
 /** The cars under repair: the searchable list and a car found by the text of its QR label. */
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { Type } from "typebox";
+import { type Static, Type } from "typebox";
 import { EnvelopeOf, ErrorEnvelope, envelope, notFound } from "../plugins/envelope.ts";
+import { CarPageReply } from "./car_page_reply.ts";
 import { Page, publicBase, type RouteContext, Text } from "./context.ts";
-import { CarPage, CarRecord, PER_PAGE, toCarRecord, toPagination } from "./records.ts";
+import { CarRecord, PER_PAGE, toCarRecord } from "./records.ts";
+
+const JSON_TEXT = "application/json; charset=utf-8";
 
 export const carRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { reads, settings }) => {
   app.get(
@@ -17,21 +20,20 @@ export const carRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { 
           /** Matched, ignoring case, anywhere in the plate, model or vehicle id. */
           keyword: Type.Optional(Text({ maxLength: 100 })),
         }),
-        response: { 200: EnvelopeOf(CarPage), "4xx": ErrorEnvelope },
+        response: { 200: CarPageReply, "4xx": ErrorEnvelope },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const page = request.query.page ?? 1;
-      const { cars, total, photos } = await reads.carPage({
+      const text = await reads.carPageReply({
         keyword: (request.query.keyword ?? "").trim(),
         offset: (page - 1) * PER_PAGE,
         limit: PER_PAGE,
+        page,
+        publicBase: publicBase(request, settings),
       });
-      const base = publicBase(request, settings);
-      return envelope(200, "OK", {
-        data: cars.map((car) => toCarRecord(car, photos.get(car.id) ?? [], base)),
-        pagination: toPagination(total, cars.length, page),
-      });
+      // Already written from the response schema: Fastify sends JSON text as it is.
+      return reply.type(JSON_TEXT).send(text as unknown as Static<typeof CarPageReply>);
     },
   );
 
