@@ -25,29 +25,28 @@ export function certificateHostNames(certificate: Buffer | string): string[] {
     .filter((name): name is string => Boolean(name));
 }
 
-function machineNames(): string[] {
-  const hostname = os.hostname().toLowerCase();
-  return ["localhost", hostname, `${hostname}.local`];
-}
+/** How long the machine's names and addresses are taken as read: each is a system call, too dear for every request. */
+const NAMES_FRESH_MS = 1000;
+let ownNames = { readAt: Number.NEGATIVE_INFINITY, list: [] as string[] };
 
-/** How long the interface addresses are taken as read: listing them is a system call, too dear for every request. */
-const ADDRESSES_FRESH_MS = 1000;
-let addresses = { readAt: Number.NEGATIVE_INFINITY, list: [] as string[] };
-
-/** Read again after a second: an address handed out by DHCP may change while the server runs. */
-function interfaceAddresses(): string[] {
+/**
+ * localhost, the host name (also as name.local) and the interface addresses; read again after a second, as the
+ * name or an address handed out by DHCP may change while the server runs.
+ */
+function machineNamesAndAddresses(): string[] {
   const now = performance.now();
-  if (now - addresses.readAt >= ADDRESSES_FRESH_MS) {
-    const list = Object.values(os.networkInterfaces()).flatMap((entries) =>
+  if (now - ownNames.readAt >= NAMES_FRESH_MS) {
+    const hostname = os.hostname().toLowerCase();
+    const addresses = Object.values(os.networkInterfaces()).flatMap((entries) =>
       (entries ?? []).map((e) => e.address),
     );
-    addresses = { readAt: now, list };
+    ownNames = { readAt: now, list: ["localhost", hostname, `${hostname}.local`, ...addresses] };
   }
-  return addresses.list;
+  return ownNames.list;
 }
 
 export function isOwnHostName(name: string, allowedHosts: readonly string[]): boolean {
-  return machineNames().includes(name) || allowedHosts.includes(name) || interfaceAddresses().includes(name);
+  return allowedHosts.includes(name) || machineNamesAndAddresses().includes(name);
 }
 
 /** "https://192.168.1.20:8443" when the request names the server; undefined for any other Host. */

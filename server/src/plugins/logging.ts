@@ -14,10 +14,13 @@ const REDACTED_PATHS = [
 
 /** "/api/repair-cars?page=[redacted]&keyword=[redacted]": a query may hold a plate or dates; the path stays. */
 function withoutQueryValues(url: string): string {
-  const [path, query] = url.split(/\?(.*)/s);
-  if (query === undefined) return url;
-  const names = query.split("&").map((pair) => `${pair.split("=")[0]}=${MASK}`);
-  return `${path}?${names.join("&")}`;
+  const start = url.indexOf("?");
+  if (start < 0) return url;
+  const names = url
+    .slice(start + 1)
+    .split("&")
+    .map((pair) => `${pair.split("=", 1)[0]}=${MASK}`);
+  return `${url.slice(0, start)}?${names.join("&")}`;
 }
 
 interface LoggedRequest {
