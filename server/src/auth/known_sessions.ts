@@ -16,6 +16,12 @@ export interface KnownSession {
   lastUsedAt: number;
 }
 
+/** When a read of the session table began: the commit mark then, and the forgets counted so far. */
+export interface SessionRead {
+  mark: number | undefined;
+  generation: number;
+}
+
 interface Entry {
   db: Kysely<Database>;
   mark: number;
@@ -37,7 +43,7 @@ export function recallSession(db: Kysely<Database>, tokenHash: string): KnownSes
 }
 
 /** Call before reading a session; pass the result to `rememberSession` with what the read found. */
-export function beginSessionRead(db: Kysely<Database>): { mark: number | undefined; generation: number } {
+export function beginSessionRead(db: Kysely<Database>): SessionRead {
   return { mark: outsideCommitMark(db), generation };
 }
 
@@ -45,7 +51,7 @@ export function rememberSession(
   db: Kysely<Database>,
   tokenHash: string,
   session: KnownSession,
-  read: { mark: number | undefined; generation: number },
+  read: SessionRead,
 ): void {
   if (read.mark === undefined || read.generation !== generation) return;
   if (entries.size >= MAX_ENTRIES) entries.clear();
