@@ -66,19 +66,27 @@ async function uncaughtDuring(during: () => Promise<void>): Promise<string[]> {
 
 const healthz = "GET /healthz HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n";
 
-/** A POST declaring `length` bytes, of which the first 256 KB at most are sent. */
-function post(path: string, length: number, withToken: boolean): string[] {
+/**
+ * A POST of `length` bytes, of which the first 320 KB at most are sent: with a Content-Length, or chunked, where
+ * the server finds the body too large only while reading it.
+ */
+function post(path: string, length: number, withToken: boolean, chunked = false): string[] {
   const auth = withToken ? `Authorization: ${token}\r\n` : "";
-  const head = `POST ${path} HTTP/1.1\r\nHost: localhost\r\n${auth}Content-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
-  return [head, "x".repeat(Math.min(length, 256 * 1024))];
+  const framing = chunked ? "Transfer-Encoding: chunked" : `Content-Length: ${length}`;
+  const head = `POST ${path} HTTP/1.1\r\nHost: localhost\r\n${auth}Content-Type: application/json\r\n${framing}\r\n\r\n`;
+  const body = "x".repeat(Math.min(length, 320 * 1024));
+  if (!chunked) return [head, body];
+  const chunk = "x".repeat(8 * 1024);
+  return [head, ...Array.from({ length: body.length / chunk.length }, () => `2000\r\n${chunk}\r\n`)];
 }
 
-const OVER_LIMIT: [string, string, number, boolean][] = [
+const OVER_LIMIT: [string, string, number, boolean, boolean?][] = [
   ["the sign-in", "/api/login", 17 * 1024, false],
   ["the app's root", "/", 70 * 1024, false],
   ["an unknown path", "/no/such/path", 70 * 1024, false],
   ["an unknown API path, signed in", "/api/nothing", 70 * 1024, true],
   ["an invoice", "/api/create-invoice", 300 * 1024, true],
+  ["a chunked invoice", "/api/create-invoice", 300 * 1024, true, true],
   ["a profile picture", "/api/change-profile", 20 * 1024 * 1024, true],
 ];
 
@@ -91,8 +99,9 @@ describe("a body over its route's limit", () => {
     const uncaught = await uncaughtDuring(async () => {
       const replies = await Promise.all(
         Object.entries(ports).flatMap(([portName, target]) =>
-          overLimitOn(portName).map(async ([what, path, length, withToken]) => {
-            const reply = parseReply((await exchange(target, post(path, length, withToken), 5000)).received);
+          overLimitOn(portName).map(async ([what, path, length, withToken, chunked]) => {
+            const request = post(path, length, withToken, chunked);
+            const reply = parseReply((await exchange(target, request, 5000)).received);
             return [portName, what, reply.status, reply.body?.statusCode];
           }),
         ),
