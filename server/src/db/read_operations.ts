@@ -4,7 +4,7 @@
  * PostgreSQL they run here on the pooled connection.
  */
 import type { Kysely } from "kysely";
-import { carPageReply } from "../routes/car_page_reply.ts";
+import { carPageReply } from "../replies/car_page_reply.ts";
 import { findCar, findCarByQrCode, photosOf } from "./cars.ts";
 import { isPostgres } from "./dialect.ts";
 import {

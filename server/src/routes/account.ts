@@ -8,10 +8,10 @@ import { endOldestSessions, issueToken, pruneSessions, revokeSession } from "../
 import { QueueFullError, WorkQueue } from "../auth/work_queue.ts";
 import { findAdvisorByUsername, normalizeUsername } from "../db/advisors.ts";
 import { BadPictureError, storePicture } from "../media/pictures.ts";
-import { ApiError, AuthCode, badRequest, EnvelopeOf, ErrorEnvelope, envelope } from "../plugins/envelope.ts";
+import { startOfLocalDay } from "../replies/dates.ts";
+import { ApiError, AuthCode, badRequest, EnvelopeOf, ErrorEnvelope, envelope } from "../replies/envelope.ts";
+import { LoginResponse, toUserData, UserData } from "../replies/records.ts";
 import { publicBase, type RouteContext, Text } from "./context.ts";
-import { startOfLocalDay } from "./dates.ts";
-import { LoginResponse, toUserData, UserData } from "./records.ts";
 
 const LoginRequest = Type.Object({
   username: Text({ maxLength: 256 }),

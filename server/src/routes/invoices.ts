@@ -16,7 +16,7 @@ import {
 import { insertRepair, type NewInvoiceLineInput, subtotalOf } from "../db/repairs.ts";
 import type { Database } from "../db/schema.ts";
 import { sharedCommits } from "../db/shared_commits.ts";
-import { ApiError, badRequest, EnvelopeOf, ErrorEnvelope, envelope } from "../plugins/envelope.ts";
+import { ApiError, badRequest, EnvelopeOf, ErrorEnvelope, envelope } from "../replies/envelope.ts";
 import { Id, type RouteContext, Text } from "./context.ts";
 
 const Amount = Type.Integer({ minimum: 0, maximum: 1_000_000_000_000 });

@@ -6,8 +6,8 @@
 import type { Kysely } from "kysely";
 import { type CarListQuery, listCarsUnderRepair } from "../db/cars.ts";
 import type { Database } from "../db/schema.ts";
-import { EnvelopeOf, envelope } from "../plugins/envelope.ts";
 import { writerOf } from "../plugins/serialization.ts";
+import { EnvelopeOf, envelope } from "./envelope.ts";
 import { CarPage, toCarRecord, toPagination } from "./records.ts";
 
 export const CarPageReply = EnvelopeOf(CarPage);
