@@ -12,7 +12,7 @@ export class AdvisorInputError extends Error {
   override name = "AdvisorInputError";
 }
 
-export const MIN_PASSWORD_LENGTH = 8;
+const MIN_PASSWORD_LENGTH = 8;
 const USERNAME_PATTERN = /^[^\s\p{C}]{1,64}$/u;
 
 export function normalizeUsername(username: string): string {
