@@ -17,6 +17,7 @@ declare module "fastify" {
   }
 }
 
+// The app sends "Bearer " when it holds no token; HTTP drops the trailing blank, so "Bearer" alone is no token.
 const BEARER = /^Bearer +(\S+) *$/i;
 
 function bearerToken(request: FastifyRequest): string | undefined {
