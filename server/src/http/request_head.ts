@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { envelope } from "../plugins/envelope.ts";
+import { envelope } from "../replies/envelope.ts";
 
 const FORWARDED_PROTOCOLS = new Set(["http", "https"]);
 

@@ -2,7 +2,7 @@
 import swagger from "@fastify/swagger";
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
-import { ErrorEnvelope } from "./envelope.ts";
+import { ErrorEnvelope } from "../replies/envelope.ts";
 
 /**
  * What any route may answer besides its own replies: the error handler's 500, and 503 while the database cannot
