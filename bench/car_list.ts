@@ -9,6 +9,7 @@ import { createAdvisor } from "../server/src/db/advisors.ts";
 import { insertCars } from "../server/src/db/cars.ts";
 import type { Database } from "../server/src/db/schema.ts";
 import { drawCarPhoto } from "../server/src/db/seed/car_pictures.ts";
+import { fileMediaStore } from "../server/src/media/file_media_store.ts";
 import { saveHashedPicture } from "../server/src/media/media_store.ts";
 import { root } from "./server.mjs";
 
@@ -22,7 +23,7 @@ if (built.status !== 0) throw new Error("the app did not build");
 /** Every car gets one photo, the same picture, as the list's rows would show a real fleet's. */
 async function seed(dataDir: string): Promise<void> {
   const look = { style: "hatchback" as const, colour: "#2c5f8a", plate: "BN" };
-  const photo = await saveHashedPicture(dataDir, await drawCarPhoto(look, "side"), "jpg");
+  const photo = await saveHashedPicture(fileMediaStore(dataDir), await drawCarPhoto(look, "side"), "jpg");
   await seedDatabase(async (db) => {
     await fillFleet(db);
     const cars = await db.selectFrom("car").select("id").execute();

@@ -2,6 +2,7 @@
 import type { Kysely } from "kysely";
 import type { Database } from "../../server/src/db/schema.ts";
 import { CAR_VIEWS, drawCarPhoto } from "../../server/src/db/seed/car_pictures.ts";
+import { fileMediaStore } from "../../server/src/media/file_media_store.ts";
 import { saveHashedPicture } from "../../server/src/media/media_store.ts";
 import { addAdvisor, addCar } from "../../server/test/support/api.ts";
 import { type ServerOptions, seedDatabase } from "./server";
@@ -28,7 +29,9 @@ export function fleetSeed(): ServerOptions["seed"] {
   return async (dataDir) => {
     const look = { style: "sedan" as const, colour: "#c24343", plate: "CAR" };
     const photos = await Promise.all(
-      CAR_VIEWS.map(async (view) => saveHashedPicture(dataDir, await drawCarPhoto(look, view), "jpg")),
+      CAR_VIEWS.map(async (view) =>
+        saveHashedPicture(fileMediaStore(dataDir), await drawCarPhoto(look, view), "jpg"),
+      ),
     );
     await seedDatabase(async (db: Kysely<Database>) => {
       await addAdvisor(db, fleetAdvisor);

@@ -6,7 +6,8 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { NO_NETWORK_MESSAGE } from "../../app/src/platform/http/http_client";
-import { mediaDir, saveHashedPicture } from "../../server/src/media/media_store.ts";
+import { fileMediaStore, mediaDir } from "../../server/src/media/file_media_store.ts";
+import { saveHashedPicture } from "../../server/src/media/media_store.ts";
 import { ADVISOR, addAdvisor, addCar } from "../../server/test/support/api.ts";
 import { launchBrowser, openPhone } from "../support/phone";
 import { expectRoute } from "../support/routes";
@@ -31,7 +32,7 @@ async function workshop(): Promise<{ server: RunningServer; photoName: string }>
   let photoName = "";
   const server = await startServer({
     seed: async (dataDir) => {
-      photoName = await saveHashedPicture(dataDir, photo, "jpg");
+      photoName = await saveHashedPicture(fileMediaStore(dataDir), photo, "jpg");
       await seedDatabase(async (db) => {
         await addAdvisor(db);
         const car = await addCar(db, { model: "Hilux Vigo" });

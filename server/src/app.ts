@@ -8,6 +8,7 @@ import { guardedServerOptions, guardServer } from "./http/guarded_server.ts";
 import { certificateHostNames } from "./http/own_hosts.ts";
 import { securityHeaderValues } from "./http/security_headers.ts";
 import { web } from "./http/web.ts";
+import { mediaStoreFor } from "./media/media_stores.ts";
 import { requireSignIn } from "./plugins/authenticate.ts";
 import { useApiNotFound } from "./plugins/errors.ts";
 import { createLogger } from "./plugins/logging.ts";
@@ -33,6 +34,8 @@ export interface AppOptions {
   https?: { cert: Buffer; key: Buffer };
   /** The workshop's own CA, made by `tls-setup`; the phone set-up page offers it. */
   localTls?: LocalTls;
+  /** Set by main on SIGTERM: see `drainMs` in settings.ts. */
+  drain?: { draining: boolean };
 }
 
 /**
@@ -64,9 +67,19 @@ export async function buildApp(
   }).withTypeProvider<TypeBoxTypeProvider>();
   guardServer(app, settings);
 
-  app.get("/healthz", async () => ({ status: "ok" }));
+  const drain = options.drain;
+  app.get("/healthz", async (_request, reply) =>
+    drain?.draining ? reply.code(503).send({ status: "draining" }) : { status: "ok" },
+  );
+  if (drain) {
+    // While draining, each connection ends with its reply, so a balancer opens its next one elsewhere.
+    app.addHook("onRequest", async (_request, reply) => {
+      if (drain.draining) reply.header("connection", "close");
+    });
+  }
+  const media = mediaStoreFor(db, settings.dataDir);
   await app.register(web, {
-    dataDir: settings.dataDir,
+    media,
     appDir: settings.appDir,
     publicUrl: settings.publicUrl,
   });
@@ -80,6 +93,7 @@ export async function buildApp(
   const context: RouteContext = {
     db,
     reads: options.reads ?? localReads(db),
+    media,
     settings: { ...settings, allowedHosts },
   };
   await app.register(

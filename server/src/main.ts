@@ -6,6 +6,8 @@ import { openReads } from "./db/sqlite_reads.ts";
 import { startServing } from "./serve.ts";
 import { readSettings } from "./settings.ts";
 
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /** A request still running after this long does not hold up the shutdown any more. */
 const SHUTDOWN_GRACE_MS = 10_000;
 
@@ -15,7 +17,8 @@ async function start() {
   await migrate(db);
   await seedDemoData(db, settings);
   const readPool = openReads(settings, db);
-  const serving = await startServing(settings, db, { reads: readPool.reads }, async () => {
+  const drain = { draining: false };
+  const serving = await startServing(settings, db, { reads: readPool.reads, drain }, async () => {
     await readPool.close();
     await db.destroy();
   });
@@ -29,16 +32,19 @@ async function start() {
     process.on(signal, () => {
       if (stopping) return;
       stopping = true;
-      app.log.info({ signal }, "shutting down");
-      setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS).unref();
+      app.log.info({ signal, drainMs: settings.drainMs }, "shutting down");
+      drain.draining = true;
+      setTimeout(() => process.exit(1), settings.drainMs + SHUTDOWN_GRACE_MS).unref();
       // close() stops accepting connections, lets running requests finish, then closes the database.
-      serving.close().then(
-        () => process.exit(0),
-        (error) => {
-          app.log.error({ err: error }, "shutdown failed");
-          process.exit(1);
-        },
-      );
+      delay(settings.drainMs)
+        .then(() => serving.close())
+        .then(
+          () => process.exit(0),
+          (error) => {
+            app.log.error({ err: error }, "shutdown failed");
+            process.exit(1);
+          },
+        );
     });
   }
 }

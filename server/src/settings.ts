@@ -46,6 +46,11 @@ export interface Settings {
   passwordHashing: { concurrency: number; waiting: number };
   /** Connections open at once from one address; more are closed as they come. */
   connectionsPerAddress: number;
+  /**
+   * After SIGTERM, how long /healthz answers 503 while requests are still served, so that a load balancer stops
+   * sending new ones before the server stops accepting; 0 alone.
+   */
+  drainMs: number;
 }
 
 interface RequestTimeouts {
@@ -171,5 +176,6 @@ export function readSettings(env: Env = process.env): Settings {
     timeouts: { requestMs: 120_000, bodyIdleMs: 30_000, tlsHandshakeMs: 10_000 },
     passwordHashing: { concurrency: hashConcurrency(), waiting: 32 * hashConcurrency() },
     connectionsPerAddress: wholeNumber(env, "MAX_CONNECTIONS_PER_ADDRESS", 64, 1),
+    drainMs: wholeNumber(env, "DRAIN_SECONDS", 0) * 1000,
   };
 }

@@ -1,17 +1,20 @@
 import { createHash } from "node:crypto";
-import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { mediaDir } from "../src/media/media_store.ts";
+import { fileMediaStore } from "../src/media/file_media_store.ts";
+import type { MediaStore } from "../src/media/media_store.ts";
 import { BadPictureError, MAX_PICTURE_BYTES, pictureUrl, storePicture } from "../src/media/pictures.ts";
 
 const MARKER = "advisor-home-address";
 
 let dataDir: string;
+let store: MediaStore;
 beforeEach(async () => {
   dataDir = await mkdtemp(path.join(tmpdir(), "pictures-"));
+  store = fileMediaStore(dataDir);
 });
 afterEach(async () => {
   await rm(dataDir, { recursive: true, force: true });
@@ -27,12 +30,12 @@ async function picture(format: "png" | "jpeg" | "webp", width = 1600, height = 1
 }
 
 async function stored(fileName: string): Promise<Buffer> {
-  return readFile(path.join(mediaDir(dataDir), fileName));
+  const bytes = await store.get(fileName);
+  if (!bytes) throw new Error(`${fileName} is not stored`);
+  return bytes;
 }
 
-async function storedNames(): Promise<string[]> {
-  return (await readdir(mediaDir(dataDir)).catch(() => [])).sort();
-}
+const storedNames = () => store.list();
 
 describe("storePicture accepts real pictures", () => {
   it.each([
@@ -43,7 +46,7 @@ describe("storePicture accepts real pictures", () => {
     const original = await picture(format);
     expect(original.includes(MARKER)).toBe(true);
 
-    const { fileName } = await storePicture(dataDir, original.toString("base64"));
+    const { fileName } = await storePicture(store, original.toString("base64"));
 
     expect(fileName).toMatch(new RegExp(`^[0-9a-f]{32}\\.${extension}$`));
     const bytes = await stored(fileName);
@@ -55,10 +58,10 @@ describe("storePicture accepts real pictures", () => {
   });
 
   it("keeps a small picture's size and honours a larger limit for car photos", async () => {
-    const small = await storePicture(dataDir, (await picture("jpeg", 300, 200)).toString("base64"));
+    const small = await storePicture(store, (await picture("jpeg", 300, 200)).toString("base64"));
     expect(await sharp(await stored(small.fileName)).metadata()).toMatchObject({ width: 300, height: 200 });
 
-    const photo = await storePicture(dataDir, (await picture("jpeg", 2560, 1600)).toString("base64"), {
+    const photo = await storePicture(store, (await picture("jpeg", 2560, 1600)).toString("base64"), {
       maxSide: 1280,
     });
     expect(await sharp(await stored(photo.fileName)).metadata()).toMatchObject({ width: 1280, height: 800 });
@@ -69,7 +72,7 @@ describe("storePicture accepts real pictures", () => {
       .jpeg()
       .withMetadata({ orientation: 6 })
       .toBuffer();
-    const { fileName } = await storePicture(dataDir, sideways.toString("base64"));
+    const { fileName } = await storePicture(store, sideways.toString("base64"));
     const meta = await sharp(await stored(fileName)).metadata();
     expect(meta).toMatchObject({ width: 200, height: 400 });
     expect(meta.orientation).toBeUndefined();
@@ -78,8 +81,8 @@ describe("storePicture accepts real pictures", () => {
   it("accepts a data URL and line-wrapped Base64", async () => {
     const base64 = (await picture("png", 64, 64)).toString("base64");
     const wrapped = base64.replace(/.{76}/g, "$&\n");
-    const a = await storePicture(dataDir, `data:image/png;base64,${base64}`);
-    const b = await storePicture(dataDir, wrapped);
+    const a = await storePicture(store, `data:image/png;base64,${base64}`);
+    const b = await storePicture(store, wrapped);
     expect(a.fileName).toBe(b.fileName);
   });
 });
@@ -87,9 +90,9 @@ describe("storePicture accepts real pictures", () => {
 describe("content-hashed names", () => {
   it("names a picture by the hash of its stored bytes, the same every time", async () => {
     const base64 = (await picture("webp", 800, 600)).toString("base64");
-    const first = await storePicture(dataDir, base64);
-    const second = await storePicture(dataDir, base64);
-    const other = await storePicture(dataDir, (await picture("webp", 800, 601)).toString("base64"));
+    const first = await storePicture(store, base64);
+    const second = await storePicture(store, base64);
+    const other = await storePicture(store, (await picture("webp", 800, 601)).toString("base64"));
 
     expect(second.fileName).toBe(first.fileName);
     expect(other.fileName).not.toBe(first.fileName);
@@ -174,7 +177,7 @@ describe("storePicture rejects what is not a PNG, JPEG or WebP picture", () => {
   ];
 
   it.each(cases)("%s", async (_name, input, message) => {
-    const error = await storePicture(dataDir, await input()).catch((e: unknown) => e);
+    const error = await storePicture(store, await input()).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(BadPictureError);
     expect((error as Error).message).toMatch(message);
     expect(await storedNames()).toEqual([]);

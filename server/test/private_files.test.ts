@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { buildApp } from "../src/app.ts";
 import { openDatabase, sqliteFile } from "../src/db/database.ts";
 import { migrate } from "../src/db/migrate.ts";
-import { mediaDir } from "../src/media/media_store.ts";
+import { mediaDir } from "../src/media/file_media_store.ts";
+import { mediaStoreFor } from "../src/media/media_stores.ts";
 import { createLogger } from "../src/plugins/logging.ts";
 import { writePrivateFile } from "../src/private_files.ts";
 import { addAdvisor, signIn, testSettings } from "./support/api.ts";
@@ -111,16 +112,19 @@ describe.each(dialects)("on %s, under umask 000", (dialect) => {
         payload: { name: "Anna Lee", dob: "", image: image.toString("base64") },
       });
       expect(reply.statusCode).toBe(200);
-      const pictures = await readdir(mediaDir(dataDir));
+      const pictures = await mediaStoreFor(db, dataDir).list();
       expect(pictures).toHaveLength(1);
-      const files: [string, number][] = [
-        [dataDir, 0o700],
-        [mediaDir(dataDir), 0o700],
-        [path.join(mediaDir(dataDir), pictures[0] ?? ""), 0o600],
-      ];
+      const files: [string, number][] = [[dataDir, 0o700]];
+      // On PostgreSQL the picture is a row of the database, not a file.
       if (dialect === "sqlite") {
         const file = sqliteFile(dataDir);
-        files.push([file, 0o600], [`${file}-wal`, 0o600], [`${file}-shm`, 0o600]);
+        files.push(
+          [mediaDir(dataDir), 0o700],
+          [path.join(mediaDir(dataDir), pictures[0] ?? ""), 0o600],
+          [file, 0o600],
+          [`${file}-wal`, 0o600],
+          [`${file}-shm`, 0o600],
+        );
       }
       const modes = await Promise.all(files.map(async ([file]) => [file, await mode(file)]));
       expect(modes).toEqual(files);

@@ -1,8 +1,7 @@
-import { readdir } from "node:fs/promises";
 import type { FastifyInstance } from "fastify";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { mediaDir } from "../src/media/media_store.ts";
+import { mediaStoreFor } from "../src/media/media_stores.ts";
 import { buildTestApp, expectErrorEnvelope, signIn, useSignedInApp } from "./support/api.ts";
 import { dialects } from "./support/database.ts";
 
@@ -19,7 +18,7 @@ describe.each(dialects)("changing the profile on %s", (dialect) => {
     payload: unknown,
     { app, headers }: { app: FastifyInstance; headers: { authorization: string } } = api,
   ) => app.inject({ method: "POST", url: "/api/change-profile", headers, payload: payload as object });
-  const storedPictures = async () => readdir(mediaDir(api.test.dataDir)).catch(() => []);
+  const storedPictures = () => mediaStoreFor(api.db, api.test.dataDir).list();
 
   it("stores name, birthday and a re-encoded picture, then keeps the picture when none is sent", async () => {
     const image = (await photo(1200, 800)).toString("base64");

@@ -1,17 +1,12 @@
 import { spawn } from "node:child_process";
-import { readdir } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_USERNAME, seedDemoData } from "../src/db/seed/index.ts";
-import { mediaDir } from "../src/media/media_store.ts";
+import { mediaStoreFor } from "../src/media/media_stores.ts";
 import { readSettings } from "../src/settings.ts";
 import { addAdvisor, buildTestApp, signIn, testSettings } from "./support/api.ts";
 import { dialects, openTestDatabase, rowCounts, type TestDatabase } from "./support/database.ts";
-
-async function mediaFiles(dataDir: string): Promise<string[]> {
-  return readdir(mediaDir(dataDir)).catch(() => []);
-}
 
 describe.each(dialects)("demo seed on %s", (dialect) => {
   let test: TestDatabase;
@@ -78,7 +73,7 @@ describe.each(dialects)("demo seed on %s", (dialect) => {
       expect(own.length).toBeGreaterThanOrEqual(2);
       expect(own.filter((repair) => !repair.is_over)).toHaveLength(car.under_repair);
     }
-    const files = await mediaFiles(test.dataDir);
+    const files = await mediaStoreFor(test.db, test.dataDir).list();
     const photos = await test.db.selectFrom("car_photo").select("file_name").execute();
     expect(photos.every((photo) => files.includes(photo.file_name))).toBe(true);
   });
@@ -119,7 +114,7 @@ describe.each(dialects)("demo seed on %s", (dialect) => {
 
     expect(await seedDemoData(test.db, settings, announce)).toEqual({ seeded: false, reason });
     expect(await rowCounts(test.db)).toEqual(before);
-    expect(await mediaFiles(test.dataDir)).toEqual([]);
+    expect(await mediaStoreFor(test.db, test.dataDir).list()).toEqual([]);
     expect(announced).toEqual([]);
   });
 });
@@ -127,22 +122,15 @@ describe.each(dialects)("demo seed on %s", (dialect) => {
 describe("tsx src/main.ts (the server from its sources) on a fresh data directory", () => {
   const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
   const tsx = path.resolve(serverDir, "..", "node_modules", ".bin", "tsx");
-  let test: TestDatabase;
-  beforeEach(async () => {
-    test = await openTestDatabase("sqlite");
-  });
-  afterEach(async () => {
-    await test.close();
-  });
 
   /** Starts the real server, waits until it listens, stops it, and returns what it printed. */
-  async function startAndStop(): Promise<string> {
+  async function startAndStop(test: TestDatabase, dataDir = test.dataDir): Promise<string> {
     const child = spawn(tsx, ["src/main.ts"], {
       cwd: serverDir,
       env: {
         ...process.env,
-        DATA_DIR: test.dataDir,
-        DATABASE_URL: "",
+        DATA_DIR: dataDir,
+        DATABASE_URL: test.databaseUrl ?? "",
         PORT: "0",
         HOST: "127.0.0.1",
         LOG_LEVEL: "warn",
@@ -161,13 +149,39 @@ describe("tsx src/main.ts (the server from its sources) on a fresh data director
   }
 
   it("prints the demo sign-in at the first start only, and does not seed again", async () => {
-    const first = await startAndStop();
-    expect(first).toMatch(/Demo sign-in: user name "advisor", password "[A-Za-z0-9_-]{16}"/);
-    const counts = await rowCounts(test.db);
-    expect(counts.car).toBeGreaterThanOrEqual(40);
+    const test = await openTestDatabase("sqlite");
+    try {
+      const first = await startAndStop(test);
+      expect(first).toMatch(/Demo sign-in: user name "advisor", password "[A-Za-z0-9_-]{16}"/);
+      const counts = await rowCounts(test.db);
+      expect(counts.car).toBeGreaterThanOrEqual(40);
 
-    const second = await startAndStop();
-    expect(second).not.toContain("Demo");
-    expect(await rowCounts(test.db)).toEqual(counts);
+      const second = await startAndStop(test);
+      expect(second).not.toContain("Demo");
+      expect(await rowCounts(test.db)).toEqual(counts);
+    } finally {
+      await test.close();
+    }
   }, 60_000);
+
+  it.skipIf(!dialects.includes("postgres"))(
+    "started three times at once on one empty PostgreSQL, migrates it and writes the demo once",
+    async () => {
+      const test = await openTestDatabase("postgres", "2026-12-19_initial");
+      try {
+        const outputs = await Promise.all(
+          ["a", "b", "c"].map((name) => startAndStop(test, path.join(test.dataDir, name))),
+        );
+        expect(outputs.filter((output) => output.includes("Demo sign-in"))).toHaveLength(1);
+        const counts = await rowCounts(test.db);
+        expect(counts).toMatchObject({ advisor: 1, catalogue_service: 31, catalogue_product: 50 });
+        expect(
+          await test.db.selectFrom("car").where("under_repair", "=", 1).select("id").execute(),
+        ).toHaveLength(40);
+      } finally {
+        await test.close();
+      }
+    },
+    90_000,
+  );
 });

@@ -21,6 +21,7 @@ describe("settings from the environment", () => {
       logLevel: "info",
       signInLimits: { failuresPerUsername: 100 },
       connectionsPerAddress: 64,
+      drainMs: 0,
     });
   });
 
@@ -40,6 +41,7 @@ describe("settings from the environment", () => {
     [{ MAX_SESSIONS_PER_ADVISOR: "2" }, { sessionsPerAdvisor: 2 }],
     [{ SIGN_IN_FAILURE_LIMIT: "500" }, { signInLimits: { failuresPerUsername: 500 } }],
     [{ MAX_CONNECTIONS_PER_ADDRESS: "500" }, { connectionsPerAddress: 500 }],
+    [{ DRAIN_SECONDS: "3" }, { drainMs: 3000 }],
     [{ SEED_DEMO: "0" }, { seedDemo: false }],
     [{ SEED_DEMO: " Yes " }, { seedDemo: true }],
     [{ PUBLIC_URL: "https://ws.example/garage/" }, { publicUrl: "https://ws.example/garage" }],
@@ -74,6 +76,7 @@ describe("settings from the environment", () => {
       'MAX_CONNECTIONS_PER_ADDRESS must be a whole number >= 1, got "0"',
     ],
     [{ SEED_DEMO: "maybe" }, 'SEED_DEMO must be 1 or 0, got "maybe"'],
+    [{ DRAIN_SECONDS: "soon" }, 'DRAIN_SECONDS must be a whole number >= 0, got "soon"'],
     [{ DATABASE_URL: "mysql://db/ws" }, "DATABASE_URL must be a postgres:// or postgresql:// URL"],
     [
       { PUBLIC_URL: "workshop.example" },

@@ -5,6 +5,7 @@ import zlib from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { fileMediaStore } from "../src/media/file_media_store.ts";
 import { storePicture } from "../src/media/pictures.ts";
 import { buildTestApp } from "./support/api.ts";
 import { openTestDatabase, type TestDatabase } from "./support/database.ts";
@@ -48,7 +49,7 @@ beforeAll(async () => {
   const png = await sharp({ create: { width: 20, height: 20, channels: 3, background: "#622c2c" } })
     .png()
     .toBuffer();
-  pictureName = (await storePicture(test.dataDir, png.toString("base64"))).fileName;
+  pictureName = (await storePicture(fileMediaStore(test.dataDir), png.toString("base64"))).fileName;
   await writeFile(path.join(test.dataDir, "media", "notes.txt"), "not a stored picture");
   app = await buildTestApp(test, { appDir });
 });

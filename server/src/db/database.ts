@@ -79,7 +79,7 @@ async function openPostgresPool(connectionString: string): Promise<Pool> {
 }
 
 export function openDatabase(location: DatabaseLocation): Kysely<Database> {
-  // The data directory holds the pictures (and the TLS keys) on PostgreSQL too.
+  // The data directory holds the TLS keys on PostgreSQL too (pictures are then rows of the database).
   makePrivateDirSync(location.dataDir);
   if (location.databaseUrl) {
     const { databaseUrl } = location;

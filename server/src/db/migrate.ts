@@ -1,5 +1,6 @@
 // kysely 0.28 exports the Migrator from its main entry (the "kysely/migration" subpath came later).
 import { type Kysely, type MigrationProvider, Migrator, sql } from "kysely";
+import { LOCK_KEYS, whileLocked } from "./advisory_locks.ts";
 import { isPostgres } from "./dialect.ts";
 import { migrations } from "./migrations/index.ts";
 import type { Database } from "./schema.ts";
@@ -18,9 +19,14 @@ async function migrationTableSchema(db: Kysely<Database>): Promise<string | unde
 
 /**
  * Brings the database up to the latest migration (or up to `target`, by name); throws (naming the migration)
- * when one fails.
+ * when one fails. Servers starting together over one PostgreSQL migrate one after the other: the migrator's own
+ * lock is taken only once its tables exist, and two servers creating them at once collide.
  */
 export async function migrate(db: Kysely<Database>, target?: string): Promise<void> {
+  await whileLocked(db, LOCK_KEYS.migrating, () => migrateNow(db, target));
+}
+
+async function migrateNow(db: Kysely<Database>, target?: string): Promise<void> {
   const migrator = new Migrator({ db, provider, migrationTableSchema: await migrationTableSchema(db) });
   const { error, results } = await (target ? migrator.migrateTo(target) : migrator.migrateToLatest());
   const failed = results?.find((r) => r.status === "Error");

@@ -135,6 +135,13 @@ export interface InvoiceCounterTable {
   last_number: number;
 }
 
+/** PostgreSQL only: stored pictures by name (see media/media_store.ts). */
+interface MediaObjectTable {
+  name: string;
+  bytes: Buffer;
+  created_at: string;
+}
+
 export interface Database {
   advisor: AdvisorTable;
   session: SessionTable;
@@ -147,6 +154,7 @@ export interface Database {
   invoice_line: InvoiceLineTable;
   invoice_idempotency_key: InvoiceIdempotencyKeyTable;
   invoice_counter: InvoiceCounterTable;
+  media_object: MediaObjectTable;
 }
 
 export type Advisor = Selectable<AdvisorTable>;

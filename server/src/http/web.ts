@@ -3,12 +3,13 @@ import fastifyCompress from "@fastify/compress";
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
 import { mediaRoutes } from "../media/media_routes.ts";
+import type { MediaStore } from "../media/media_store.ts";
 import { apiNoStore } from "./api_no_store.ts";
 import { securityHeaders } from "./security_headers.ts";
 import { NOT_FOUND, staticApp } from "./static_app.ts";
 
 export interface WebOptions {
-  dataDir: string;
+  media: MediaStore;
   /** The built app; absent when only the API runs. */
   appDir?: string;
   /** PUBLIC_URL: picture addresses are written under it, so pages may load pictures from its origin. */
@@ -30,7 +31,7 @@ export const web = fp<WebOptions>(
     });
     await app.register(securityHeaders, { publicUrl: opts.publicUrl });
     await app.register(apiNoStore);
-    await app.register(mediaRoutes, { dataDir: opts.dataDir });
+    await app.register(mediaRoutes, { store: opts.media });
     if (opts.appDir) await app.register(staticApp, { appDir: opts.appDir });
     else app.setNotFoundHandler((_request, reply) => reply.code(404).send(NOT_FOUND));
   },

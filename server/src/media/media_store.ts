@@ -1,44 +1,46 @@
+/**
+ * Where stored pictures live, behind one interface so that another place (an object store) can be added (see
+ * media_stores.ts). Names are given by content; what is stored under a name never changes.
+ */
 import { createHash } from "node:crypto";
-import { stat } from "node:fs/promises";
-import path from "node:path";
-import { makePrivateDir, writePrivateFile } from "../private_files.ts";
 
 export type PictureExtension = "png" | "jpg" | "webp";
 
 /** Stored pictures are named by their content: the same picture always gets the same name. */
 export const STORED_PICTURE_NAME = /^[0-9a-f]{32}\.(png|jpg|webp)$/;
 
-export function mediaDir(dataDir: string): string {
-  return path.join(dataDir, "media");
+/** A stored object's name: a picture's, or a path below one's hash for copies made of it ("<hash>/320.avif"). */
+const MEDIA_NAME = /^[0-9a-z_-]+(\/[0-9a-z_-]+)*\.[0-9a-z]+$/;
+
+export interface MediaStore {
+  /**
+   * Stores `bytes` under `name` unless something is stored under it already, and settles once they are durable
+   * and whole under that name: a row that names them may be committed then, and no reader sees part of them.
+   */
+  put(name: string, bytes: Uint8Array): Promise<void>;
+  /** The bytes stored under `name`, or undefined. */
+  get(name: string): Promise<Buffer | undefined>;
+  has(name: string): Promise<boolean>;
+  /** Every stored name, sorted. */
+  list(): Promise<string[]>;
+}
+
+export function checkMediaName(name: string): string {
+  if (!MEDIA_NAME.test(name)) throw new Error(`not a stored object's name: ${JSON.stringify(name)}`);
+  return name;
 }
 
 function hashedName(bytes: Uint8Array, extension: PictureExtension): string {
   return `${createHash("sha256").update(bytes).digest("hex").slice(0, 32)}.${extension}`;
 }
 
-/**
- * Writes the bytes under DATA_DIR/media with a content-hashed name and returns that name once the picture is on
- * disk under it (see writePrivateFile), so the row that names it can be committed.
- */
+/** Stores the bytes under a content-hashed name and gives that name once they are stored (see `put`). */
 export async function saveHashedPicture(
-  dataDir: string,
+  store: MediaStore,
   bytes: Uint8Array,
   extension: PictureExtension,
 ): Promise<string> {
-  const dir = mediaDir(dataDir);
-  const fileName = hashedName(bytes, extension);
-  const target = path.join(dir, fileName);
-  if (await exists(target)) return fileName;
-  await makePrivateDir(dir);
-  await writePrivateFile(target, bytes);
-  return fileName;
-}
-
-async function exists(file: string): Promise<boolean> {
-  try {
-    await stat(file);
-    return true;
-  } catch {
-    return false;
-  }
+  const name = hashedName(bytes, extension);
+  await store.put(name, bytes);
+  return name;
 }

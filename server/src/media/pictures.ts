@@ -3,7 +3,7 @@
  * original file but its pixels survives (metadata, trailing data, odd chunks), scaled down and stored with a
  * content-hashed name.
  */
-import { type PictureExtension, saveHashedPicture } from "./media_store.ts";
+import { type MediaStore, type PictureExtension, saveHashedPicture } from "./media_store.ts";
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 const AVATAR_MAX_SIDE = 512;
@@ -26,9 +26,9 @@ type PictureFormat = "png" | "jpeg" | "webp";
 
 const EXTENSIONS: Record<PictureFormat, PictureExtension> = { png: "png", jpeg: "jpg", webp: "webp" };
 
-/** Checks and re-encodes a Base64 picture and stores it under DATA_DIR; throws BadPictureError for bad input. */
+/** Checks and re-encodes a Base64 picture and stores it in `store`; throws BadPictureError for bad input. */
 export async function storePicture(
-  dataDir: string,
+  store: MediaStore,
   base64: string,
   opts: StorePictureOptions = {},
 ): Promise<{ fileName: string }> {
@@ -36,7 +36,7 @@ export async function storePicture(
     decodeBase64Picture(base64),
     opts.maxSide ?? AVATAR_MAX_SIDE,
   );
-  return { fileName: await saveHashedPicture(dataDir, bytes, EXTENSIONS[format]) };
+  return { fileName: await saveHashedPicture(store, bytes, EXTENSIONS[format]) };
 }
 
 /** The absolute address of a stored picture; `publicBase` is the server's public origin, possibly with a path. */

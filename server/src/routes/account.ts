@@ -7,6 +7,7 @@ import { retryText, SignInThrottle } from "../auth/sign_in_throttle.ts";
 import { endOldestSessions, issueToken, pruneSessions, revokeSession } from "../auth/tokens.ts";
 import { QueueFullError, WorkQueue } from "../auth/work_queue.ts";
 import { findAdvisorByUsername, normalizeUsername, updateAdvisorProfile } from "../db/advisors.ts";
+import type { MediaStore } from "../media/media_store.ts";
 import { BadPictureError, storePicture } from "../media/pictures.ts";
 import { startOfLocalDay } from "../replies/dates.ts";
 import { ApiError, AuthCode, badRequest, EnvelopeOf, ErrorEnvelope, envelope } from "../replies/envelope.ts";
@@ -114,7 +115,10 @@ export const signInRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
   );
 };
 
-export const profileRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { db, settings }) => {
+export const profileRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
+  app,
+  { db, media, settings },
+) => {
   app.post(
     "/logout",
     {
@@ -148,8 +152,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
       if (name.length > MAX_NAME_LENGTH)
         throw badRequest(`The name may have at most ${MAX_NAME_LENGTH} characters`);
       const dob = parseBirthday(request.body.dob);
-      const avatar =
-        request.body.image === "" ? undefined : await storeAvatar(settings.dataDir, request.body.image);
+      const avatar = request.body.image === "" ? undefined : await storeAvatar(media, request.body.image);
 
       const advisor = await updateAdvisorProfile(db, request.advisorId, { name, dob, avatar });
       return envelope(200, "Profile updated", toUserData(advisor, publicBase(request, settings)));
@@ -157,9 +160,9 @@ export const profileRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
   );
 };
 
-async function storeAvatar(dataDir: string, base64: string): Promise<string> {
+async function storeAvatar(media: MediaStore, base64: string): Promise<string> {
   try {
-    return (await storePicture(dataDir, base64)).fileName;
+    return (await storePicture(media, base64)).fileName;
   } catch (error) {
     if (error instanceof BadPictureError) throw badRequest(error.message);
     throw error;

@@ -4,6 +4,7 @@ import { Type } from "typebox";
 import type { Reads } from "../db/read_operations.ts";
 import type { Database } from "../db/schema.ts";
 import { listeningOrigin, ownOriginOf } from "../http/own_hosts.ts";
+import type { MediaStore } from "../media/media_store.ts";
 import type { Settings } from "../settings.ts";
 
 /** What every route module is given. */
@@ -11,6 +12,8 @@ export interface RouteContext {
   db: Kysely<Database>;
   /** The lists and searches: in the SQLite read pool, or on `db` itself. */
   reads: Reads;
+  /** Where stored pictures are kept. */
+  media: MediaStore;
   settings: Settings;
 }
 

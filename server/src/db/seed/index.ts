@@ -6,8 +6,10 @@
 import { randomBytes } from "node:crypto";
 import type { Kysely } from "kysely";
 import { PASSWORD_COST, type ScryptCost } from "../../auth/password.ts";
-import { saveHashedPicture } from "../../media/media_store.ts";
+import { type MediaStore, saveHashedPicture } from "../../media/media_store.ts";
+import { mediaStoreFor } from "../../media/media_stores.ts";
 import { AdvisorInputError, createAdvisor } from "../advisors.ts";
+import { LOCK_KEYS, lockForTransaction } from "../advisory_locks.ts";
 import { insertCar } from "../cars.ts";
 import { insertRepair, subtotalOf } from "../repairs.ts";
 import type { CatalogueEntry, Database } from "../schema.ts";
@@ -53,12 +55,14 @@ export async function seedDemoData(
 
   const fleet = demoFleet(now);
   // Drawing runs while the password is hashed; the transaction waits for it before writing the cars.
-  const photosStored = storeFleetPhotos(settings.dataDir, fleet);
+  const photosStored = storeFleetPhotos(mediaStoreFor(db, settings.dataDir), fleet);
   const generatedPassword = settings.demoPassword ? undefined : randomBytes(12).toString("base64url");
   const password = settings.demoPassword ?? generatedPassword ?? "";
 
   const transaction = db.transaction().execute(async (trx) => {
-    // Checked again inside the transaction: another process may have written since.
+    // Checked again inside the transaction, under a lock that a server seeding at the same moment holds until
+    // its commit: another process may have written since.
+    await lockForTransaction(trx, LOCK_KEYS.seeding);
     if (!(await isDatabaseEmpty(trx))) return false;
     const advisor = await createAdvisor(
       trx,
@@ -135,7 +139,7 @@ export async function seedDemoData(
 }
 
 /** The photo file names of each car, in the fleet's order; a view that looks the same is drawn once. */
-function storeFleetPhotos(dataDir: string, fleet: DemoCar[]): Promise<string[][]> {
+function storeFleetPhotos(store: MediaStore, fleet: DemoCar[]): Promise<string[][]> {
   const drawn = new Map<string, Promise<string>>();
   return Promise.all(
     fleet.map((car) =>
@@ -145,7 +149,7 @@ function storeFleetPhotos(dataDir: string, fleet: DemoCar[]): Promise<string[][]
           const key = [view, look.style, look.colour, view === "side" ? "" : look.plate].join("|");
           let stored = drawn.get(key);
           if (!stored) {
-            stored = drawCarPhoto(look, view).then((bytes) => saveHashedPicture(dataDir, bytes, "jpg"));
+            stored = drawCarPhoto(look, view).then((bytes) => saveHashedPicture(store, bytes, "jpg"));
             drawn.set(key, stored);
           }
           return stored;

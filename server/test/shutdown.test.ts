@@ -1,0 +1,88 @@
+import { spawn } from "node:child_process";
+import net from "node:net";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openTestDatabase, type TestDatabase } from "./support/database.ts";
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const tsx = path.resolve(serverDir, "..", "node_modules", ".bin", "tsx");
+
+const refused = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const socket = net.connect({ host: "127.0.0.1", port }, () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.on("error", () => resolve(true));
+  });
+
+async function until(check: () => Promise<boolean>, what: string, withinMs = 20_000): Promise<void> {
+  const end = Date.now() + withinMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`never ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+describe("tsx src/main.ts stopped with SIGTERM", () => {
+  let test: TestDatabase;
+  beforeEach(async () => {
+    test = await openTestDatabase("sqlite");
+  });
+  afterEach(() => test.close());
+
+  it("drains: /healthz says so while requests are served, then it stops accepting and finishes what came in", async () => {
+    const child = spawn(tsx, ["src/main.ts"], {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        DATA_DIR: test.dataDir,
+        DATABASE_URL: "",
+        PORT: "0",
+        HOST: "127.0.0.1",
+        SEED_DEMO: "0",
+        DRAIN_SECONDS: "2",
+        LOG_LEVEL: "warn",
+      },
+    });
+    const exited = new Promise<number | null>((resolve) => child.on("exit", resolve));
+    let output = "";
+    const port = await new Promise<number>((resolve) => {
+      child.stdout.on("data", (chunk: Buffer) => {
+        output += chunk;
+        const found = /listening on http:\/\/localhost:(\d+)/.exec(output);
+        if (found) resolve(Number(found[1]));
+      });
+    });
+
+    // A sign-in whose body is still arriving when the signal comes.
+    const body = JSON.stringify({ username: "nobody", password: "not the password" });
+    let reply = "";
+    const inFlight = net.connect({ host: "127.0.0.1", port });
+    inFlight.on("data", (data) => {
+      reply += data;
+    });
+    await new Promise((resolve) => inFlight.once("connect", resolve));
+    inFlight.write(
+      "POST /api/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n" +
+        `Content-Length: ${body.length}\r\n\r\n${body.slice(0, 10)}`,
+    );
+    child.kill("SIGTERM");
+
+    const health = () =>
+      fetch(`http://127.0.0.1:${port}/healthz`).then(
+        (answer) => answer.status,
+        () => "no answer",
+      );
+    await until(async () => (await health()) === 503, "draining");
+    // Still served while draining: the balancer's own checks see it leave.
+    expect(await health()).toBe(503);
+    await until(() => refused(port), "refusing new connections");
+    inFlight.write(body.slice(10));
+    await until(async () => reply.includes("\r\n\r\n"), "answering the request in flight");
+    expect(reply).toMatch(/^HTTP\/1\.1 401 /);
+    inFlight.destroy();
+    expect(await exited, output).toBe(0);
+  }, 60_000);
+});
