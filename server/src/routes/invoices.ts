@@ -4,18 +4,11 @@
  */
 import { createHash } from "node:crypto";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import type { Kysely } from "kysely";
 import { type Static, Type } from "typebox";
-import { type CatalogueTableName, findCatalogueEntries } from "../db/catalogue.ts";
-import {
-  type BoundInvoiceKey,
-  bindInvoiceKey,
-  findInvoiceByKey,
-  isUniqueViolation,
-} from "../db/invoice_keys.ts";
-import { findInvoiceParties, insertRepair, type NewInvoiceLineInput, subtotalOf } from "../db/repairs.ts";
-import type { Database } from "../db/schema.ts";
-import { sharedCommits } from "../db/shared_commits.ts";
+import type { CatalogueTableName } from "../db/catalogue.ts";
+import { type BoundInvoiceKey, findInvoiceByKey, isUniqueViolation } from "../db/invoice_keys.ts";
+import { type InvoiceFacts, invoiceWrites, readInvoiceFacts, writeInvoice } from "../db/invoices.ts";
+import { type NewInvoiceLineInput, type NewRepairInput, subtotalOf } from "../db/repairs.ts";
 import { ApiError, badRequest, EnvelopeOf, ErrorEnvelope, envelope } from "../replies/envelope.ts";
 import { Id, type RouteContext, Text } from "./context.ts";
 
@@ -73,15 +66,14 @@ const KINDS = {
   product: { table: "catalogue_product", label: "Product" },
 } as const satisfies Record<string, { table: CatalogueTableName; label: string }>;
 
-/** Checks the lines of one kind against the catalogue and returns them as they will be stored. */
-async function resolveLines(
-  trx: Kysely<Database>,
+/** Checks the lines of one kind against the catalogue's entries and returns them as they will be stored. */
+function resolveLines(
+  catalogue: InvoiceFacts["catalogue"],
   kind: keyof typeof KINDS,
   lines: RequestLine[],
-): Promise<NewInvoiceLineInput[]> {
+): NewInvoiceLineInput[] {
   const { table, label } = KINDS[kind];
-  const chosenIds = lines.flatMap((line) => (!line.isFreeText && line.id != null ? [line.id] : []));
-  const entries = new Map((await findCatalogueEntries(trx, table, chosenIds)).map((e) => [e.id, e]));
+  const entries = catalogue[table];
   return lines.map((line, index) => {
     const which = `${label} ${index + 1}`;
     const qty = "qty" in line ? line.qty : 1;
@@ -99,6 +91,9 @@ async function resolveLines(
     return { kind, catalogueId: entry.id, name: entry.name, qty, price: entry.price };
   });
 }
+
+const chosenIds = (lines: RequestLine[]) =>
+  lines.flatMap((line) => (!line.isFreeText && line.id != null ? [line.id] : []));
 
 /** "Oil change, Brake check": the services' names, or the products' when there are none. */
 function titleOf(lines: NewInvoiceLineInput[]): string {
@@ -132,33 +127,32 @@ function replayOf(bound: BoundInvoiceKey, requestHash: string) {
   return envelope(201, INVOICE_CREATED, bound.invoiceNumber);
 }
 
-/** Checks the invoice against the car and the catalogue and writes it; gives the repair's id and number. */
-async function writeInvoice(trx: Kysely<Database>, body: CreateInvoiceBody, advisorId: number) {
-  const { cashier, carUnderRepair } = await findInvoiceParties(trx, advisorId, body.repairCarId);
-  if (body.repairCarId == null || !carUnderRepair)
+/** The invoice as it will be stored, checked against the car and the catalogue. */
+function checkedInvoice(facts: InvoiceFacts, body: CreateInvoiceBody, advisorId: number): NewRepairInput {
+  if (body.repairCarId == null || !facts.carUnderRepair)
     throw badRequest("The invoice must be for a car under repair");
   const lines = [
-    ...(await resolveLines(trx, "service", body.services)),
-    ...(await resolveLines(trx, "product", body.products)),
+    ...resolveLines(facts.catalogue, "service", body.services),
+    ...resolveLines(facts.catalogue, "product", body.products),
   ];
   const subtotal = subtotalOf(lines);
   if (!Number.isSafeInteger(subtotal)) throw badRequest("The invoice's amounts are too large");
   if (body.discount > subtotal) {
     throw badRequest(`The discount must not be more than the subtotal (${subtotal})`);
   }
-  return insertRepair(trx, {
+  return {
     carId: body.repairCarId,
     advisorId,
-    cashier,
+    cashier: facts.cashier,
     title: titleOf(lines),
     invoiceDate: new Date(),
     discount: body.discount,
     lines,
-  });
+  };
 }
 
 export const invoiceRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { db }) => {
-  const writes = sharedCommits(db);
+  const writes = invoiceWrites(db);
   app.post(
     "/create-invoice",
     {
@@ -181,22 +175,25 @@ export const invoiceRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
       const key = request.headers["idempotency-key"];
       const requestHash = key === undefined ? "" : fingerprintOf(body);
       reply.code(201);
-      if (key !== undefined) {
-        const bound = await findInvoiceByKey(db, advisorId, key);
-        if (bound) return replayOf(bound, requestHash);
-      }
-      if (body.services.length + body.products.length === 0) {
-        throw badRequest("The invoice needs at least one service or product");
-      }
+      const query = {
+        advisorId,
+        carId: body.repairCarId,
+        serviceIds: chosenIds(body.services),
+        productIds: chosenIds(body.products),
+        key,
+      };
       try {
-        const invoiceNumber = await writes.run(async (trx) => {
-          const created = await writeInvoice(trx, body, advisorId);
-          if (key !== undefined) {
-            await bindInvoiceKey(trx, { advisorId, key, requestHash, repairId: created.id, now: new Date() });
+        const answer = await writes.run(async (trx) => {
+          const facts = await readInvoiceFacts(trx, query);
+          if (facts.bound) return replayOf(facts.bound, requestHash);
+          if (body.services.length + body.products.length === 0) {
+            throw badRequest("The invoice needs at least one service or product");
           }
-          return created.invoiceNumber;
+          const binding = key === undefined ? undefined : { key, requestHash, now: new Date() };
+          const created = await writeInvoice(trx, checkedInvoice(facts, body, advisorId), binding);
+          return envelope(201, INVOICE_CREATED, created.invoiceNumber);
         });
-        return envelope(201, INVOICE_CREATED, invoiceNumber);
+        return answer;
       } catch (error) {
         // A concurrent send with the same key won the race: its invoice is the one this send made too.
         const bound =
