@@ -1,4 +1,6 @@
-// A throwaway PostgreSQL cluster for the server suite, started only when running as root (as CI does).
+// A throwaway PostgreSQL cluster for the server suite, started only when running as root (as CI does). It takes
+// 400 connections: each server opens up to 42 (its pool and its readers'), and the suite's files and a local
+// cluster of servers run side by side.
 import { spawnSync } from "node:child_process";
 import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import os from "node:os";
@@ -42,7 +44,7 @@ export async function startTestPostgres() {
   const init = asPostgres(`${bin}/initdb -D ${dataDir} -U postgres --auth=trust -E UTF8 --locale=C.UTF-8`);
   if (init.status !== 0) return { skipped: `initdb failed: ${init.stderr.trim()}` };
   const start = asPostgres(
-    `${bin}/pg_ctl -D ${dataDir} -l ${dir}/server.log -o '-h 127.0.0.1 -p ${port} -k ${dir}' -w start`,
+    `${bin}/pg_ctl -D ${dataDir} -l ${dir}/server.log -o '-h 127.0.0.1 -p ${port} -k ${dir} -c max_connections=400' -w start`,
   );
   if (start.status !== 0) return { skipped: `pg_ctl start failed: ${start.stderr.trim()}` };
   return {

@@ -16,7 +16,7 @@ async function start() {
   const db = openDatabase(settings);
   await migrate(db);
   await seedDemoData(db, settings);
-  const readPool = openReads(settings, db);
+  const readPool = openReads(settings);
   const drain = { draining: false };
   const serving = await startServing(settings, db, { reads: readPool.reads, drain }, async () => {
     await readPool.close();

@@ -61,12 +61,15 @@ function parseInt8(value: string): number {
 export interface DatabaseLocation {
   dataDir: string;
   databaseUrl?: string;
+  /** PostgreSQL: connections open at most (10 unless given). */
+  poolSize?: number;
 }
 
-async function openPostgresPool(connectionString: string): Promise<Pool> {
+async function openPostgresPool(connectionString: string, max = 10): Promise<Pool> {
   const { default: pg } = await import("pg");
   const pool = new pg.Pool({
     connectionString,
+    max,
     types: {
       getTypeParser: ((oid: number, format?: "text" | "binary") =>
         oid === INT8_OID ? parseInt8 : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
@@ -85,7 +88,7 @@ export function openDatabase(location: DatabaseLocation): Kysely<Database> {
     const { databaseUrl } = location;
     // The driver is loaded only when PostgreSQL is used, so an SQLite server starts without it.
     return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: () => openPostgresPool(databaseUrl) }),
+      dialect: new PostgresDialect({ pool: () => openPostgresPool(databaseUrl, location.poolSize) }),
     });
   }
   const file = sqliteFile(location.dataDir);

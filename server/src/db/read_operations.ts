@@ -1,7 +1,7 @@
 /**
- * The server's long reads, each a whole answer's worth of queries (the car list's, its reply text too). On SQLite they run in the read pool's worker
- * threads (db/sqlite_reads.ts), so a request costs the server's own thread one message, not a query each; on
- * PostgreSQL they run here on the pooled connection.
+ * The server's long reads, each a whole answer's worth of queries (the car list's, its reply text too). They run
+ * in the read pool's worker threads (db/sqlite_reads.ts), on SQLite and PostgreSQL alike, so a request costs the
+ * server's own thread one message, not a query each.
  */
 import type { Kysely } from "kysely";
 import { type CarPageRequest, carPageReplyText } from "../replies/car_page_reply.ts";

@@ -1,18 +1,21 @@
 /**
- * One reader of the SQLite read pool, in a worker thread: a read-only connection to the database file on which it
- * runs the read operations the server asks for, so a long search never holds up the server's own thread.
+ * One reader of the read pool, in a worker thread: a read-only connection to the SQLite file, or a small pool of
+ * PostgreSQL connections, on which it runs the read operations the server asks for, so a long search never holds
+ * up the server's own thread.
  */
 import { parentPort, workerData } from "node:worker_threads";
 import SQLite from "better-sqlite3";
 import type { Kysely } from "kysely";
-import { kyselyOverSqlite, prepareSqliteConnection } from "./database.ts";
+import { kyselyOverSqlite, openDatabase, prepareSqliteConnection } from "./database.ts";
 import { readOperations } from "./read_operations.ts";
 import type { Database } from "./schema.ts";
-import type { ReadReply, ReadRequest } from "./sqlite_reads.ts";
+import type { ReaderTarget, ReadReply, ReadRequest } from "./sqlite_reads.ts";
 
-const db = kyselyOverSqlite(() =>
-  prepareSqliteConnection(new SQLite(workerData.file as string, { readonly: true })),
-);
+const target = workerData as ReaderTarget;
+const db =
+  "file" in target
+    ? kyselyOverSqlite(() => prepareSqliteConnection(new SQLite(target.file, { readonly: true })))
+    : openDatabase({ ...target, poolSize: target.connections });
 const operations = readOperations as Record<
   string,
   (db: Kysely<Database>, ...args: unknown[]) => Promise<unknown>

@@ -1,18 +1,25 @@
 /**
- * The SQLite read pool: worker threads, each with a read-only connection to the same file (WAL lets them read
- * beside the writer), that run the read operations of db/read_operations.ts. better-sqlite3 blocks the thread it
- * runs on, so the long reads (searches, lists) go here and the server's own thread stays free for every other
- * request; a request costs it one message. Writes and transactions stay on the main connection.
+ * The read pool: worker threads that run the read operations of db/read_operations.ts, so the long reads
+ * (searches, lists, their reply text) cost the server's own thread one message, not a query each. On SQLite each
+ * has a read-only connection to the same file (WAL lets them read beside the writer): better-sqlite3 blocks the
+ * thread it runs on. On PostgreSQL each has a small pool of its own: the driver's and the query builder's work
+ * per statement, and reading the answer, then happen beside the server's thread. Writes and transactions stay on
+ * the main connection.
  */
 import { createRequire } from "node:module";
 import { availableParallelism } from "node:os";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
-import type { Kysely } from "kysely";
 import { type DatabaseLocation, sqliteFile } from "./database.ts";
-import { localReads, type ReadOperation, type Reads, readsThrough } from "./read_operations.ts";
-import type { Database } from "./schema.ts";
+
+/** What a reader opens: the SQLite file read-only, or PostgreSQL with a pool of `connections`. */
+export type ReaderTarget = { file: string } | { databaseUrl: string; dataDir: string; connections: number };
+
+/** Connections of each PostgreSQL reader: with 4 readers and the main pool's 10, 42 per server. */
+const POSTGRES_READER_CONNECTIONS = 8;
+
+import { type ReadOperation, type Reads, readsThrough } from "./read_operations.ts";
 
 export interface ReadRequest {
   id: number;
@@ -50,8 +57,8 @@ class Reader {
   /** Why the worker stopped, once it has. */
   private stopped: Error | undefined;
 
-  constructor(file: string) {
-    this.worker = startWorker("sqlite_reader_worker", { file });
+  constructor(target: ReaderTarget) {
+    this.worker = startWorker("sqlite_reader_worker", target);
     this.worker.on("message", (reply: ReadReply) => {
       const waiting = this.pending.get(reply.id);
       this.pending.delete(reply.id);
@@ -92,7 +99,11 @@ export interface ReadPool {
 
 /** `size` readers of the SQLite database at `file`; each operation goes to the reader with the fewest waiting. */
 export function openSqliteReadPool(file: string, size = DEFAULT_READERS): ReadPool {
-  const readers = Array.from({ length: size }, () => new Reader(file));
+  return openReadPool({ file }, size);
+}
+
+function openReadPool(target: ReaderTarget, size: number): ReadPool {
+  const readers = Array.from({ length: size }, () => new Reader(target));
   let nextId = 0;
   const reads = readsThrough((operation, args) => {
     const living = readers.filter((reader) => reader.alive);
@@ -104,8 +115,11 @@ export function openSqliteReadPool(file: string, size = DEFAULT_READERS): ReadPo
   return { reads, close: async () => void (await Promise.all(readers.map((reader) => reader.close()))) };
 }
 
-/** Where the lists and searches read: the read pool on SQLite; on PostgreSQL `db` itself, whose pool serves alike. */
-export function openReads(location: DatabaseLocation, db: Kysely<Database>): ReadPool {
-  if (location.databaseUrl) return { reads: localReads(db), close: async () => {} };
-  return openSqliteReadPool(sqliteFile(location.dataDir));
+/** Where the lists and searches read: the read pool, of the SQLite file or of PostgreSQL. */
+export function openReads(location: DatabaseLocation): ReadPool {
+  const { databaseUrl, dataDir } = location;
+  if (databaseUrl) {
+    return openReadPool({ databaseUrl, dataDir, connections: POSTGRES_READER_CONNECTIONS }, DEFAULT_READERS);
+  }
+  return openSqliteReadPool(sqliteFile(dataDir));
 }

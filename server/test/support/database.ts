@@ -56,7 +56,7 @@ export async function openTestDatabase(dialect: Dialect, migration?: string): Pr
   }
   const db = openDatabase({ dataDir, databaseUrl });
   await migrate(db, migration);
-  const readPool = openReads({ dataDir, databaseUrl }, db);
+  const readPool = openReads({ dataDir, databaseUrl });
   return {
     db,
     reads: readPool.reads,
