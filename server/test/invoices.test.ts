@@ -234,6 +234,43 @@ describe.each(dialects)("resending an invoice with its Idempotency-Key on %s", (
     expect((await repairCount()).sort()).toEqual(numbers);
   });
 
+  it("numbers thirty invoices sent at once without gaps, each with its own lines, discount and key", async () => {
+    const sends = Array.from({ length: 30 }, (_, index) => ({
+      key: `visit-${index}`,
+      payload: {
+        ...invoice(index),
+        products: [{ isFreeText: true, id: null, name: `Part ${index}`, price: 10, qty: index + 1 }],
+      },
+    }));
+    const replies = await Promise.all(sends.map(({ key, payload }) => send(key, payload)));
+    expect(replies.map((reply) => reply.statusCode)).toEqual(Array(30).fill(201));
+    const numbers = replies.map((reply) => reply.json().result as string);
+    expect([...numbers].sort()).toEqual(sends.map((_, index) => `INV-${String(index + 1).padStart(6, "0")}`));
+
+    const stored = await api.db
+      .selectFrom("repair as r")
+      .innerJoin("invoice_idempotency_key as k", "k.repair_id", "r.id")
+      .select(["r.id", "r.invoice_number", "r.discount", "r.total", "k.idempotency_key"])
+      .execute();
+    const lines = await api.db.selectFrom("invoice_line").select(["repair_id", "name", "qty"]).execute();
+    expect(
+      sends.map(({ key }, index) => {
+        const repair = stored.find((row) => row.idempotency_key === key);
+        const own = lines
+          .filter((line) => line.repair_id === repair?.id)
+          .map((line) => `${line.name} x${line.qty}`);
+        return [repair?.invoice_number, repair?.discount, repair?.total, own.sort()];
+      }),
+    ).toEqual(
+      sends.map((_, index) => [
+        numbers[index],
+        index,
+        3000 + 10 * (index + 1) - index,
+        ["Oil change x1", `Part ${index} x${index + 1}`],
+      ]),
+    );
+  });
+
   it("leaves the key free when the send is refused, so the mended invoice goes out under it", async () => {
     const stale = await send("visit-1", invoice(0, 2500));
     expectErrorEnvelope(stale, 400);

@@ -1,8 +1,8 @@
 /**
  * Writing an invoice: what its checks need read in one go, then the write. On PostgreSQL each is one statement,
- * so an invoice costs two round trips and no transaction of its own: the write statement takes the next number,
- * writes the repair, its lines and the key's binding together, and holds the counter's row only while it runs
- * and commits. On SQLite they run inside a shared commit (db/shared_commits.ts).
+ * so an invoice costs two round trips and no transaction of its own: the write statement takes the numbers,
+ * writes the repairs, their lines and the keys' bindings of every invoice waiting (see InvoiceBatches). On
+ * SQLite they run inside a shared commit (db/shared_commits.ts).
  */
 import { type Kysely, sql } from "kysely";
 import type { CatalogueTableName } from "./catalogue.ts";
@@ -109,47 +109,143 @@ export async function writeInvoice(
     }
     return created;
   }
-  const subTotal = subtotalOf(input.lines);
-  const lines = JSON.stringify(
-    input.lines.map((line, position) => ({
-      position,
-      kind: line.kind,
-      service_id: line.kind === "service" ? line.catalogueId : null,
-      product_id: line.kind === "product" ? line.catalogueId : null,
-      name: line.name,
-      qty: line.qty,
-      price: line.price,
-    })),
-  );
-  const now = binding?.now ?? new Date();
+  let batches = batchesOf.get(db);
+  if (!batches) {
+    batches = new InvoiceBatches(db);
+    batchesOf.set(db, batches);
+  }
+  return batches.write({ input, binding });
+}
+
+interface PendingInvoice {
+  input: NewRepairInput;
+  binding?: InvoiceKeyBinding;
+}
+
+interface Waiting extends PendingInvoice {
+  resolve(created: { id: number; invoiceNumber: string }): void;
+  reject(error: unknown): void;
+}
+
+/** Enough to share one commit among every invoice of a busy moment, few enough to answer the first soon. */
+const MAX_BATCH = 64;
+
+const batchesOf = new WeakMap<Kysely<Database>, InvoiceBatches>();
+
+/**
+ * Invoices written together. Numbers without gaps need the counter's row locked from the number's taking to the
+ * commit, so invoices commit one after another, each waiting for the disk. So one statement at a time writes
+ * every invoice that arrived meanwhile, with consecutive numbers, under one commit; servers side by side take
+ * turns by the same lock. When such a statement fails, its invoices are written again one by one, so that only
+ * the one at fault fails.
+ */
+class InvoiceBatches {
+  private readonly queue: Waiting[] = [];
+  private writing = false;
+
+  constructor(private readonly db: Kysely<Database>) {}
+
+  write(invoice: PendingInvoice): Promise<{ id: number; invoiceNumber: string }> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ ...invoice, resolve, reject });
+      if (!this.writing) void this.writeQueued();
+    });
+  }
+
+  private async writeQueued(): Promise<void> {
+    this.writing = true;
+    while (this.queue.length > 0) {
+      const batch = this.queue.splice(0, MAX_BATCH);
+      try {
+        const created = await insertInvoices(this.db, batch);
+        batch.forEach((waiting, index) =>
+          waiting.resolve(created[index] as { id: number; invoiceNumber: string }),
+        );
+      } catch (error) {
+        if (batch.length === 1) batch[0]?.reject(error);
+        else {
+          for (const waiting of batch) {
+            await insertInvoices(this.db, [waiting]).then(
+              ([created]) => waiting.resolve(created as { id: number; invoiceNumber: string }),
+              waiting.reject,
+            );
+          }
+        }
+      }
+    }
+    this.writing = false;
+  }
+}
+
+/** The invoices in one statement, numbered in their order; gives their ids and numbers in that order. */
+async function insertInvoices(
+  db: Kysely<Database>,
+  invoices: PendingInvoice[],
+): Promise<{ id: number; invoiceNumber: string }[]> {
+  const now = new Date();
   const expired = new Date(now.getTime() - INVOICE_KEY_LIFETIME_MS).toISOString();
+  const rows = invoices.map(({ input, binding }, index) => {
+    const subTotal = subtotalOf(input.lines);
+    return {
+      position: index + 1,
+      car_id: input.carId,
+      advisor_id: input.advisorId,
+      title: input.title,
+      invoice_date: input.invoiceDate.toISOString(),
+      cashier: input.cashier,
+      status: input.status ?? "unpaid",
+      discount: input.discount,
+      sub_total: subTotal,
+      total: subTotal - input.discount,
+      is_over: input.isOver ? 1 : 0,
+      key: binding?.key ?? null,
+      request_hash: binding?.requestHash ?? null,
+      key_at: (binding?.now ?? now).toISOString(),
+      lines: input.lines.map((line, position) => ({
+        position,
+        kind: line.kind,
+        service_id: line.kind === "service" ? line.catalogueId : null,
+        product_id: line.kind === "product" ? line.catalogueId : null,
+        name: line.name,
+        qty: line.qty,
+        price: line.price,
+      })),
+    };
+  });
+  const anyKey = rows.some((row) => row.key !== null);
   // Data-modifying parts of one statement all run, referenced or not; the key's parts only with a key.
-  const { rows } = await sql<{ id: number; invoice_number: string }>`
+  const { rows: written } = await sql<{ position: number; id: number; invoice_number: string }>`
     with taken as (
-      update invoice_counter set last_number = last_number + 1 where id = 1 returning last_number::text as n
+      update invoice_counter set last_number = last_number + ${rows.length} where id = 1 returning last_number
+    ), batch as (
+      select b.*, 'INV-' || lpad(n::text, greatest(6, length(n::text)), '0') as invoice_number
+      from jsonb_to_recordset(${JSON.stringify(rows)}::jsonb) as b(position int, car_id int, advisor_id int,
+          title text, invoice_date text, cashier text, status text, discount bigint, sub_total bigint,
+          total bigint, is_over int, key text, request_hash text, key_at text, lines jsonb),
+        lateral (select last_number - ${rows.length} + b.position as n from taken) t
     ), written as (
       insert into repair (car_id, advisor_id, invoice_number, title, invoice_date, cashier, status, discount,
         sub_total, total, is_over)
-      select ${input.carId}, ${input.advisorId}, 'INV-' || lpad(n, greatest(6, length(n)), '0'), ${input.title},
-        ${input.invoiceDate.toISOString()}, ${input.cashier}, ${input.status ?? "unpaid"}, ${input.discount},
-        ${subTotal}, ${subTotal - input.discount}, ${input.isOver ? 1 : 0}
-      from taken
+      select car_id, advisor_id, invoice_number, title, invoice_date, cashier, status, discount, sub_total,
+        total, is_over
+      from batch order by position
       returning id, invoice_number
     ), lines as (
       insert into invoice_line (repair_id, position, kind, service_id, product_id, name, qty, price)
-      select written.id, l.position, l.kind, l.service_id, l.product_id, l.name, l.qty, l.price
-      from written, jsonb_to_recordset(${lines}::jsonb)
-        as l(position int, kind text, service_id int, product_id int, name text, qty int, price bigint)
+      select w.id, l.position, l.kind, l.service_id, l.product_id, l.name, l.qty, l.price
+      from written w join batch b using (invoice_number),
+        jsonb_to_recordset(b.lines)
+          as l(position int, kind text, service_id int, product_id int, name text, qty int, price bigint)
     ), forgotten as (
-      delete from invoice_idempotency_key where ${binding !== undefined} and created_at < ${expired}
+      delete from invoice_idempotency_key where ${anyKey} and created_at < ${expired}
     ), bound as (
       insert into invoice_idempotency_key (advisor_id, idempotency_key, request_hash, repair_id, created_at)
-      select ${input.advisorId}, ${binding?.key ?? null}::text, ${binding?.requestHash ?? null}::text, written.id,
-        ${now.toISOString()}
-      from written where ${binding !== undefined}
+      select b.advisor_id, b.key, b.request_hash, w.id, b.key_at
+      from written w join batch b using (invoice_number)
+      where b.key is not null
     )
-    select id, invoice_number from written`.execute(db);
-  const [row] = rows;
-  if (!row) throw new Error("the invoice was not written");
-  return { id: row.id, invoiceNumber: row.invoice_number };
+    select b.position, w.id, w.invoice_number from written w join batch b using (invoice_number)
+    order by b.position`.execute(db);
+  if (written.length !== invoices.length) throw new Error("the invoices were not written");
+  return written.map((row) => ({ id: row.id, invoiceNumber: row.invoice_number }));
 }
