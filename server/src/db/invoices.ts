@@ -117,13 +117,15 @@ export async function writeInvoice(
   return batches.write({ input, binding });
 }
 
+type CreatedInvoice = { id: number; invoiceNumber: string };
+
 interface PendingInvoice {
   input: NewRepairInput;
   binding?: InvoiceKeyBinding;
 }
 
 interface Waiting extends PendingInvoice {
-  resolve(created: { id: number; invoiceNumber: string }): void;
+  resolve(created: CreatedInvoice): void;
   reject(error: unknown): void;
 }
 
@@ -145,7 +147,7 @@ class InvoiceBatches {
 
   constructor(private readonly db: Kysely<Database>) {}
 
-  write(invoice: PendingInvoice): Promise<{ id: number; invoiceNumber: string }> {
+  write(invoice: PendingInvoice): Promise<CreatedInvoice> {
     return new Promise((resolve, reject) => {
       this.queue.push({ ...invoice, resolve, reject });
       if (!this.writing) void this.writeQueued();
@@ -158,15 +160,13 @@ class InvoiceBatches {
       const batch = this.queue.splice(0, MAX_BATCH);
       try {
         const created = await insertInvoices(this.db, batch);
-        batch.forEach((waiting, index) =>
-          waiting.resolve(created[index] as { id: number; invoiceNumber: string }),
-        );
+        for (const [index, waiting] of batch.entries()) waiting.resolve(created[index] as CreatedInvoice);
       } catch (error) {
         if (batch.length === 1) batch[0]?.reject(error);
         else {
           for (const waiting of batch) {
             await insertInvoices(this.db, [waiting]).then(
-              ([created]) => waiting.resolve(created as { id: number; invoiceNumber: string }),
+              ([created]) => waiting.resolve(created as CreatedInvoice),
               waiting.reject,
             );
           }
@@ -178,10 +178,7 @@ class InvoiceBatches {
 }
 
 /** The invoices in one statement, numbered in their order; gives their ids and numbers in that order. */
-async function insertInvoices(
-  db: Kysely<Database>,
-  invoices: PendingInvoice[],
-): Promise<{ id: number; invoiceNumber: string }[]> {
+async function insertInvoices(db: Kysely<Database>, invoices: PendingInvoice[]): Promise<CreatedInvoice[]> {
   const now = new Date();
   const expired = new Date(now.getTime() - INVOICE_KEY_LIFETIME_MS).toISOString();
   const rows = invoices.map(({ input, binding }, index) => {
