@@ -18,6 +18,7 @@ import {
   listAdvisors,
   normalizeUsername,
   revokeAdvisorSessions,
+  setAdvisorDisabled,
   setAdvisorPassword,
 } from "./db/advisors.ts";
 import { openDatabase } from "./db/database.ts";
@@ -32,6 +33,8 @@ Commands:
   add-advisor <username> [--name "Full Name"]    create an advisor account (asks for the password)
   reset-password <username>                      set a new password and end the advisor's sessions
   revoke-sessions <username>                     sign the advisor out on every device
+  disable-advisor <username>                     sign the advisor out everywhere and refuse their sign-ins
+  enable-advisor <username>                      let a disabled advisor sign in again
   list-advisors                                  list the advisor accounts
   list-cars                                      list the cars under repair with their QR texts
   import-cars <file.csv>                         add the cars of a CSV file as cars under repair
@@ -96,6 +99,20 @@ const commands: Record<string, Command> = {
     async run({ db, out }, [username = ""]) {
       const count = await revokeAdvisorSessions(db, username);
       out(`Ended ${count} session${count === 1 ? "" : "s"} of "${normalizeUsername(username)}".`);
+    },
+  },
+  "disable-advisor": {
+    positionals: ["username"],
+    async run({ db, out }, [username = ""]) {
+      await setAdvisorDisabled(db, username, true);
+      out(`Disabled "${normalizeUsername(username)}": signed out everywhere, and sign-ins are refused.`);
+    },
+  },
+  "enable-advisor": {
+    positionals: ["username"],
+    async run({ db, out }, [username = ""]) {
+      await setAdvisorDisabled(db, username, false);
+      out(`Enabled "${normalizeUsername(username)}": they can sign in again.`);
     },
   },
   "list-advisors": {

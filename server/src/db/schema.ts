@@ -20,6 +20,10 @@ export interface AdvisorTable {
   /** File name of the stored picture (see media/), or null. */
   avatar: string | null;
   created_at: string;
+  /** Advanced whenever every sign-in of the advisor is ended (new password, sessions revoked, disabled). */
+  sign_in_epoch: Generated<number>;
+  /** 1 while the account may not sign in. */
+  disabled: Generated<number>;
 }
 
 export interface SessionTable {
@@ -31,6 +35,15 @@ export interface SessionTable {
   /** Absolute end of the session. */
   expires_at: string;
   /** Last authenticated request; the session also ends after a stretch of idleness. */
+  last_used_at: string;
+}
+
+/** A device the advisor signed in from: the app keeps the credential, the database only its SHA-256. */
+export interface DeviceCredentialTable {
+  id: Generated<number>;
+  advisor_id: number;
+  credential_hash: string;
+  created_at: string;
   last_used_at: string;
 }
 
@@ -132,6 +145,7 @@ export interface InvoiceIdempotencyKeyTable {
 export interface Database {
   advisor: AdvisorTable;
   session: SessionTable;
+  device_credential: DeviceCredentialTable;
   car: CarTable;
   car_list_state: CarListStateTable;
   car_photo: CarPhotoTable;
