@@ -172,8 +172,7 @@ export function readSettings(env: Env = process.env): Settings {
     timeouts: { requestMs: 120_000, bodyIdleMs: 30_000 },
     passwordHashing: {
       concurrency: hashConcurrency(),
-      budget:
-        wholeNumber(env, "PASSWORD_HASH_MEMORY_MIB", 256, hashMemoryBytes(PASSWORD_COST) / MIB) * MIB,
+      budget: wholeNumber(env, "PASSWORD_HASH_MEMORY_MIB", 256, hashMemoryBytes(PASSWORD_COST) / MIB) * MIB,
       waiting: 32 * hashConcurrency(),
     },
   };

@@ -88,7 +88,7 @@ describe.each(dialects)("the advisor's own device on %s", (dialect) => {
     async (_case, trustProxy, named, newDevice) => {
       await start({ trustProxy });
       const credential = await enrol();
-      const from = (address: string) => (trustProxy ? ([PROXY, address] as const) : ([address] as const));
+      const from = (address: string): [string, string?] => (trustProxy ? [PROXY, address] : [address]);
       for (let i = 0; i < 120; i++) {
         const reply = await login({ username: "anna", password: "wrong guess" }, ...from(named(i)));
         expect([401, 429]).toContain(reply.statusCode);

@@ -1,8 +1,9 @@
 /** Password hashes under a storm of wrong sign-ins: how many run at once, and the advisor still let in. */
 import type * as crypto from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { hashMemoryBytes, hashPassword } from "../src/auth/password.ts";
-import { ADVISOR, addAdvisor, buildTestApp } from "./support/api.ts";
+import { hashMemoryBytes } from "../src/auth/password.ts";
+import { createAdvisor } from "../src/db/advisors.ts";
+import { ADVISOR, buildTestApp } from "./support/api.ts";
 import { openTestDatabase, type TestDatabase } from "./support/database.ts";
 
 /** scrypt as it is, counting the calls running at once. */
@@ -28,17 +29,7 @@ describe("a storm of wrong sign-ins", () => {
   let test: TestDatabase;
   beforeAll(async () => {
     test = await openTestDatabase("sqlite");
-    await test.db
-      .insertInto("advisor")
-      .values({
-        username: ADVISOR.username,
-        password_hash: await hashPassword(ADVISOR.password, COST),
-        name: ADVISOR.name,
-        dob: null,
-        avatar: null,
-        created_at: new Date().toISOString(),
-      })
-      .execute();
+    await createAdvisor(test.db, ADVISOR, COST);
   });
   afterAll(() => test.close());
 

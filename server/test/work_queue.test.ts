@@ -84,7 +84,9 @@ describe("work queue", () => {
 
   it("frees the slot and the budget of a task that fails", async () => {
     const queue = new WorkQueue({ concurrency: 1, budget: 10, waiting: 0 });
-    await expect(queue.run(() => Promise.reject(new Error("broken")), { weight: 10 })).rejects.toThrow("broken");
+    await expect(queue.run(() => Promise.reject(new Error("broken")), { weight: 10 })).rejects.toThrow(
+      "broken",
+    );
     expect(await queue.run(async () => "next", { weight: 10 })).toBe("next");
   });
 });

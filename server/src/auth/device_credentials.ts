@@ -47,7 +47,12 @@ export async function keepDevice(
   const credential = randomBytes(32).toString("base64url");
   await db
     .insertInto("device_credential")
-    .values({ advisor_id: advisorId, credential_hash: hashToken(credential), created_at: at, last_used_at: at })
+    .values({
+      advisor_id: advisorId,
+      credential_hash: hashToken(credential),
+      created_at: at,
+      last_used_at: at,
+    })
     .execute();
   await db
     .deleteFrom("device_credential")

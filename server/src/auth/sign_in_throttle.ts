@@ -93,7 +93,11 @@ export class SignInThrottle {
     const entry = table.current(key, now);
     table.set(
       key,
-      { count: (entry?.count ?? 0) + 1, blockedUntil: 0, endsAt: entry?.endsAt ?? now + this.limits.windowMs },
+      {
+        count: (entry?.count ?? 0) + 1,
+        blockedUntil: 0,
+        endsAt: entry?.endsAt ?? now + this.limits.windowMs,
+      },
       now,
     );
   }

@@ -3,8 +3,8 @@
  * User names are compared without regard to case: they are stored trimmed and lower-cased.
  */
 import type { Kysely } from "kysely";
-import { hashPassword, PASSWORD_COST, type ScryptCost } from "../auth/password.ts";
 import { forgetDevices } from "../auth/device_credentials.ts";
+import { hashPassword, PASSWORD_COST, type ScryptCost } from "../auth/password.ts";
 import { revokeSessions } from "../auth/tokens.ts";
 import type { Advisor, AdvisorUpdate, Database } from "./schema.ts";
 
@@ -87,7 +87,11 @@ async function requireAdvisor(db: Kysely<Database>, username: string): Promise<A
  * nothing). The advisor row is written first, so a sign-in issuing its token at that moment is ordered against it.
  * Returns how many sessions there were.
  */
-async function endSignIns(db: Kysely<Database>, advisorId: number, change: AdvisorUpdate = {}): Promise<number> {
+async function endSignIns(
+  db: Kysely<Database>,
+  advisorId: number,
+  change: AdvisorUpdate = {},
+): Promise<number> {
   return db.transaction().execute(async (trx) => {
     await trx
       .updateTable("advisor")

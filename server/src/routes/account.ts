@@ -129,23 +129,31 @@ export const signInRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
       if (device) devicesSigningIn.add(device.id);
       try {
         const stored = advisor?.password_hash ?? (await dummyHash);
-        const matches = await hash(() => verifyPassword(password, stored), stored, device !== undefined).catch(
-          (error: unknown) => {
-            throw error instanceof QueueFullError ? busy() : error;
-          },
-        );
+        const matches = await hash(
+          () => verifyPassword(password, stored),
+          stored,
+          device !== undefined,
+        ).catch((error: unknown) => {
+          throw error instanceof QueueFullError ? busy() : error;
+        });
         if (!advisor || !matches) {
           throttle.recordFailure(username, request.ip, Date.now(), deviceKey);
           throw wrongCredentials();
         }
         throttle.recordSuccess(username, request.ip, deviceKey);
         if (advisor.disabled) {
-          throw new ApiError(401, "This account is disabled. Please ask the workshop.", AuthCode.wrongCredentials);
+          throw new ApiError(
+            401,
+            "This account is disabled. Please ask the workshop.",
+            AuthCode.wrongCredentials,
+          );
         }
         // A hash made at other parameters is made again now, while the password is at hand; a full queue
         // leaves it for the next sign-in.
         const upgradedHash = needsRehash(stored, cost)
-          ? await hash(() => hashPassword(password, cost), stored, device !== undefined).catch(() => undefined)
+          ? await hash(() => hashPassword(password, cost), stored, device !== undefined).catch(
+              () => undefined,
+            )
           : undefined;
         const grant = await grantSignIn(db, advisor, {
           lifetime,
