@@ -3,33 +3,43 @@
  * changes while a sign-in is under way.
  */
 import type { FastifyInstance } from "fastify";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Kysely } from "kysely";
+import { afterEach, describe, expect, it } from "vitest";
 import { hashPassword } from "../src/auth/password.ts";
 import { hashToken } from "../src/auth/tokens.ts";
 import { revokeAdvisorSessions, setAdvisorDisabled, setAdvisorPassword } from "../src/db/advisors.ts";
 import { openDatabase } from "../src/db/database.ts";
+import type { Database } from "../src/db/schema.ts";
 import type { Settings } from "../src/settings.ts";
-import { ADVISOR, addAdvisor, buildTestApp, TEST_PASSWORD_COST } from "./support/api.ts";
-import { dialects, openTestDatabase, resetDatabase, type TestDatabase } from "./support/database.ts";
+import { ADVISOR, addAdvisor, buildTestApp, TEST_PASSWORD_COST, useTestApp } from "./support/api.ts";
+import { dialects } from "./support/database.ts";
 
 const OWN_PHONE = "192.168.1.20";
-const WINDOW_MS = 15 * 60 * 1000;
+/** The user name closes after three failures; addresses are not slowed down. */
+const CLOSES_AFTER_THREE = {
+  signInLimits: {
+    failuresPerUsername: 3,
+    freeFailuresPerAddress: 100,
+    failuresPerDevice: 5,
+    attemptsPerAddress: 100,
+    windowMs: 15 * 60 * 1000,
+  },
+};
 
 describe.each(dialects)("the advisor's own device on %s", (dialect) => {
-  let test: TestDatabase;
+  // The file's database and advisor; each test builds the app with its own limits.
+  const api = useTestApp(dialect);
   let app: FastifyInstance;
-  beforeAll(async () => {
-    test = await openTestDatabase(dialect);
-  });
-  afterAll(() => test.close());
-  beforeEach(async () => {
-    await resetDatabase(test.db);
-    await addAdvisor(test.db);
-  });
   afterEach(() => app?.close());
 
+  /** Tens of milliseconds a hash, so that sign-ins sent together wait for each other. */
+  const slowHash = async () =>
+    api.db
+      .updateTable("advisor")
+      .set({ password_hash: await hashPassword(ADVISOR.password, { N: 2 ** 14, r: 8, p: 1 }) })
+      .execute();
   const start = async (overrides: Partial<Settings> = {}) => {
-    app = await buildTestApp(test, overrides);
+    app = await buildTestApp(api.test, overrides);
     return app;
   };
   const login = (
@@ -57,18 +67,18 @@ describe.each(dialects)("the advisor's own device on %s", (dialect) => {
     await start();
     const credential = await enrol();
     expect(credential).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    const rows = await test.db.selectFrom("device_credential").selectAll().execute();
+    const rows = await api.db.selectFrom("device_credential").selectAll().execute();
     expect(rows.map((row) => row.credential_hash)).toEqual([hashToken(credential)]);
     const again = await login({ ...ADVISOR, deviceCredential: credential }, OWN_PHONE);
     expect(again.json().result.deviceCredential).toBe(credential);
     // Another advisor's device, or a credential never issued, is an unknown device: it gets a new one.
-    await addAdvisor(test.db, { username: "ben", password: "battery staple", name: "Ben" });
+    await addAdvisor(api.db, { username: "ben", password: "battery staple", name: "Ben" });
     const ben = await login(
       { username: "ben", password: "battery staple", deviceCredential: credential },
       OWN_PHONE,
     );
     expect(ben.json().result.deviceCredential).not.toBe(credential);
-    expect(await test.db.selectFrom("device_credential").select("id").execute()).toHaveLength(2);
+    expect(await api.db.selectFrom("device_credential").select("id").execute()).toHaveLength(2);
   });
 
   const PROXY = "10.9.9.9";
@@ -105,15 +115,7 @@ describe.each(dialects)("the advisor's own device on %s", (dialect) => {
     ["fewer failures than its limit", 4, 200],
     ["as many failures as its limit", 5, 429],
   ])("holds a device credential with %s like an unknown device", async (_case, failures, status) => {
-    await start({
-      signInLimits: {
-        failuresPerUsername: 3,
-        freeFailuresPerAddress: 100,
-        failuresPerDevice: 5,
-        attemptsPerAddress: 100,
-        windowMs: WINDOW_MS,
-      },
-    });
+    await start(CLOSES_AFTER_THREE);
     const credential = await enrol();
     // A copy of the credential guessing: it passes the closed user name until it has failed too often itself.
     for (let i = 0; i < failures; i++)
@@ -123,20 +125,9 @@ describe.each(dialects)("the advisor's own device on %s", (dialect) => {
   });
 
   it("lets one sign-in of a device at a time pass the limits; a second at once is an unknown device's", async () => {
-    await start({
-      signInLimits: {
-        failuresPerUsername: 3,
-        freeFailuresPerAddress: 100,
-        failuresPerDevice: 5,
-        attemptsPerAddress: 100,
-        windowMs: WINDOW_MS,
-      },
-    });
+    await start(CLOSES_AFTER_THREE);
     const credential = await enrol();
-    await test.db
-      .updateTable("advisor")
-      .set({ password_hash: await hashPassword(ADVISOR.password, { N: 2 ** 14, r: 8, p: 1 }) })
-      .execute();
+    await slowHash();
     for (let i = 0; i < 3; i++) await guess(`10.6.6.${i}`);
     const both = await Promise.all(
       [1, 2].map(() => login({ ...ADVISOR, deviceCredential: credential }, OWN_PHONE)),
@@ -147,11 +138,8 @@ describe.each(dialects)("the advisor's own device on %s", (dialect) => {
   it("serves the own device first while 200 concurrent wrong sign-ins keep the hashing queue full", async () => {
     await start({ passwordHashing: { concurrency: 1, budget: 2 ** 30, waiting: 8 } });
     const credential = await enrol();
-    // Tens of milliseconds a hash, so the flood keeps the one hashing slot and its waiting room taken.
-    await test.db
-      .updateTable("advisor")
-      .set({ password_hash: await hashPassword(ADVISOR.password, { N: 2 ** 14, r: 8, p: 1 }) })
-      .execute();
+    // The flood keeps the one hashing slot and its waiting room taken.
+    await slowHash();
     const statuses: number[] = [];
     let flooding = true;
     let firstRefusal = () => {};
@@ -187,29 +175,26 @@ describe.each(dialects)("the advisor's own device on %s", (dialect) => {
       // change came while this sign-in was waiting for its hash.
       [
         "reset-password",
-        (db: TestDatabase["db"]) => setAdvisorPassword(db, "anna", ADVISOR.password, TEST_PASSWORD_COST),
+        (db: Kysely<Database>) => setAdvisorPassword(db, "anna", ADVISOR.password, TEST_PASSWORD_COST),
       ],
-      ["revoke-sessions", (db: TestDatabase["db"]) => revokeAdvisorSessions(db, "anna").then(() => {})],
-      ["disable-advisor", (db: TestDatabase["db"]) => setAdvisorDisabled(db, "anna", true)],
+      ["revoke-sessions", (db: Kysely<Database>) => revokeAdvisorSessions(db, "anna").then(() => {})],
+      ["disable-advisor", (db: Kysely<Database>) => setAdvisorDisabled(db, "anna", true)],
     ])("gets no token when %s commits from another connection", async (_case, change) => {
       await start({ passwordHashing: { concurrency: 1, budget: 2 ** 30, waiting: 16 } });
-      await test.db
-        .updateTable("advisor")
-        .set({ password_hash: await hashPassword(ADVISOR.password, { N: 2 ** 14, r: 8, p: 1 }) })
-        .execute();
+      await slowHash();
       const queue = Array.from({ length: 12 }, (_, i) => guess(`10.8.0.${i}`));
       const queued = login(ADVISOR, OWN_PHONE);
       await new Promise((resolve) => setTimeout(resolve, 50));
       // As the workshop command line does it: its own connection, its own commit.
-      const cli = openDatabase({ dataDir: test.dataDir, databaseUrl: test.databaseUrl });
+      const cli = openDatabase({ dataDir: api.test.dataDir, databaseUrl: api.test.databaseUrl });
       await change(cli);
       await cli.destroy();
       const reply = await queued;
       await Promise.all(queue);
       expect(reply.statusCode).toBe(401);
-      expect(await test.db.selectFrom("session").select("id").execute()).toEqual([]);
+      expect(await api.db.selectFrom("session").select("id").execute()).toEqual([]);
       if (_case !== "disable-advisor") {
-        await setAdvisorDisabled(test.db, "anna", false);
+        await setAdvisorDisabled(api.db, "anna", false);
         expect((await login(ADVISOR, OWN_PHONE)).statusCode).toBe(200);
       }
     });
@@ -218,9 +203,9 @@ describe.each(dialects)("the advisor's own device on %s", (dialect) => {
   it("replaces a hash made at other parameters at the next sign-in, which keeps working", async () => {
     await start();
     const old = await hashPassword(ADVISOR.password, { N: 2 ** 12, r: 8, p: 1 });
-    await test.db.updateTable("advisor").set({ password_hash: old }).execute();
+    await api.db.updateTable("advisor").set({ password_hash: old }).execute();
     expect((await login(ADVISOR, OWN_PHONE)).statusCode).toBe(200);
-    const { password_hash } = await test.db
+    const { password_hash } = await api.db
       .selectFrom("advisor")
       .select("password_hash")
       .executeTakeFirstOrThrow();
