@@ -9,7 +9,7 @@ import type { SignInThrottleLimits } from "./auth/sign_in_throttle.ts";
 import type { WorkQueueLimits } from "./auth/work_queue.ts";
 import { isPostgresUrl } from "./db/database.ts";
 
-export interface SignInLimits extends SignInThrottleLimits {
+interface SignInLimits extends SignInThrottleLimits {
   /** Sign-in requests allowed per client address within the window. */
   attemptsPerAddress: number;
 }
@@ -50,7 +50,7 @@ export interface Settings {
   passwordHashing: WorkQueueLimits;
 }
 
-export interface RequestTimeouts {
+interface RequestTimeouts {
   /** The whole request, headers and body, must have arrived within this. */
   requestMs: number;
   /** A body that stops arriving for this long, short of its end, is refused. */

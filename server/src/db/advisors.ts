@@ -1,19 +1,19 @@
 /**
- * Advisor accounts, for the sign-in route, the workshop command line, the demo seed and tests.
+ * Advisor accounts, for the sign-in and profile routes, the workshop command line, the demo seed and tests.
  * User names are compared without regard to case: they are stored trimmed and lower-cased.
  */
-import type { Kysely } from "kysely";
+import type { Kysely, Updateable } from "kysely";
 import { forgetDevices } from "../auth/device_credentials.ts";
 import { hashPassword, PASSWORD_COST, type ScryptCost } from "../auth/password.ts";
 import { revokeSessions } from "../auth/tokens.ts";
-import type { Advisor, AdvisorUpdate, Database } from "./schema.ts";
+import type { Advisor, Database } from "./schema.ts";
 
 /** Input the account commands refuse; the message says what to change. */
 export class AdvisorInputError extends Error {
   override name = "AdvisorInputError";
 }
 
-export const MIN_PASSWORD_LENGTH = 8;
+const MIN_PASSWORD_LENGTH = 8;
 const USERNAME_PATTERN = /^[^\s\p{C}]{1,64}$/u;
 
 export function normalizeUsername(username: string): string {
@@ -75,6 +75,27 @@ export function findAdvisorByUsername(db: Kysely<Database>, username: string): P
     .executeTakeFirst();
 }
 
+export interface ProfileChange {
+  name: string;
+  dob: string | null;
+  /** The stored picture's file name; the current one stays when absent. */
+  avatar?: string;
+}
+
+/** Writes the advisor's own profile and returns the advisor as stored. */
+export function updateAdvisorProfile(
+  db: Kysely<Database>,
+  advisorId: number,
+  { name, dob, avatar }: ProfileChange,
+): Promise<Advisor> {
+  return db
+    .updateTable("advisor")
+    .set({ name, dob, ...(avatar ? { avatar } : {}) })
+    .where("id", "=", advisorId)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
 async function requireAdvisor(db: Kysely<Database>, username: string): Promise<Advisor> {
   const advisor = await findAdvisorByUsername(db, username);
   if (!advisor) throw new AdvisorInputError(`There is no advisor "${normalizeUsername(username)}"`);
@@ -90,7 +111,7 @@ async function requireAdvisor(db: Kysely<Database>, username: string): Promise<A
 async function endSignIns(
   db: Kysely<Database>,
   advisorId: number,
-  change: AdvisorUpdate = {},
+  change: Updateable<Database["advisor"]> = {},
 ): Promise<number> {
   return db.transaction().execute(async (trx) => {
     await trx

@@ -7,9 +7,9 @@
  * - flags are integers 0/1 (SQLite has no boolean and the driver refuses to bind one);
  * - amounts are whole currency units (64-bit integers, read back as numbers).
  */
-import type { Generated, Insertable, Selectable, Updateable } from "kysely";
+import type { Generated, Insertable, Selectable } from "kysely";
 
-export interface AdvisorTable {
+interface AdvisorTable {
   id: Generated<number>;
   username: string;
   /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
@@ -26,7 +26,7 @@ export interface AdvisorTable {
   disabled: Generated<number>;
 }
 
-export interface SessionTable {
+interface SessionTable {
   id: Generated<number>;
   advisor_id: number;
   /** SHA-256 of the bearer token, hex; the token itself is never stored. */
@@ -39,7 +39,7 @@ export interface SessionTable {
 }
 
 /** A device the advisor signed in from: the app keeps the credential, the database only its SHA-256. */
-export interface DeviceCredentialTable {
+interface DeviceCredentialTable {
   id: Generated<number>;
   advisor_id: number;
   credential_hash: string;
@@ -47,7 +47,7 @@ export interface DeviceCredentialTable {
   last_used_at: string;
 }
 
-export interface CarTable {
+interface CarTable {
   id: Generated<number>;
   model: string;
   vehicle_id: string;
@@ -72,7 +72,7 @@ export interface CarTable {
 }
 
 /** One row (id 1), kept by triggers on car. */
-export interface CarListStateTable {
+interface CarListStateTable {
   id: number;
   /** Changes with every write to car. */
   version: number;
@@ -80,7 +80,7 @@ export interface CarListStateTable {
   under_repair_count: number;
 }
 
-export interface CarPhotoTable {
+interface CarPhotoTable {
   id: Generated<number>;
   car_id: number;
   /** Order of the photos of one car, from 0. */
@@ -90,7 +90,7 @@ export interface CarPhotoTable {
 }
 
 /** catalogue_service and catalogue_product share this shape. */
-export interface CatalogueTable {
+interface CatalogueTable {
   id: Generated<number>;
   name: string;
   price: number;
@@ -98,7 +98,7 @@ export interface CatalogueTable {
 
 export type RepairStatus = "unpaid" | "paid";
 
-export interface RepairTable {
+interface RepairTable {
   id: Generated<number>;
   car_id: number;
   /** The advisor who wrote the invoice; null once that account is removed. */
@@ -118,7 +118,7 @@ export interface RepairTable {
 
 export type InvoiceLineKind = "service" | "product";
 
-export interface InvoiceLineTable {
+interface InvoiceLineTable {
   id: Generated<number>;
   repair_id: number;
   /** Order of the lines of one invoice, from 0. */
@@ -133,7 +133,7 @@ export interface InvoiceLineTable {
 }
 
 /** An Idempotency-Key of a created invoice: a resend with the same key and body gets that invoice back. */
-export interface InvoiceIdempotencyKeyTable {
+interface InvoiceIdempotencyKeyTable {
   advisor_id: number;
   idempotency_key: string;
   /** SHA-256 of the request body in a canonical form, hex. */
@@ -157,17 +157,9 @@ export interface Database {
 }
 
 export type Advisor = Selectable<AdvisorTable>;
-export type NewAdvisor = Insertable<AdvisorTable>;
-export type AdvisorUpdate = Updateable<AdvisorTable>;
-export type Session = Selectable<SessionTable>;
-export type NewSession = Insertable<SessionTable>;
 export type Car = Selectable<CarTable>;
 export type NewCar = Insertable<CarTable>;
 export type CarPhoto = Selectable<CarPhotoTable>;
-export type NewCarPhoto = Insertable<CarPhotoTable>;
 export type CatalogueEntry = Selectable<CatalogueTable>;
-export type NewCatalogueEntry = Insertable<CatalogueTable>;
 export type Repair = Selectable<RepairTable>;
-export type NewRepair = Insertable<RepairTable>;
 export type InvoiceLine = Selectable<InvoiceLineTable>;
-export type NewInvoiceLine = Insertable<InvoiceLineTable>;
