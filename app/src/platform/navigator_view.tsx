@@ -1,8 +1,24 @@
 // Draws the navigator's stack. Every route's screen stays mounted while its route is on the stack, so a screen
 // below the top keeps its state and scroll position; it is hidden and inert. The top-most screen carries its
-// route name in `data-route` once its screen is drawn (a lazy route's page may still be loading). Dialogs are drawn over the route beneath them, each on its own dimmed barrier.
+// route name in `data-route` once its screen is drawn (a lazy route's page may still be loading). Dialogs are drawn
+// over the route beneath them, each on its own dimmed barrier; every screen and dialog is a stacking context of its
+// own, so nothing on a screen rises above a later entry.
+//
+// A tap that closes a screen or dialog must not reach what it uncovers: the second tap of a double tap on "Send"
+// would land on whatever lies under the finger on the screen beneath. The uncovered screen takes no pointer events
+// until its slide back has ended and a double tap's second tap can no longer be coming. Escape closes the top
+// dialog as the back key does, for keyboards, which have no back key.
 import { observer } from "mobx-react-lite";
-import { createContext, memo, type ReactNode, useContext, useEffect, useRef, useState } from "react";
+import {
+  createContext,
+  memo,
+  type ReactNode,
+  type RefObject,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import "./navigator.css";
 import {
   navigator as appNavigator,
@@ -11,6 +27,11 @@ import {
   type Navigator,
   type RouteEntry,
 } from "./navigator";
+
+/** The longest gap between the two taps of a double tap. */
+export const DOUBLE_TAP_MS = 300;
+/** How long a screen uncovered by a closing route slides back (`nav-slide-back` in navigator.css). */
+export const RETURN_MS = 200;
 
 const NavigatorContext = createContext<Navigator>(appNavigator);
 const RouteEntryContext = createContext<RouteEntry | undefined>(undefined);
@@ -22,9 +43,25 @@ export const NavigatorView = observer(function NavigatorView({
 }) {
   const { stack } = navigator;
   const topRouteIndex = stack.findLastIndex((entry) => entry.kind === "route");
+  const lastPointerDown = useRef(Number.NEGATIVE_INFINITY);
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.repeat || event.isComposing || event.defaultPrevented) return;
+      if (navigator.stack.at(-1)?.kind !== "dialog") return;
+      event.preventDefault();
+      navigator.backKey();
+    };
+    document.addEventListener("keydown", onKeyDown);
+    return () => document.removeEventListener("keydown", onKeyDown);
+  }, [navigator]);
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div className="nav-stack">
+      <div
+        className="nav-stack"
+        onPointerDownCapture={() => {
+          lastPointerDown.current = performance.now();
+        }}
+      >
         {stack.map((entry, index) =>
           entry.kind === "route" ? (
             <ScreenSlot
@@ -33,6 +70,7 @@ export const NavigatorView = observer(function NavigatorView({
               navigator={navigator}
               below={index < topRouteIndex}
               covered={index < stack.length - 1}
+              lastPointerDown={lastPointerDown}
             />
           ) : (
             <DialogSlot
@@ -54,11 +92,14 @@ const ScreenSlot = memo(function ScreenSlot({
   navigator,
   below,
   covered,
+  lastPointerDown,
 }: {
   entry: RouteEntry;
   navigator: Navigator;
   below: boolean;
   covered: boolean;
+  /** When the last pointer went down anywhere on the stack (`performance.now()`). */
+  lastPointerDown: RefObject<number>;
 }) {
   // Built once per opening of the route, when it is first drawn on top with its page (its bindings have run by
   // then). A lazy page that arrives while another route is above waits until its route is on top again, so what
@@ -68,6 +109,7 @@ const ScreenSlot = memo(function ScreenSlot({
     screen.current = entry.page.screen(navigator) ?? null;
   const [hasBeenBelow, setHasBeenBelow] = useState(false);
   if (below && !hasBeenBelow) setHasBeenBelow(true);
+  const heldUntil = useUncoveredHold(covered, below, lastPointerDown);
   const motion = below
     ? "nav-screen--below"
     : hasBeenBelow
@@ -77,7 +119,7 @@ const ScreenSlot = memo(function ScreenSlot({
         : "";
   return (
     <div
-      className={`nav-screen ${motion}`}
+      className={`nav-screen ${motion}${heldUntil === undefined ? "" : " nav-screen--held"}`}
       data-route={below || !entry.page ? undefined : entry.route.name}
       aria-hidden={below || undefined}
       inert={covered}
@@ -86,6 +128,34 @@ const ScreenSlot = memo(function ScreenSlot({
     </div>
   );
 });
+
+/**
+ * While a screen is being uncovered: until when it takes no pointer events (the end of its slide back, when a
+ * route over it closed, and the end of a double tap that began before it was uncovered); undefined otherwise.
+ * Worked out while drawing, so the screen is never uncovered and tappable for a frame.
+ */
+function useUncoveredHold(
+  covered: boolean,
+  below: boolean,
+  lastPointerDown: RefObject<number>,
+): number | undefined {
+  const [was, setWas] = useState({ covered, below });
+  const [heldUntil, setHeldUntil] = useState<number>();
+  if (was.covered !== covered || was.below !== below) {
+    setWas({ covered, below });
+    if (was.covered && !covered) {
+      const now = performance.now();
+      const until = Math.max(was.below ? now + RETURN_MS : now, lastPointerDown.current + DOUBLE_TAP_MS);
+      setHeldUntil(until > now ? until : undefined);
+    } else if (covered) setHeldUntil(undefined);
+  }
+  useEffect(() => {
+    if (heldUntil === undefined) return;
+    const timer = setTimeout(() => setHeldUntil(undefined), Math.max(0, heldUntil - performance.now()));
+    return () => clearTimeout(timer);
+  }, [heldUntil]);
+  return heldUntil;
+}
 
 function DialogSlot({
   entry,

@@ -65,7 +65,15 @@ export function getImageByType(image: ImageSource, width: number, height: number
         />
       );
     case "network":
-      return <CachedNetworkImageWidget imageUrl={image as string} fit="cover" indicatorScale={0.2} />;
+      return (
+        <CachedNetworkImageWidget
+          imageUrl={image as string}
+          width={width}
+          height={height}
+          fit="cover"
+          indicatorScale={0.2}
+        />
+      );
   }
 }
 
@@ -97,6 +105,8 @@ export function RoundedImageWidget({
   removeRight = 0,
 }: RoundedImageWidgetProps) {
   const radius = width * radiusFactor;
+  // The picture fills the frame inside its border, whatever its source.
+  const inner = (side: number) => Math.max(0, side - 2 * borderWidth);
   return (
     <div style={{ position: "relative", display: "inline-block", flex: "none" }}>
       <div
@@ -110,7 +120,7 @@ export function RoundedImageWidget({
           overflow: "hidden",
         }}
       >
-        {getImageByType(image, width, height)}
+        {getImageByType(image, inner(width), inner(height))}
       </div>
       {showRemoveButton && (
         <button
