@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { type BackGuard, Navigator, type Route } from "./navigator";
-import { NavigatorView, useBackGuard, useRouteArgument } from "./navigator_view";
+import { DOUBLE_TAP_MS, NavigatorView, RETURN_MS, useBackGuard, useRouteArgument } from "./navigator_view";
 import { Registry } from "./registry";
 
 class PlateController {
@@ -173,5 +173,69 @@ describe("NavigatorView", () => {
     act(() => void pressed.push(navigator.backKey()));
     expect(pressed).toEqual(["refused", "closed"]);
     expect(guard.onRefused).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("taps and keys on what a closing entry uncovers", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const listScreen = () => screen.getByRole("button", { name: /^list/ }).closest(".nav-screen");
+  const held = () => listScreen()?.classList.contains("nav-screen--held");
+
+  // `tapAt`: when the last pointer went down, in ms before the entry over the list closes.
+  it.each([
+    { closes: "a route", tapAt: undefined, heldFor: RETURN_MS },
+    { closes: "a route", tapAt: 20, heldFor: DOUBLE_TAP_MS - 20 },
+    { closes: "a route", tapAt: 250, heldFor: RETURN_MS },
+    { closes: "a dialog", tapAt: 50, heldFor: DOUBLE_TAP_MS - 50 },
+    { closes: "a dialog", tapAt: 1000, heldFor: 0 },
+    { closes: "a dialog", tapAt: undefined, heldFor: 0 },
+  ])("when $closes closes $tapAt ms after a tap, the list takes no taps for $heldFor ms", ({
+    closes,
+    tapAt,
+    heldFor,
+  }) => {
+    const { navigator } = setUp();
+    vi.advanceTimersByTime(5000);
+    act(() => {
+      if (closes === "a route") navigator.open("/detail");
+      else navigator.openDialog(() => <p>Loading</p>);
+    });
+    if (tapAt !== undefined) {
+      fireEvent.pointerDown(document.querySelector(".nav-stack") as Element);
+      act(() => vi.advanceTimersByTime(tapAt));
+    }
+    act(() => void navigator.goBack());
+    if (heldFor > 0) {
+      act(() => vi.advanceTimersByTime(heldFor - 5));
+      expect(held()).toBe(true);
+    }
+    act(() => vi.advanceTimersByTime(10));
+    expect(held()).toBe(false);
+  });
+
+  it("closes the top dialog on Escape, as the back key does, and never a route", () => {
+    const { navigator } = setUp();
+    act(() => navigator.open("/detail"));
+    act(() => void navigator.openDialog(() => <p>Loading</p>));
+    const escape = () => fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" });
+
+    escape();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    escape();
+    expect(navigator.stack.map((entry) => entry.kind === "route" && entry.route.name)).toEqual([
+      "/list",
+      "/detail",
+    ]);
+
+    act(() => void navigator.openDialog(() => <p>Loading</p>));
+    fireEvent.keyDown(document.body, { key: "Escape", repeat: true });
+    fireEvent.keyDown(document.body, { key: "Enter" });
+    expect(screen.getByRole("dialog")).toBeInTheDocument();
   });
 });
