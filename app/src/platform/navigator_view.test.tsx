@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { type BackGuard, Navigator, type Route } from "./navigator";
-import { DOUBLE_TAP_MS, NavigatorView, RETURN_MS, useBackGuard, useRouteArgument } from "./navigator_view";
+import { NavigatorView, RETURN_MS, useBackGuard, useRouteArgument } from "./navigator_view";
 import { Registry } from "./registry";
 
 class PlateController {
@@ -184,50 +184,62 @@ describe("taps and keys on what a closing entry uncovers", () => {
     vi.useRealTimers();
   });
 
-  const listScreen = () => screen.getByRole("button", { name: /^list/ }).closest(".nav-screen");
-  const held = () => listScreen()?.classList.contains("nav-screen--held");
+  const listButton = () => screen.getByRole("button", { name: /^list/ });
+  /** A finger's tap at (x, 100): down on the top-most entry, then the click the browser makes of it. */
+  function tapAt(x: number, target: () => Element) {
+    fireEvent.pointerDown(target(), { clientX: x, clientY: 100 });
+    fireEvent.click(target(), { detail: 1 });
+  }
 
-  // `tapAt`: when the last pointer went down, in ms before the entry over the list closes.
+  // The first tap closes what covers the list, the second comes `after` ms later, `moved` px further; with
+  // `between`, a tap far away comes first.
   it.each([
-    { closes: "a route", tapAt: undefined, heldFor: RETURN_MS },
-    { closes: "a route", tapAt: 20, heldFor: DOUBLE_TAP_MS - 20 },
-    { closes: "a route", tapAt: 250, heldFor: RETURN_MS },
-    { closes: "a dialog", tapAt: 50, heldFor: DOUBLE_TAP_MS - 50 },
-    { closes: "a dialog", tapAt: 1000, heldFor: 0 },
-    { closes: "a dialog", tapAt: undefined, heldFor: 0 },
-  ])("when $closes closes $tapAt ms after a tap, the list takes no taps for $heldFor ms", ({
-    closes,
-    tapAt,
-    heldFor,
-  }) => {
+    { closes: "a dialog", after: 30, moved: 0, between: false, counted: 0 },
+    { closes: "a dialog", after: 280, moved: 40, between: false, counted: 0 },
+    { closes: "a dialog", after: 320, moved: 0, between: false, counted: 1 },
+    { closes: "a dialog", after: 100, moved: 150, between: false, counted: 1 },
+    { closes: "a dialog", after: 100, moved: 0, between: true, counted: 2 },
+    { closes: "a route", after: 280, moved: 0, between: false, counted: 0 },
+    { closes: "a route", after: 320, moved: 0, between: false, counted: 1 },
+  ])(
+    "after a tap that closes $closes, a tap $after ms later, $moved px away (another between: $between) counts $counted",
+    ({ closes, after, moved, between, counted }) => {
+      const { navigator } = setUp();
+      act(() => {
+        if (closes === "a route") navigator.open("/detail");
+        else navigator.openDialog(() => <p>Loading</p>);
+      });
+      const top = () => document.querySelector(".nav-stack > :last-child") as Element;
+      fireEvent.pointerDown(top(), { clientX: 50, clientY: 100 });
+      act(() => void navigator.goBack());
+      act(() => vi.advanceTimersByTime(after));
+      if (between) tapAt(250, listButton);
+      tapAt(50 + moved, listButton);
+      expect(listButton()).toHaveTextContent(`taps ${counted}`);
+    },
+  );
+
+  it("takes no pointer events on a screen while it slides back, and a key's click at once", () => {
     const { navigator } = setUp();
-    vi.advanceTimersByTime(5000);
-    act(() => {
-      if (closes === "a route") navigator.open("/detail");
-      else navigator.openDialog(() => <p>Loading</p>);
-    });
-    if (tapAt !== undefined) {
-      fireEvent.pointerDown(document.querySelector(".nav-stack") as Element);
-      act(() => vi.advanceTimersByTime(tapAt));
-    }
+    act(() => navigator.open("/detail"));
     act(() => void navigator.goBack());
-    if (heldFor > 0) {
-      act(() => vi.advanceTimersByTime(heldFor - 5));
-      expect(held()).toBe(true);
-    }
-    act(() => vi.advanceTimersByTime(10));
-    expect(held()).toBe(false);
+    const slot = listButton().closest(".nav-screen");
+    expect(slot).toHaveClass("nav-screen--held");
+    fireEvent.click(listButton(), { detail: 0 });
+    expect(listButton()).toHaveTextContent("taps 1");
+    act(() => vi.advanceTimersByTime(RETURN_MS));
+    expect(slot).not.toHaveClass("nav-screen--held");
   });
 
   it("closes the top dialog on Escape, as the back key does, and never a route", () => {
     const { navigator } = setUp();
     act(() => navigator.open("/detail"));
     act(() => void navigator.openDialog(() => <p>Loading</p>));
-    const escape = () => fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" });
+    const pressEscape = () => fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" });
 
-    escape();
+    pressEscape();
     expect(screen.queryByRole("dialog")).toBeNull();
-    escape();
+    pressEscape();
     expect(navigator.stack.map((entry) => entry.kind === "route" && entry.route.name)).toEqual([
       "/list",
       "/detail",

@@ -5,9 +5,10 @@
 // own, so nothing on a screen rises above a later entry.
 //
 // A tap that closes a screen or dialog must not reach what it uncovers: the second tap of a double tap on "Send"
-// would land on whatever lies under the finger on the screen beneath. The uncovered screen takes no pointer events
-// until its slide back has ended and a double tap's second tap can no longer be coming. Escape closes the top
-// dialog as the back key does, for keyboards, which have no back key.
+// would land on whatever lies under the finger on the screen beneath. A screen uncovered by a closing route takes
+// no pointer events while it slides back, and an uncovered screen drops the second tap of a double tap whose first
+// tap closed what lay over it. Escape closes the top dialog as the back key does, for keyboards, which have no
+// back key.
 import { observer } from "mobx-react-lite";
 import {
   createContext,
@@ -19,6 +20,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { DOUBLE_TAP_MS, isSecondTap, type Tap } from "./double_tap";
 import "./navigator.css";
 import {
   navigator as appNavigator,
@@ -28,8 +30,6 @@ import {
   type RouteEntry,
 } from "./navigator";
 
-/** The longest gap between the two taps of a double tap. */
-export const DOUBLE_TAP_MS = 300;
 /** How long a screen uncovered by a closing route slides back (`nav-slide-back` in navigator.css). */
 export const RETURN_MS = 200;
 
@@ -43,7 +43,7 @@ export const NavigatorView = observer(function NavigatorView({
 }) {
   const { stack } = navigator;
   const topRouteIndex = stack.findLastIndex((entry) => entry.kind === "route");
-  const lastPointerDown = useRef(Number.NEGATIVE_INFINITY);
+  const lastTap = useRef<Tap | undefined>(undefined);
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== "Escape" || event.repeat || event.isComposing || event.defaultPrevented) return;
@@ -58,8 +58,13 @@ export const NavigatorView = observer(function NavigatorView({
     <NavigatorContext.Provider value={navigator}>
       <div
         className="nav-stack"
-        onPointerDownCapture={() => {
-          lastPointerDown.current = performance.now();
+        onPointerDownCapture={(event) => {
+          lastTap.current = {
+            serial: (lastTap.current?.serial ?? 0) + 1,
+            time: performance.now(),
+            x: event.clientX,
+            y: event.clientY,
+          };
         }}
       >
         {stack.map((entry, index) =>
@@ -70,7 +75,7 @@ export const NavigatorView = observer(function NavigatorView({
               navigator={navigator}
               below={index < topRouteIndex}
               covered={index < stack.length - 1}
-              lastPointerDown={lastPointerDown}
+              lastTap={lastTap}
             />
           ) : (
             <DialogSlot
@@ -92,14 +97,14 @@ const ScreenSlot = memo(function ScreenSlot({
   navigator,
   below,
   covered,
-  lastPointerDown,
+  lastTap,
 }: {
   entry: RouteEntry;
   navigator: Navigator;
   below: boolean;
   covered: boolean;
-  /** When the last pointer went down anywhere on the stack (`performance.now()`). */
-  lastPointerDown: RefObject<number>;
+  /** Where and when the last pointer went down anywhere on the stack. */
+  lastTap: RefObject<Tap | undefined>;
 }) {
   // Built once per opening of the route, when it is first drawn on top with its page (its bindings have run by
   // then). A lazy page that arrives while another route is above waits until its route is on top again, so what
@@ -109,7 +114,7 @@ const ScreenSlot = memo(function ScreenSlot({
     screen.current = entry.page.screen(navigator) ?? null;
   const [hasBeenBelow, setHasBeenBelow] = useState(false);
   if (below && !hasBeenBelow) setHasBeenBelow(true);
-  const heldUntil = useUncoveredHold(covered, below, lastPointerDown);
+  const uncovered = useUncovering(covered, below, lastTap);
   const motion = below
     ? "nav-screen--below"
     : hasBeenBelow
@@ -119,10 +124,18 @@ const ScreenSlot = memo(function ScreenSlot({
         : "";
   return (
     <div
-      className={`nav-screen ${motion}${heldUntil === undefined ? "" : " nav-screen--held"}`}
+      className={`nav-screen ${motion}${uncovered.sliding ? " nav-screen--held" : ""}`}
       data-route={below || !entry.page ? undefined : entry.route.name}
       aria-hidden={below || undefined}
       inert={covered}
+      onClickCapture={(event) => {
+        // A click from a pointer (not from a key) whose pointer went down as a double tap's second tap.
+        const tap = lastTap.current;
+        if (event.detail > 0 && tap && isSecondTap(uncovered.closingTap, tap)) {
+          event.stopPropagation();
+          event.preventDefault();
+        }
+      }}
     >
       <RouteEntryContext.Provider value={entry}>{screen.current}</RouteEntryContext.Provider>
     </div>
@@ -130,31 +143,32 @@ const ScreenSlot = memo(function ScreenSlot({
 });
 
 /**
- * While a screen is being uncovered: until when it takes no pointer events (the end of its slide back, when a
- * route over it closed, and the end of a double tap that began before it was uncovered); undefined otherwise.
- * Worked out while drawing, so the screen is never uncovered and tappable for a frame.
+ * What a screen knows of being uncovered just now: it is `sliding` back for `RETURN_MS` after a route over it
+ * closed, and `closingTap` is the tap that closed what lay over it (the last one when it was uncovered, if that
+ * was within a double tap's time). Worked out while drawing, so the screen is never tappable a frame too early.
  */
-function useUncoveredHold(
+function useUncovering(
   covered: boolean,
   below: boolean,
-  lastPointerDown: RefObject<number>,
-): number | undefined {
+  lastTap: RefObject<Tap | undefined>,
+): { sliding: boolean; closingTap: Tap | undefined } {
   const [was, setWas] = useState({ covered, below });
-  const [heldUntil, setHeldUntil] = useState<number>();
+  const [sliding, setSliding] = useState(false);
+  const [closingTap, setClosingTap] = useState<Tap>();
   if (was.covered !== covered || was.below !== below) {
     setWas({ covered, below });
     if (was.covered && !covered) {
-      const now = performance.now();
-      const until = Math.max(was.below ? now + RETURN_MS : now, lastPointerDown.current + DOUBLE_TAP_MS);
-      setHeldUntil(until > now ? until : undefined);
-    } else if (covered) setHeldUntil(undefined);
+      const tap = lastTap.current;
+      setClosingTap(tap && performance.now() - tap.time <= DOUBLE_TAP_MS ? tap : undefined);
+      setSliding(was.below);
+    }
   }
   useEffect(() => {
-    if (heldUntil === undefined) return;
-    const timer = setTimeout(() => setHeldUntil(undefined), Math.max(0, heldUntil - performance.now()));
+    if (!sliding) return;
+    const timer = setTimeout(() => setSliding(false), RETURN_MS);
     return () => clearTimeout(timer);
-  }, [heldUntil]);
-  return heldUntil;
+  }, [sliding]);
+  return { sliding: sliding && !covered, closingTap };
 }
 
 function DialogSlot({

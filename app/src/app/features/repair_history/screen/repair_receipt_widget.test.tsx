@@ -23,7 +23,11 @@ describe("receipt", () => {
     render(<RepairReceiptWidget detail={detail} />);
 
     const lines = within(screen.getByRole("list", { name: "Invoice lines" })).getAllByRole("listitem");
-    expect(lines.map((line) => line.textContent)).toEqual(["Air filter  X 348", "Oil change3,000", "Bulb  X 2"]);
+    expect(lines.map((line) => line.textContent)).toEqual([
+      "Air filter  X 348",
+      "Oil change3,000",
+      "Bulb  X 2",
+    ]);
     expect(sumOf("Subtotal")).toBe("3,048");
   });
 
