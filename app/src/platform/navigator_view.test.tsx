@@ -185,36 +185,38 @@ describe("taps and keys on what a closing entry uncovers", () => {
   });
 
   const listButton = () => screen.getByRole("button", { name: /^list/ });
-  /** A finger's tap at (x, 100): down on the top-most entry, then the click the browser makes of it. */
-  function tapAt(x: number, target: () => Element) {
-    fireEvent.pointerDown(target(), { clientX: x, clientY: 100 });
-    fireEvent.click(target(), { detail: 1 });
+  /** A tap at (x, 100): down on `target`, then the click the browser makes of it, the `clicks`-th in a row. */
+  function tapAt(x: number, target: () => Element, pointerType = "touch", clicks = 1) {
+    fireEvent.pointerDown(target(), { clientX: x, clientY: 100, pointerType });
+    fireEvent.click(target(), { detail: clicks });
   }
 
-  // The first tap closes what covers the list, the second comes `after` ms later, `moved` px further; with
-  // `between`, a tap far away comes first.
+  // The first tap closes what covers the list; the second comes `after` ms later, `moved` px further, with the
+  // click count `clicks` (a mouse's double click counts 2); with `between`, a tap far away comes first.
   it.each([
-    { closes: "a dialog", after: 30, moved: 0, between: false, counted: 0 },
-    { closes: "a dialog", after: 280, moved: 40, between: false, counted: 0 },
-    { closes: "a dialog", after: 320, moved: 0, between: false, counted: 1 },
-    { closes: "a dialog", after: 100, moved: 150, between: false, counted: 1 },
-    { closes: "a dialog", after: 100, moved: 0, between: true, counted: 2 },
-    { closes: "a route", after: 280, moved: 0, between: false, counted: 0 },
-    { closes: "a route", after: 320, moved: 0, between: false, counted: 1 },
+    { closes: "a dialog", pointer: "touch", after: 30, moved: 0, clicks: 1, between: false, counted: 0 },
+    { closes: "a dialog", pointer: "touch", after: 280, moved: 40, clicks: 1, between: false, counted: 0 },
+    { closes: "a dialog", pointer: "touch", after: 320, moved: 0, clicks: 1, between: false, counted: 1 },
+    { closes: "a dialog", pointer: "touch", after: 100, moved: 150, clicks: 1, between: false, counted: 1 },
+    { closes: "a dialog", pointer: "touch", after: 100, moved: 0, clicks: 1, between: true, counted: 2 },
+    { closes: "a route", pointer: "touch", after: 280, moved: 0, clicks: 1, between: false, counted: 0 },
+    { closes: "a route", pointer: "touch", after: 320, moved: 0, clicks: 1, between: false, counted: 1 },
+    { closes: "a dialog", pointer: "mouse", after: 100, moved: 0, clicks: 2, between: false, counted: 0 },
+    { closes: "a dialog", pointer: "mouse", after: 100, moved: 0, clicks: 1, between: false, counted: 1 },
   ])(
-    "after a tap that closes $closes, a tap $after ms later, $moved px away (another between: $between) counts $counted",
-    ({ closes, after, moved, between, counted }) => {
+    "after $closes closes at a $pointer tap, a tap $after ms later, $moved px away, click $clicks (another between: $between) counts $counted",
+    ({ closes, pointer, after, moved, clicks, between, counted }) => {
       const { navigator } = setUp();
       act(() => {
         if (closes === "a route") navigator.open("/detail");
         else navigator.openDialog(() => <p>Loading</p>);
       });
       const top = () => document.querySelector(".nav-stack > :last-child") as Element;
-      fireEvent.pointerDown(top(), { clientX: 50, clientY: 100 });
+      fireEvent.pointerDown(top(), { clientX: 50, clientY: 100, pointerType: pointer });
       act(() => void navigator.goBack());
       act(() => vi.advanceTimersByTime(after));
-      if (between) tapAt(250, listButton);
-      tapAt(50 + moved, listButton);
+      if (between) tapAt(250, listButton, pointer);
+      tapAt(50 + moved, listButton, pointer, clicks);
       expect(listButton()).toHaveTextContent(`taps ${counted}`);
     },
   );

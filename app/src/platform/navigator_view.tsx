@@ -61,6 +61,7 @@ export const NavigatorView = observer(function NavigatorView({
         onPointerDownCapture={(event) => {
           lastTap.current = {
             serial: (lastTap.current?.serial ?? 0) + 1,
+            pointerType: event.pointerType,
             time: performance.now(),
             x: event.clientX,
             y: event.clientY,
@@ -131,7 +132,7 @@ const ScreenSlot = memo(function ScreenSlot({
       onClickCapture={(event) => {
         // A click from a pointer (not from a key) whose pointer went down as a double tap's second tap.
         const tap = lastTap.current;
-        if (event.detail > 0 && tap && isSecondTap(uncovered.closingTap, tap)) {
+        if (event.detail > 0 && tap && isSecondTap(uncovered.closingTap, tap, event.detail)) {
           event.stopPropagation();
           event.preventDefault();
         }

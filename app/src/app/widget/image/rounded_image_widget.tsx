@@ -105,15 +105,16 @@ export function RoundedImageWidget({
   removeRight = 0,
 }: RoundedImageWidgetProps) {
   const radius = width * radiusFactor;
-  // The picture fills the frame inside its border, whatever its source.
+  // The picture fills the frame inside its border, whatever its source: the inside is sized, not the outside,
+  // since the browser may draw a border of 1.5 as 1.
   const inner = (side: number) => Math.max(0, side - 2 * borderWidth);
   return (
     <div style={{ position: "relative", display: "inline-block", flex: "none" }}>
       <div
         style={{
-          boxSizing: "border-box",
-          width,
-          height,
+          boxSizing: "content-box",
+          width: inner(width),
+          height: inner(height),
           margin: "10px 8px 0 0",
           border: `${borderWidth}px solid ${borderColor}`,
           borderRadius: radius,
