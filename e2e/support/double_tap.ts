@@ -1,5 +1,5 @@
-// A finger's double tap with the gap between its taps kept as asked: the touches are sent to the browser without
-// waiting for each to be handled, so the round trips of the driver do not stretch the gap.
+// A finger's double tap with the gap between its taps exactly as asked: each touch carries its own time, which is
+// the time the page's events carry, whatever the driver's round trips take.
 import type { Page } from "playwright-core";
 
 /** Taps twice at (x, y), the second touch `gapMs` after the first; returns the gap the page saw between them. */
@@ -10,11 +10,18 @@ export async function doubleTap(page: Page, x: number, y: number, gapMs: number)
     addEventListener("pointerdown", (event) => downs.push(event.timeStamp), { capture: true });
   });
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: "touchStart" | "touchEnd") =>
-    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y }] });
-  const first = [touch("touchStart"), touch("touchEnd")];
-  await new Promise((resolve) => setTimeout(resolve, gapMs));
-  await Promise.all([...first, touch("touchStart"), touch("touchEnd")]);
+  const start = Date.now() / 1000;
+  const touch = (type: "touchStart" | "touchEnd", at: number) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: type === "touchEnd" ? [] : [{ x, y }],
+      timestamp: start + at / 1000,
+    });
+  await touch("touchStart", 0);
+  await touch("touchEnd", 10);
+  await new Promise((resolve) => setTimeout(resolve, Math.max(0, start * 1000 + gapMs - Date.now())));
+  await touch("touchStart", gapMs);
+  await touch("touchEnd", gapMs + 10);
   await cdp.detach();
   const [down1, down2] = await page.evaluate(() => (window as unknown as { tapDowns: number[] }).tapDowns);
   if (down1 === undefined || down2 === undefined) throw new Error("the page saw fewer than two taps");

@@ -183,9 +183,7 @@ describe("writing an invoice", () => {
       if (!send) throw new Error("no Send Invoice button");
       // Where the finger lands, the car detail has "Repair History" once the invoice screen has closed.
       const [x, y] = [send.x + send.width / 2, send.y + send.height / 2];
-      const seen = await doubleTap(page, x, y, gap);
-      expect(seen).toBeGreaterThanOrEqual(gap - 5);
-      expect(seen).toBeLessThan(300);
+      expect(await doubleTap(page, x, y, gap)).toBeCloseTo(gap, 0);
 
       await expectRoute(page, "/car-detail-screen");
       await page.waitForTimeout(500);

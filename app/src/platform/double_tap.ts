@@ -2,7 +2,7 @@
 // first; a finger's lands near the first, as phones tell double taps, and a mouse says itself that its click is
 // the second of a double click.
 
-/** Where and when a pointer went down (`performance.now()`, CSS pixels of the window), and its number in turn. */
+/** Where and when a pointer went down (the event's time stamp, CSS pixels of the window), and its number in turn. */
 export interface Tap {
   readonly serial: number;
   readonly pointerType: string;

@@ -20,7 +20,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { DOUBLE_TAP_MS, isSecondTap, type Tap } from "./double_tap";
+import { isSecondTap, type Tap } from "./double_tap";
 import "./navigator.css";
 import {
   navigator as appNavigator,
@@ -62,7 +62,7 @@ export const NavigatorView = observer(function NavigatorView({
           lastTap.current = {
             serial: (lastTap.current?.serial ?? 0) + 1,
             pointerType: event.pointerType,
-            time: performance.now(),
+            time: event.timeStamp,
             x: event.clientX,
             y: event.clientY,
           };
@@ -145,8 +145,8 @@ const ScreenSlot = memo(function ScreenSlot({
 
 /**
  * What a screen knows of being uncovered just now: it is `sliding` back for `RETURN_MS` after a route over it
- * closed, and `closingTap` is the tap that closed what lay over it (the last one when it was uncovered, if that
- * was within a double tap's time). Worked out while drawing, so the screen is never tappable a frame too early.
+ * closed, and `closingTap` is the last tap when it was uncovered, the one that closed what lay over it (the next
+ * tap may be its double tap's second). Worked out while drawing, so the screen is never tappable a frame too early.
  */
 function useUncovering(
   covered: boolean,
@@ -159,8 +159,7 @@ function useUncovering(
   if (was.covered !== covered || was.below !== below) {
     setWas({ covered, below });
     if (was.covered && !covered) {
-      const tap = lastTap.current;
-      setClosingTap(tap && performance.now() - tap.time <= DOUBLE_TAP_MS ? tap : undefined);
+      setClosingTap(lastTap.current);
       setSliding(was.below);
     }
   }
