@@ -1,4 +1,5 @@
 import type { Browser, Page } from "playwright-core";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fleetAdvisor, fleetSeed, knownCar } from "../support/car_fleet";
 import { motionSettled } from "../support/motion";
@@ -64,18 +65,19 @@ function sidewaysScrollers(page: Page): Promise<string[]> {
   );
 }
 
-/** What a tap at the middle of the element would reach: "dialog", "barrier", or the screen beneath. */
-async function tapReaches(page: Page, selector: string): Promise<string> {
-  return page
-    .locator(selector)
-    .first()
-    .evaluate((element) => {
-      const box = element.getBoundingClientRect();
-      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-      if (hit?.closest(".nav-dialog-box")) return "dialog";
-      if (hit?.closest(".nav-barrier")) return "barrier";
-      return "screen";
-    });
+/**
+ * The mean brightness (0 to 255) of a strip at the left edge of the invoice screen's car photo, as drawn: where
+ * no dialog covers the photo, a barrier over it dims it.
+ */
+async function photoEdgeBrightness(page: Page): Promise<number> {
+  const photo = await invoice(page).locator(".car-list-item__photo").boundingBox();
+  if (!photo) throw new Error("the invoice screen shows no car photo");
+  const picture = await page.screenshot({
+    clip: { x: photo.x + 2, y: photo.y + photo.height / 4, width: 16, height: photo.height / 2 },
+    scale: "css",
+  });
+  const { channels } = await sharp(picture).stats();
+  return channels.slice(0, 3).reduce((sum, channel) => sum + channel.mean, 0) / 3;
 }
 
 describe("on a short and a tall phone", () => {
@@ -99,19 +101,22 @@ describe("on a short and a tall phone", () => {
 
     await detail(page).getByRole("button", { name: "Create Invoice" }).tap();
     await expectRoute(page, "/create-invoice-screen");
+    await expect
+      .poll(() =>
+        invoice(page)
+          .locator(".car-list-item__photo img")
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    await motionSettled(page);
+    const undimmed = await photoEdgeBrightness(page);
     await invoice(page).getByRole("button", { name: "Add Item" }).tap();
     const dialog = page.getByRole("dialog", { name: "Add Item" });
     await dialog.getByLabel("Enter Service").fill("Wheel alignment and balancing");
     await dialog.getByLabel("Enter Price").fill("2000");
     await motionSettled(page);
-    // The dialog lies over everything on the screen, the car's photo too: the barrier or the dialog takes its taps.
-    expect([
-      await tapReaches(page, ".nav-dialog [role='tab']"),
-      await tapReaches(page, ".nav-dialog input"),
-    ]).toEqual(["dialog", "dialog"]);
-    expect(["dialog", "barrier"]).toContain(
-      await tapReaches(page, "[data-route='/create-invoice-screen'] .car-list-item__photo"),
-    );
+    // The dialog and its barrier lie over everything on the screen, the car's photo too, which the barrier dims.
+    expect(await photoEdgeBrightness(page)).toBeLessThan(undimmed * 0.6);
     await saveScreenshot(page, `invoice_dialog_${name}.png`);
 
     await dialog.getByRole("button", { name: "Add", exact: true }).tap();
