@@ -12,9 +12,9 @@ export interface Tap {
 }
 
 /** The longest gap between the two taps of a double tap. */
-export const DOUBLE_TAP_MS = 300;
+const DOUBLE_TAP_MS = 300;
 /** How far from the first tap the second may land. */
-export const DOUBLE_TAP_SLOP_PX = 100;
+const DOUBLE_TAP_SLOP_PX = 100;
 
 /** Whether `tap`, which made a click of `clickCount` (the click's `detail`), is the second tap after `first`. */
 export function isSecondTap(first: Tap | undefined, tap: Tap, clickCount: number): boolean {
