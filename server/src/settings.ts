@@ -48,6 +48,8 @@ export interface Settings {
    * sign-ins that may wait for one; more are answered 503.
    */
   passwordHashing: WorkQueueLimits;
+  /** Connections open at once from one address; more are closed as they come. */
+  connectionsPerAddress: number;
 }
 
 interface RequestTimeouts {
@@ -55,6 +57,8 @@ interface RequestTimeouts {
   requestMs: number;
   /** A body that stops arriving for this long, short of its end, is refused. */
   bodyIdleMs: number;
+  /** An HTTPS connection whose TLS handshake is not done within this is closed. */
+  tlsHandshakeMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -169,11 +173,12 @@ export function readSettings(env: Env = process.env): Settings {
       attemptsPerAddress: 30,
       windowMs: 15 * 60 * 1000,
     },
-    timeouts: { requestMs: 120_000, bodyIdleMs: 30_000 },
+    timeouts: { requestMs: 120_000, bodyIdleMs: 30_000, tlsHandshakeMs: 10_000 },
     passwordHashing: {
       concurrency: hashConcurrency(),
       budget: wholeNumber(env, "PASSWORD_HASH_MEMORY_MIB", 256, hashMemoryBytes(PASSWORD_COST) / MIB) * MIB,
       waiting: 32 * hashConcurrency(),
     },
+    connectionsPerAddress: wholeNumber(env, "MAX_CONNECTIONS_PER_ADDRESS", 64, 1),
   };
 }
