@@ -52,7 +52,12 @@ async function loops(count: number, attempt: (n: number) => Promise<number>, sto
   return [...statuses].map(([status, times]) => `${times}x ${status}`).join(", ");
 }
 
-const env = options["memory-mib"] ? { PASSWORD_HASH_MEMORY_MIB: options["memory-mib"] } : {};
+// The guessers stand for as many machines, each naming its address to the trusted proxy, but all connect from
+// here: the per-address connection cap would otherwise close most of the flood's connections.
+const env = {
+  MAX_CONNECTIONS_PER_ADDRESS: "1000",
+  ...(options["memory-mib"] ? { PASSWORD_HASH_MEMORY_MIB: options["memory-mib"] } : {}),
+};
 const { baseUrl, pid, stop } = await startBenchServer(PASSWORD, env);
 try {
   const enrolled = await signIn(baseUrl, ADVISOR, "192.168.1.20");
