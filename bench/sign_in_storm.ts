@@ -33,18 +33,18 @@ async function timed<T>(work: () => Promise<T>): Promise<[T, number]> {
   return [result, performance.now() - started];
 }
 
-/** Runs `count` loops of `attempt(n)` until `stop` settles; returns how the answers went. */
+/** Runs `count` loops of `attempt(n)` until `stop` settles; returns how the answers went (a dropped connection too). */
 async function loops(count: number, attempt: (n: number) => Promise<number>, stop: Promise<unknown>) {
   let running = true;
   void stop.then(() => {
     running = false;
   });
-  const statuses = new Map<number, number>();
+  const statuses = new Map<number | string, number>();
   let n = 0;
   await Promise.all(
     Array.from({ length: count }, async () => {
       while (running) {
-        const status = await attempt(n++);
+        const status = await attempt(n++).catch(() => "dropped connection");
         statuses.set(status, (statuses.get(status) ?? 0) + 1);
       }
     }),
