@@ -61,11 +61,14 @@ describe("navigating", () => {
   it("gives each route the argument it was opened with", () => {
     const { navigator } = setUp();
     navigator.open("/b", { plate: "7B-1234" });
+    const b = navigator.topRoute?.key;
     navigator.open("/c", 42);
-    expect(navigator.currentArgument<number>()).toBe(42);
+    expect(navigator.routeEntry(navigator.topRoute?.key)?.argument).toBe(42);
+    expect(navigator.routeEntry(b)?.argument).toEqual({ plate: "7B-1234" });
     navigator.goBack();
     expect(navigator.currentRouteName).toBe("/b");
-    expect(navigator.currentArgument()).toEqual({ plate: "7B-1234" });
+    navigator.goBack();
+    expect(navigator.routeEntry(b)).toBeUndefined();
   });
 
   it("refuses a route outside the table and changes nothing", () => {
@@ -111,8 +114,10 @@ describe("what a route made goes with it", () => {
 
     expect(made.closes).toBe(1);
     expect(registry.isRegistered(Controller)).toBe(fenix);
-    if (fenix) expect(registry.find(Controller)).not.toBe(made);
-    else expect(() => registry.find(Controller)).toThrow('"Controller" is not registered');
+    if (fenix) {
+      navigator.open("/b");
+      expect(registry.find(Controller)).not.toBe(made);
+    } else expect(() => registry.find(Controller)).toThrow('"Controller" is not registered');
   });
 
   it("belongs to the route on top when it was made, not to a dialog or a route opened later", () => {

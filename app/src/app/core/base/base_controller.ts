@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { diagnosticLog, Logger } from "../../../platform/logger";
-import type { Navigator } from "../../../platform/navigator";
 import { PageStateHandler, ViewState } from "../../constant/enum/view_state";
+import type { AppNavigator, AppRouteArguments, AppRouteName } from "../../constant/routing/app_routes";
 import { AppException } from "../../data/exception/app_exception";
 import type { BaseException } from "../../data/exception/base_exception";
 import { CacheManager, type CacheManagerKey } from "../../data/local/cache_manager";
@@ -15,7 +15,7 @@ import { Ticker } from "./ticker";
  * repository it needs) when the registry makes it.
  */
 export abstract class BaseController {
-  protected readonly navigator: Navigator;
+  protected readonly navigator: AppNavigator;
   /**
    * The route this controller belongs to: the registry makes a controller while its route is on top, and the
    * instance lives and dies with that route. Undefined for one made before any route.
@@ -30,7 +30,7 @@ export abstract class BaseController {
   private _errorMessage = "";
   private _closed = false;
 
-  constructor(navigator: Navigator) {
+  constructor(navigator: AppNavigator) {
     this.navigator = navigator;
     this.routeKey = navigator.topRoute?.key;
     makeObservable<BaseController, "_pageState" | "_errorMessage" | "_showErrorMessage">(this, {
@@ -123,6 +123,16 @@ export abstract class BaseController {
     if (this._ticker) throw new Error(`${this.constructor.name} already has its ticker`);
     this._ticker = new Ticker(onTick);
     return this._ticker;
+  }
+
+  /**
+   * The argument this controller's own route was opened with, when that route is `route` (the screen it
+   * serves); undefined on another route, or for a controller made outside any route.
+   */
+  protected routeArgument<N extends AppRouteName>(route: N): AppRouteArguments[N] | undefined {
+    const entry = this.navigator.routeEntry(this.routeKey);
+    // `open` took the argument with its route's type.
+    return entry?.route.name === route ? (entry.argument as AppRouteArguments[N]) : undefined;
   }
 
   /** Closes this controller's own route (with any dialog over it), even when another entry is on top now. */

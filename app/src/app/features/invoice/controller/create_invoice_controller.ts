@@ -1,8 +1,9 @@
 import { action, computed, makeObservable, observable, observableRef } from "mobx";
 import { diagnosticLog } from "../../../../platform/logger";
-import type { DialogHandle, Navigator } from "../../../../platform/navigator";
+import type { DialogHandle } from "../../../../platform/navigator";
 import { TabController } from "../../../../platform/tab_controller";
 import { showToast } from "../../../../platform/toast";
+import { type AppNavigator, AppRoutes } from "../../../constant/routing/app_routes";
 import { BaseController } from "../../../core/base/base_controller";
 import { AppUtils } from "../../../core/utils/app_utils";
 import type { BaseApiResponse } from "../../../data/base_response/base_api_response";
@@ -80,7 +81,7 @@ export class CreateInvoiceController extends BaseController {
   private _productSearch = 0;
 
   constructor(
-    navigator: Navigator,
+    navigator: AppNavigator,
     readonly invoiceRepository: InvoiceRepository,
   ) {
     super(navigator);
@@ -116,9 +117,8 @@ export class CreateInvoiceController extends BaseController {
   }
 
   override onInit(): void {
-    const car = this.navigator.stack.find((entry) => entry.key === this.routeKey);
-    const argument = car?.kind === "route" ? car.argument : undefined;
-    if (argument instanceof CarListItemResponseOb) this.carData = argument;
+    const car = this.routeArgument(AppRoutes.createInvoiceScreen);
+    if (car instanceof CarListItemResponseOb) this.carData = car;
     if (this.tabTitles.length > 0) this.tabController = new TabController(this.tabTitles.length);
     super.onInit();
   }
