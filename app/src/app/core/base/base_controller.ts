@@ -8,6 +8,21 @@ import { CacheManager, type CacheManagerKey } from "../../data/local/cache_manag
 import { RefreshController } from "../../widget/pull_to_refresh/refresh_controller";
 import { Ticker } from "./ticker";
 
+/** What a reply that arrives after its controller's route has closed still does. */
+export interface AfterCloseHandlers<T> {
+  onSuccess?: (result: T) => void;
+  onError?: (exception: BaseException) => void;
+}
+
+/** Runs a reply's handler; one that fails must not turn the request into an unhandled rejection. */
+function runHandler(handler: () => void): void {
+  try {
+    runInAction(handler);
+  } catch (fault) {
+    diagnosticLog(`Controller>>>>>> error handler failed ${String(fault)}`);
+  }
+}
+
 /**
  * Base of every screen controller: the page state the base view shows, one way to run a server request
  * (`callAPIService`), the last error message, the list's pull-to-refresh controller, the preference store's
@@ -63,40 +78,54 @@ export abstract class BaseController {
    * Runs `onStart` at once, waits for `request`, then runs `onSuccess` and sets SUCCESS; any failure, also one of
    * `onSuccess`, becomes an error message and a call of `onError`, and leaves the page state to `onError`.
    * A reply that arrives when `isCurrent()` says no (a later request has superseded it) is dropped: no handler
-   * runs and the page state stays. Never rejects: completes with the result, or with nothing on failure.
+   * runs and the page state stays. A reply that arrives after this controller's route has closed runs only the
+   * handlers of `afterClose`, for what the advisor must hear of wherever they are now. Never rejects: completes
+   * with the result, or with nothing on failure.
    */
   async callAPIService<T>(
     request: Promise<T>,
     onError: (exception: BaseException) => void,
     onSuccess?: (result: T) => void,
-    { onStart, isCurrent = () => true }: { onStart?: () => void; isCurrent?: () => boolean } = {},
+    {
+      onStart,
+      isCurrent = () => true,
+      afterClose = {},
+    }: { onStart?: () => void; isCurrent?: () => boolean; afterClose?: AfterCloseHandlers<T> } = {},
   ): Promise<T | undefined> {
     onStart?.();
+    let result: T;
     try {
-      const result = await request;
-      // A reply for a screen that has closed meanwhile has nothing left to act on.
-      if (this._closed || !isCurrent()) return result;
-      runInAction(() => onSuccess?.(result));
-      this.updatePageState(ViewState.SUCCESS);
-      return result;
+      result = await request;
     } catch (error) {
-      if (!this._closed && isCurrent()) this._reportFailure(error, onError);
+      if (this._closed) this._reportFailure(error, afterClose.onError);
+      else if (isCurrent())
+        this._reportFailure(error, (exception) => this._showErrorMessage(exception, onError));
       return undefined;
     }
+    if (this._closed) {
+      runHandler(() => afterClose.onSuccess?.(result));
+      return result;
+    }
+    if (!isCurrent()) return result;
+    try {
+      runInAction(() => onSuccess?.(result));
+    } catch (error) {
+      this._reportFailure(error, (exception) => this._showErrorMessage(exception, onError));
+      return undefined;
+    }
+    this.updatePageState(ViewState.SUCCESS);
+    return result;
   }
 
-  private _reportFailure(error: unknown, onError: (exception: BaseException) => void): void {
-    try {
-      if (error instanceof AppException) {
-        this._showErrorMessage(error, onError);
-      } else {
-        this._showErrorMessage(new AppException(String(error)), onError);
-        diagnosticLog(`Controller>>>>>> error ${error instanceof Error ? error.stack : String(error)}`);
-      }
-    } catch (handlerFault) {
-      // An error handler that itself fails must not turn the request into an unhandled rejection.
-      diagnosticLog(`Controller>>>>>> error handler failed ${String(handlerFault)}`);
+  /** Hands a failure, as one of the app's exceptions, to `report`. */
+  private _reportFailure(error: unknown, report: ((exception: BaseException) => void) | undefined): void {
+    let exception: BaseException;
+    if (error instanceof AppException) exception = error;
+    else {
+      exception = new AppException(String(error));
+      diagnosticLog(`Controller>>>>>> error ${error instanceof Error ? error.stack : String(error)}`);
     }
+    runHandler(() => report?.(exception));
   }
 
   protected _showErrorMessage(exception: BaseException, onError: (exception: BaseException) => void): void {

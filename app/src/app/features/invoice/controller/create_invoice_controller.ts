@@ -290,6 +290,7 @@ export class CreateInvoiceController extends BaseController {
     diagnosticLog(`Create Invoice Request Ob is ${JSON.stringify(request.toJson())}`);
     const reply = this.invoiceRepository.createInvoice(request, this.idempotencyKey);
     const loader = AppUtils.showLoaderDialog(this.navigator);
+    const plate = this.carData.licenseNum;
     void this.callAPIService(
       reply,
       (exception) => {
@@ -297,6 +298,19 @@ export class CreateInvoiceController extends BaseController {
         showToast(exception.message);
       },
       (response) => onSuccessInvoiceCreate(this, response, loader),
+      {
+        // The advisor left the screen while the send was under way: the visit (and its lines) is over, but
+        // they are told how the send ended, wherever they are now.
+        afterClose: {
+          onSuccess: (response) => {
+            if (response.statusCode === 201) showToast(invoiceCreatedMessage(response.result, plate));
+            else if (response.message) showToast(response.message);
+          },
+          onError: (exception) => {
+            if (exception.message) showToast(exception.message);
+          },
+        },
+      },
     );
   }
 
@@ -334,6 +348,12 @@ export class CreateInvoiceController extends BaseController {
   closeDialog(dialog: DialogHandle | undefined): void {
     if (dialog) this.navigator.close(dialog);
   }
+}
+
+/** Tells an advisor who has left the invoice screen that its invoice was made, e.g. "Invoice INV-000123 created for KV-9734". */
+export function invoiceCreatedMessage(invoiceNumber: string | undefined, plate: string | undefined): string {
+  const invoice = invoiceNumber ? `Invoice ${invoiceNumber}` : "Invoice";
+  return plate ? `${invoice} created for ${plate}` : `${invoice} created`;
 }
 
 /**
