@@ -34,7 +34,12 @@ const places: Place[] = [
     name: "/repair-detail-screen",
     from: "/repair-history-screen",
     open: (page) =>
-      page.locator('[data-route="/repair-history-screen"]').getByRole("list").getByRole("button").first().tap(),
+      page
+        .locator('[data-route="/repair-history-screen"]')
+        .getByRole("list")
+        .getByRole("button")
+        .first()
+        .tap(),
   },
   { name: "/scan-qr-screen", from: home, open: tap("Scan a car's QR code") },
   {
@@ -74,7 +79,9 @@ async function expectShown(page: Page, place: string): Promise<void> {
   await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
   if (kind === "tab") {
     await expectRoute(page, home);
-    await expect.poll(() => page.getByRole("tab", { name: label }).getAttribute("aria-selected")).toBe("true");
+    await expect
+      .poll(() => page.getByRole("tab", { name: label }).getAttribute("aria-selected"))
+      .toBe("true");
   } else await expectRoute(page, place);
 }
 
@@ -98,7 +105,12 @@ async function signIn(page: Page): Promise<void> {
  * Opens, leaves and opens again every place, each reached from the main home and left back to it; notes each
  * visit in `walked` with the page errors seen so far.
  */
-async function walkEverywhere(page: Page, errors: string[], session: string, walked: string[]): Promise<void> {
+async function walkEverywhere(
+  page: Page,
+  errors: string[],
+  session: string,
+  walked: string[],
+): Promise<void> {
   for (const place of places) {
     const path = pathTo(place);
     for (const step of path.slice(0, -1)) {

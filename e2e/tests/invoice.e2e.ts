@@ -17,7 +17,7 @@ const cars: Car[] = [];
 beforeAll(async () => {
   const seed = seedDatabase(async (db) => {
     await addAdvisor(db, advisor);
-    for (const plate of ["YGN-1001", "YGN-1002", "YGN-1003"])
+    for (const plate of ["YGN-1001", "YGN-1002", "YGN-1003", "KV-9734"])
       cars.push(await addCar(db, { license_num: plate }));
     await addCatalogue(db, "catalogue_service", [
       { name: "Oil change", price: 3000 },
@@ -213,5 +213,40 @@ describe("writing an invoice", () => {
     await sheet(page).getByRole("button", { name: "Send Invoice" }).tap();
     await expectRoute(page, "/car-detail-screen");
     expect(await repairsOf(car.id)).toEqual([made]);
+  });
+
+  it("tells the advisor who left while the send was under way that the invoice was made", async () => {
+    const car = cars[3] as Car;
+    const page = await openInvoiceFor(car.license_num);
+    await addService(page, "Wash", "200");
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // The server stays real: the send reaches it only once the advisor has left.
+    await page.route("**/api/create-invoice", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await sheet(page).getByRole("button", { name: "Send Invoice" }).tap();
+    await expect.poll(() => dialog(page, "Loading").count()).toBe(1);
+    // The back key closes the loader, then the invoice screen.
+    await page.goBack();
+    await expect.poll(() => dialog(page, "Loading").count()).toBe(0);
+    await page.goBack();
+    await expectRoute(page, "/car-detail-screen");
+    release();
+
+    await expect.poll(() => repairsOf(car.id).then((repairs) => repairs.length)).toBe(1);
+    const [made] = await repairsOf(car.id);
+    const told = `Invoice ${made?.invoice_number} created for ${car.license_num}`;
+    await expect.poll(() => page.getByRole("status").filter({ hasText: told }).count()).toBe(1);
+    await expectRoute(page, "/car-detail-screen");
+
+    // A new visit is a new invoice: the sent visit's lines are not offered again.
+    await page.unroute("**/api/create-invoice");
+    await page.getByRole("button", { name: "Create Invoice" }).tap();
+    await expectRoute(page, "/create-invoice-screen");
+    await expect.poll(() => sheet(page).getByText("No Added Item Yet").isVisible()).toBe(true);
   });
 });
