@@ -12,6 +12,7 @@ import {
   CreateInvoiceController,
   DISCOUNT_REMOVED_MESSAGE,
   invoiceCreatedMessage,
+  invoiceNotCreatedMessage,
 } from "./create_invoice_controller";
 
 vi.mock("../../../../platform/toast", () => ({ showToast: vi.fn() }));
@@ -418,7 +419,7 @@ describe("a send's reply after the advisor left the invoice screen", () => {
       outcome: "a failure",
       settle: (reply: Held) =>
         reply.reject(new ApiException("Receive timeout in connection with API server")),
-      toast: "Receive timeout in connection with API server",
+      toast: "Invoice for YGN-1234 not created: Receive timeout in connection with API server",
     },
   ])("on $outcome tells the advisor where they are now: '$toast'", async ({ settle, toast }) => {
     const controller = registeredVisit();
@@ -451,6 +452,17 @@ describe("a send's reply after the advisor left the invoice screen", () => {
       "Invoice INV-000123 created for KV-9734",
       "Invoice created for KV-9734",
       "Invoice INV-000123 created",
+    ]);
+    expect(
+      [
+        ["KV-9734", "Offline"],
+        ["KV-9734", ""],
+        [undefined, "Offline"],
+      ].map(([plate, reason]) => invoiceNotCreatedMessage(plate, reason ?? "")),
+    ).toEqual([
+      "Invoice for KV-9734 not created: Offline",
+      "Invoice for KV-9734 not created",
+      "Invoice not created: Offline",
     ]);
   });
 });

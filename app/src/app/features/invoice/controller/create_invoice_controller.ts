@@ -306,9 +306,7 @@ export class CreateInvoiceController extends BaseController {
             if (response.statusCode === 201) showToast(invoiceCreatedMessage(response.result, plate));
             else if (response.message) showToast(response.message);
           },
-          onError: (exception) => {
-            if (exception.message) showToast(exception.message);
-          },
+          onError: (exception) => showToast(invoiceNotCreatedMessage(plate, exception.message)),
         },
       },
     );
@@ -354,6 +352,16 @@ export class CreateInvoiceController extends BaseController {
 export function invoiceCreatedMessage(invoiceNumber: string | undefined, plate: string | undefined): string {
   const invoice = invoiceNumber ? `Invoice ${invoiceNumber}` : "Invoice";
   return plate ? `${invoice} created for ${plate}` : `${invoice} created`;
+}
+
+/**
+ * Tells an advisor who has left the invoice screen that its send failed, with the reason, e.g. "Invoice for
+ * KV-9734 not created: Service Temporarily Unavailable": away from the screen, the bare reason would not say
+ * what failed.
+ */
+export function invoiceNotCreatedMessage(plate: string | undefined, reason: string): string {
+  const invoice = plate ? `Invoice for ${plate} not created` : "Invoice not created";
+  return reason ? `${invoice}: ${reason}` : invoice;
 }
 
 /**
