@@ -62,6 +62,26 @@ async function addService(page: Page, name: string, price = "") {
   await expect.poll(() => box.count()).toBe(0);
 }
 
+/**
+ * Taps "Send Invoice" with the send held on its way (the server stays real: it gets the send once released),
+ * then the phone's back key dismisses the loader. Returns the release.
+ */
+async function sendHeldAndDismissLoader(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route("**/api/create-invoice", async (route) => {
+    await held;
+    await route.continue();
+  });
+  await sheet(page).getByRole("button", { name: "Send Invoice" }).tap();
+  await expect.poll(() => dialog(page, "Loading").count()).toBe(1);
+  await page.goBack();
+  await expect.poll(() => dialog(page, "Loading").count()).toBe(0);
+  return release;
+}
+
 /** The car's invoices as the server stored them. */
 async function repairsOf(carId: number) {
   const db = openDatabase({ dataDir: server.dataDir });
@@ -165,19 +185,7 @@ describe("writing an invoice", () => {
     const car = cars[1] as Car;
     const page = await openInvoiceFor(car.license_num);
     await addService(page, "Wash", "200");
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route("**/api/create-invoice", async (route) => {
-      await held;
-      await route.continue();
-    });
-    await sheet(page).getByRole("button", { name: "Send Invoice" }).tap();
-    await expect.poll(() => dialog(page, "Loading").count()).toBe(1);
-    // The phone's back key dismisses the loader.
-    await page.goBack();
-    await expect.poll(() => dialog(page, "Loading").count()).toBe(0);
+    const release = await sendHeldAndDismissLoader(page);
     release();
     await expectRoute(page, "/car-detail-screen");
     await page.waitForTimeout(300);
@@ -219,20 +227,8 @@ describe("writing an invoice", () => {
     const car = cars[3] as Car;
     const page = await openInvoiceFor(car.license_num);
     await addService(page, "Wash", "200");
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    // The server stays real: the send reaches it only once the advisor has left.
-    await page.route("**/api/create-invoice", async (route) => {
-      await held;
-      await route.continue();
-    });
-    await sheet(page).getByRole("button", { name: "Send Invoice" }).tap();
-    await expect.poll(() => dialog(page, "Loading").count()).toBe(1);
-    // The back key closes the loader, then the invoice screen.
-    await page.goBack();
-    await expect.poll(() => dialog(page, "Loading").count()).toBe(0);
+    const release = await sendHeldAndDismissLoader(page);
+    // The back key closed the loader; again, it closes the invoice screen.
     await page.goBack();
     await expectRoute(page, "/car-detail-screen");
     release();
