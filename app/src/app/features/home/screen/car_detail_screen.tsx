@@ -45,7 +45,7 @@ function openAction<N extends AppRouteName>(
 
 function NoImageYet({ height }: { height: number }) {
   return (
-    <div style={{ height, display: "flex", alignItems: "center", justifyContent: "center" }}>
+    <div style={{ height, flex: "none", display: "flex", alignItems: "center", justifyContent: "center" }}>
       <TextViewWidget text="No Image Yet" textSize={14} fontWeight={400} textColor={AppColors.darkText} />
     </div>
   );
