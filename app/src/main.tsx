@@ -21,9 +21,9 @@ export async function main(container = document.getElementById("root")): Promise
   guardInertWhereIgnored();
   const cacheManager = await new CacheManager("PrefStorage").init();
   registry.put(CacheManager, cacheManager);
-  await startApp();
+  const launch = await startApp();
   const root = createRoot(container);
   // As a transition, React draws the first screen in short slices, so the page keeps answering while it starts.
-  startTransition(() => root.render(<MyApp />));
+  startTransition(() => root.render(<MyApp {...launch} />));
   return root;
 }
