@@ -11,9 +11,16 @@ import { type RunningServer, startServer } from "./server";
 /** A page that answers slowly under a loaded machine (three engines, four test files) still gets there. */
 const WAIT = { timeout: 15_000, interval: 100 };
 
+/**
+ * The least time between two taps: a quicker second one, near the first, is a double tap's second half, which the
+ * app drops.
+ */
+const TAP_GAP_MS = 400;
+
 /** The screen as the advisor sees it, through one engine's driver. */
 class Phone {
   private marks = 0;
+  private lastTap = 0;
 
   constructor(private readonly driver: EngineDriver) {}
 
@@ -30,7 +37,13 @@ class Phone {
   }
 
   async tap(role: "button" | "tab", name: string, options: Partial<ElementQuery> = {}) {
-    await this.driver.click(await this.find({ role, name, ...options }));
+    await this.click(await this.find({ role, name, ...options }));
+  }
+
+  private async click(selector: string) {
+    await new Promise((resolve) => setTimeout(resolve, this.lastTap + TAP_GAP_MS - Date.now()));
+    await this.driver.click(selector);
+    this.lastTap = Date.now();
   }
 
   async type(label: string, text: string, options: { enter?: boolean; within?: string } = {}) {
@@ -39,7 +52,7 @@ class Phone {
   }
 
   async tapDay(day: string) {
-    await this.driver.click(`[role=dialog] [data-day="${day}"] button`);
+    await this.click(`[role=dialog] [data-day="${day}"] button`);
   }
 
   async expectRoute(route: string) {

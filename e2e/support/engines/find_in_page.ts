@@ -14,8 +14,9 @@ export interface ElementQuery {
 }
 
 /**
- * Marks the first visible element `query` describes with `data-smoke="<token>"`, clearing older marks; returns
- * whether one was found. Runs in the page, so it must stay self-contained.
+ * Marks the first visible element `query` describes with `data-smoke="<token>"`, clearing older marks, once a tap
+ * at its middle would reach it (not covered, not sliding, taking pointer events); returns whether it did. An
+ * element out of view is scrolled to, for the next try. Runs in the page, so it must stay self-contained.
  */
 export function markElement(query: ElementQuery, token: string): boolean {
   const normal = (text: string | null | undefined) => (text ?? "").replace(/\s+/g, " ").trim();
@@ -52,10 +53,22 @@ export function markElement(query: ElementQuery, token: string): boolean {
     for (const element of scope.querySelectorAll(selectors[query.role])) {
       const name = nameOf(element);
       const matches = query.prefix ? name.startsWith(query.name) : name === query.name;
-      if (matches && shown(element)) {
-        element.setAttribute("data-smoke", token);
-        return true;
+      if (!matches || !shown(element)) continue;
+      const box = element.getBoundingClientRect();
+      const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+      if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) {
+        element.scrollIntoView({ block: "center" });
+        return false;
       }
+      const hit = document.elementFromPoint(x, y);
+      const reached =
+        hit !== null &&
+        (element === hit ||
+          element.contains(hit) ||
+          (element as HTMLInputElement).labels?.[0]?.contains(hit));
+      if (!reached || getComputedStyle(element).pointerEvents === "none") return false;
+      element.setAttribute("data-smoke", token);
+      return true;
     }
   }
   return false;
