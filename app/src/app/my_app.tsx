@@ -10,6 +10,7 @@ import { AppRoutes } from "./constant/routing/app_routes";
 import { takeShortcutRoute } from "./constant/routing/launch_shortcuts";
 import { InitialBinding } from "./core/binding/initial_binding";
 import { type AppLocale, CacheManager, CacheManagerKey } from "./data/local/cache_manager";
+import { CurrentAdvisor } from "./data/local/current_advisor";
 
 export const appTitle = "Veltora Advisor Mobile";
 
@@ -60,6 +61,8 @@ export async function startApp(): Promise<AppLaunch> {
   state.getPrefData();
   setDocumentTitle(appTitle);
   setDocumentLanguage(resolveLocale(registry.find(CacheManager).getLocale()));
+  // After the user record was checked against the token: the advisor it names is the one signed in.
+  registry.put(CurrentAdvisor, new CurrentAdvisor(registry.find(CacheManager)));
   new InitialBinding().dependencies({ registry, navigator });
   const shortcut = takeShortcutRoute();
   const first = state.isLogin ? AppRoutes.mainHomeScreen : AppRoutes.loginScreen;
