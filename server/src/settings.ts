@@ -55,6 +55,8 @@ export interface RequestTimeouts {
 
 type Env = Record<string, string | undefined>;
 
+const MAX_PORT = 65535;
+
 /** Password hashes computed at once at most: each takes 128 MiB for a few tenths of a second. */
 const MAX_CONCURRENT_HASHES = 4;
 
@@ -74,6 +76,17 @@ function wholeNumber(env: Env, name: string, fallback: number, min = 0): number 
   const n = Number(value);
   if (!Number.isInteger(n) || n < min)
     throw new Error(`${name} must be a whole number >= ${min}, got "${value}"`);
+  return n;
+}
+
+/** A TCP port: 1 to 65535. */
+function portNumber(env: Env, name: string, fallback: number): number {
+  const value = env[name];
+  if (value === undefined || value === "") return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1 || n > MAX_PORT) {
+    throw new Error(`${name} must be a port number from 1 to ${MAX_PORT}, got "${value}"`);
+  }
   return n;
 }
 
@@ -139,10 +152,11 @@ export function readSettings(env: Env = process.env): Settings {
     throw new Error("DATABASE_URL must be a postgres:// or postgresql:// URL (leave it empty for SQLite)");
   }
   const tokenTtlDays = wholeNumber(env, "TOKEN_TTL_DAYS", 30, 1);
-  const port = wholeNumber(env, "PORT", 8080);
+  const port = portNumber(env, "PORT", 8080);
   return {
     port,
-    httpPort: wholeNumber(env, "HTTP_PORT", port === 0 ? 0 : port + 1),
+    // The port above PORT, or the one below when PORT is the last there is.
+    httpPort: portNumber(env, "HTTP_PORT", port < MAX_PORT ? port + 1 : port - 1),
     host: env.HOST?.trim() || "0.0.0.0",
     dataDir: path.resolve(env.DATA_DIR?.trim() || "./data"),
     databaseUrl,

@@ -26,8 +26,10 @@ describe("settings from the environment", () => {
   it.each<[Record<string, string>, object]>([
     [
       { PORT: "9090", HOST: " 127.0.0.1 " },
-      { port: 9090, host: "127.0.0.1" },
+      { port: 9090, httpPort: 9091, host: "127.0.0.1" },
     ],
+    [{ PORT: "65535" }, { port: 65535, httpPort: 65534 }],
+    [{ PORT: "443", HTTP_PORT: "80" }, { port: 443, httpPort: 80 }],
     [{ DATA_DIR: "/srv/workshop" }, { dataDir: "/srv/workshop" }],
     [{ DATABASE_URL: "postgresql://u@db/ws" }, { databaseUrl: "postgresql://u@db/ws" }],
     [{ DATABASE_URL: "  " }, { databaseUrl: undefined }],
@@ -61,8 +63,10 @@ describe("settings from the environment", () => {
   });
 
   it.each([
-    [{ PORT: "80a" }, 'PORT must be a whole number >= 0, got "80a"'],
-    [{ PORT: "-1" }, 'PORT must be a whole number >= 0, got "-1"'],
+    [{ PORT: "80a" }, 'PORT must be a port number from 1 to 65535, got "80a"'],
+    [{ PORT: "0" }, 'PORT must be a port number from 1 to 65535, got "0"'],
+    [{ PORT: "65536" }, 'PORT must be a port number from 1 to 65535, got "65536"'],
+    [{ HTTP_PORT: "70000" }, 'HTTP_PORT must be a port number from 1 to 65535, got "70000"'],
     [{ TOKEN_TTL_DAYS: "0" }, 'TOKEN_TTL_DAYS must be a whole number >= 1, got "0"'],
     [{ TOKEN_IDLE_DAYS: "1.5" }, 'TOKEN_IDLE_DAYS must be a whole number >= 1, got "1.5"'],
     [{ MAX_SESSIONS_PER_ADVISOR: "0" }, 'MAX_SESSIONS_PER_ADVISOR must be a whole number >= 1, got "0"'],
