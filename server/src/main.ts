@@ -15,10 +15,15 @@ async function start() {
   await migrate(db);
   await seedDemoData(db, settings);
   const readPool = openReads(settings, db);
-  const serving = await startServing(settings, db, { reads: readPool.reads }, async () => {
-    await readPool.close();
-    await db.destroy();
-  });
+  const serving = await startServing(
+    settings,
+    db,
+    { reads: readPool.reads, readersHealth: readPool.health },
+    async () => {
+      await readPool.close();
+      await db.destroy();
+    },
+  );
   const { app } = serving;
   const [address, setupAddress] = serving.urls;
   console.log(`Veltora workshop server listening on ${address}`);

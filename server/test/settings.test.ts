@@ -29,7 +29,10 @@ describe("settings from the environment", () => {
       { port: 9090, httpPort: 9091, host: "127.0.0.1" },
     ],
     [{ PORT: "65535" }, { port: 65535, httpPort: 65534 }],
-    [{ PORT: "443", HTTP_PORT: "80" }, { port: 443, httpPort: 80 }],
+    [
+      { PORT: "443", HTTP_PORT: "80" },
+      { port: 443, httpPort: 80 },
+    ],
     [{ DATA_DIR: "/srv/workshop" }, { dataDir: "/srv/workshop" }],
     [{ DATABASE_URL: "postgresql://u@db/ws" }, { databaseUrl: "postgresql://u@db/ws" }],
     [{ DATABASE_URL: "  " }, { databaseUrl: undefined }],
