@@ -139,10 +139,10 @@ export function openSqliteReadPool(file: string, options: ReadPoolOptions = {}):
     const ready = readyReaders();
     let reader = ready[0];
     for (const other of ready) if (reader && other.pending.size < reader.pending.size) reader = other;
-    if (reader) return reader.run(request, pending);
-    if (closed) return pending.reject(new ReadersUnavailable("the database readers are closed"));
-    if (!anyComing()) return pending.reject(new ReadersUnavailable("no database reader could be started"));
-    queued.push({ request, pending });
+    if (reader) reader.run(request, pending);
+    else if (closed) pending.reject(new ReadersUnavailable("the database readers are closed"));
+    else if (!anyComing()) pending.reject(new ReadersUnavailable("no database reader could be started"));
+    else queued.push({ request, pending });
   }
 
   function start(slot: Slot): void {
