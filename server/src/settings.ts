@@ -6,6 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { PASSWORD_COST, type ScryptCost } from "./auth/password.ts";
 import type { SignInThrottleLimits } from "./auth/sign_in_throttle.ts";
+import type { BackupSchedule } from "./backup/backup_schedule.ts";
 import { isPostgresUrl } from "./db/database.ts";
 
 export interface SignInLimits extends SignInThrottleLimits {
@@ -42,6 +43,8 @@ export interface Settings {
   signInLimits: SignInLimits;
   /** Not from the environment either; lowered by the tests. */
   timeouts: RequestTimeouts;
+  /** Scheduled backups of the SQLite database and the pictures; absent means none. */
+  backup?: BackupSchedule;
   /** Password hashes computed at once, and sign-ins that may wait for one; more are answered 503. */
   passwordHashing: { concurrency: number; waiting: number };
 }
@@ -146,6 +149,28 @@ function tls(env: Env): Settings["tls"] {
   return { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) };
 }
 
+const HOUR_MS = 60 * 60 * 1000;
+
+function backupSchedule(env: Env, databaseUrl: string | undefined): BackupSchedule | undefined {
+  const dir = env.BACKUP_DIR?.trim();
+  if (!dir) {
+    for (const name of ["BACKUP_EVERY_HOURS", "BACKUP_KEEP"]) {
+      if (env[name]?.trim()) throw new Error(`${name} needs BACKUP_DIR, the folder the backups go to`);
+    }
+    return undefined;
+  }
+  if (databaseUrl) {
+    throw new Error(
+      "BACKUP_DIR backs up the SQLite database; with DATABASE_URL back up with pg_dump (see the README)",
+    );
+  }
+  return {
+    dir: path.resolve(dir),
+    everyMs: wholeNumber(env, "BACKUP_EVERY_HOURS", 24, 1) * HOUR_MS,
+    keep: wholeNumber(env, "BACKUP_KEEP", 7, 1),
+  };
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const databaseUrl = env.DATABASE_URL?.trim() || undefined;
   if (databaseUrl && !isPostgresUrl(databaseUrl)) {
@@ -179,6 +204,7 @@ export function readSettings(env: Env = process.env): Settings {
       windowMs: 15 * 60 * 1000,
     },
     timeouts: { requestMs: 120_000, bodyIdleMs: 30_000 },
+    backup: backupSchedule(env, databaseUrl),
     passwordHashing: { concurrency: hashConcurrency(), waiting: 32 * hashConcurrency() },
   };
 }

@@ -20,6 +20,7 @@ describe("settings from the environment", () => {
       appDir: undefined,
       logLevel: "info",
       signInLimits: { failuresPerUsername: 100 },
+      backup: undefined,
     });
   });
 
@@ -61,6 +62,11 @@ describe("settings from the environment", () => {
     [{ TRUST_PROXY: "0" }, { trustProxy: false }],
     [{ APP_DIR: "app/dist" }, { appDir: path.resolve("app/dist") }],
     [{ LOG_LEVEL: "warn" }, { logLevel: "warn" }],
+    [{ BACKUP_DIR: "/srv/backups" }, { backup: { dir: "/srv/backups", everyMs: 24 * 3_600_000, keep: 7 } }],
+    [
+      { BACKUP_DIR: "b", BACKUP_EVERY_HOURS: "6", BACKUP_KEEP: "28" },
+      { backup: { dir: path.resolve("b"), everyMs: 6 * 3_600_000, keep: 28 } },
+    ],
   ])("reads %o", (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -90,6 +96,10 @@ describe("settings from the environment", () => {
     ],
     [{ ALLOWED_HOSTS: "evil.example/x" }, "ALLOWED_HOSTS must be host names or addresses"],
     [{ TLS_CERT: "c.pem" }, "TLS_CERT and TLS_KEY must be given together"],
+    [{ BACKUP_KEEP: "3" }, "BACKUP_KEEP needs BACKUP_DIR"],
+    [{ BACKUP_DIR: "b", BACKUP_EVERY_HOURS: "0" }, 'BACKUP_EVERY_HOURS must be a whole number >= 1, got "0"'],
+    [{ BACKUP_DIR: "b", BACKUP_KEEP: "0" }, 'BACKUP_KEEP must be a whole number >= 1, got "0"'],
+    [{ BACKUP_DIR: "b", DATABASE_URL: "postgres://db/ws" }, "with DATABASE_URL back up with pg_dump"],
   ])("refuses %o", (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });
