@@ -178,9 +178,14 @@ describe("writing an invoice", () => {
     // The phone's back key dismisses the loader.
     await page.goBack();
     await expect.poll(() => dialog(page, "Loading").count()).toBe(0);
+    const replied = page.waitForResponse("**/api/create-invoice");
     release();
+    await replied;
     await expectRoute(page, "/car-detail-screen");
-    await page.waitForTimeout(300);
+    // Whatever the reply's handler does, it has done by the frames after it: the car detail is still on top.
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
     await expectRoute(page, "/car-detail-screen");
     expect(await repairsOf(car.id)).toHaveLength(1);
   });

@@ -202,9 +202,7 @@ describe("repair history", () => {
 
     await pickDays(dialog, 9);
     // The toast goes after about two seconds; the picture shows the dialog alone.
-    await expect
-      .poll(() => page.getByText("Please select Start Date and End Date").count(), { timeout: 5000 })
-      .toBe(0);
+    await expect.poll(() => page.getByText("Please select Start Date and End Date").count()).toBe(0);
     await saveScreenshot(page, "repair_history_range_dialog.png");
     await dialog.getByRole("button", { name: "OK" }).tap();
     await expect.poll(() => dialog.count()).toBe(0);
