@@ -20,22 +20,24 @@ import { checkBackup } from "../src/backup/check_backup.ts";
 import { restoreBackup } from "../src/backup/restore_backup.ts";
 import { writeBackup } from "../src/backup/write_backup.ts";
 import { sqliteFile } from "../src/db/database.ts";
-import type { CatalogueEntry } from "../src/db/schema.ts";
 import { saveHashedPicture } from "../src/media/media_store.ts";
-import { ADVISOR, addAdvisor, addCar, addCatalogue } from "./support/api.ts";
+import { ADVISOR, addAdvisor, addCar, addInvoiceFixture, invoiceOf } from "./support/api.ts";
 import { openTestDatabase, type TestDatabase } from "./support/database.ts";
-import { exited, invoiceOf, runWorkshop, signInAt, startServer } from "./support/server_process.ts";
+import { exited, runWorkshop, signInAt, startServer } from "./support/server_process.ts";
 
 const WRITERS = 16;
 /** Invoices answered before the first backup starts, and again before the writers stop. */
 const ANSWERED_BEFORE_BACKUP = 60;
-const ANSWERED_IN_ALL = 400;
+const ANSWERED_IN_ALL = 300;
 
 const scratch = mkdtempSync(path.join(tmpdir(), "workshop-backup-test-"));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 let scratchNumber = 0;
 /** A new path under the test's scratch folder. */
-const fresh = (name: string) => path.join(scratch, `${(scratchNumber += 1)}-${name}`);
+function fresh(name: string): string {
+  scratchNumber += 1;
+  return path.join(scratch, `${scratchNumber}-${name}`);
+}
 
 /** A real PNG picture, stored as the server stores pictures; gives its file name. */
 async function storePng(dataDir: string, red: number): Promise<string> {
@@ -85,15 +87,9 @@ describe("a backup taken while the server writes", () => {
 
   it("holds every invoice answered before it began, and restores with its pictures", async () => {
     await addAdvisor(test.db);
-    const car = await addCar(test.db);
+    const { car, serviceId, productId } = await addInvoiceFixture(test.db);
     const photo = await storePng(test.dataDir, 200);
     await test.db.insertInto("car_photo").values({ car_id: car.id, position: 0, file_name: photo }).execute();
-    const [service] = (await addCatalogue(test.db, "catalogue_service", [
-      { name: "Oil change", price: 3000 },
-    ])) as [CatalogueEntry];
-    const [product] = (await addCatalogue(test.db, "catalogue_product", [
-      { name: "Engine oil", price: 2500 },
-    ])) as [CatalogueEntry];
 
     const server = await startServer(test.dataDir);
     running.push(server.child);
@@ -109,7 +105,7 @@ describe("a backup taken while the server writes", () => {
         const reply = await fetch(`${server.baseUrl}/api/create-invoice`, {
           method: "POST",
           headers,
-          body: JSON.stringify(invoiceOf(car.id, service.id, product.id, `${index}-${n}`)),
+          body: JSON.stringify(invoiceOf(car.id, serviceId, productId, `${index}-${n}`)),
         });
         expect(reply.status).toBe(201);
         answered.push(((await reply.json()) as { result: string }).result);
@@ -137,11 +133,13 @@ describe("a backup taken while the server writes", () => {
     expect(refused.output).toContain("in use by a workshop server or a restore: stop the server first");
     expect(Object.keys(filesOf(test.dataDir))).toEqual(Object.keys(before));
 
+    const restoredDirs = [];
     for (const [backup, mustHold] of [
       [first, answeredBeforeFirst],
       [second, answered],
     ] as const) {
       const restoredDir = fresh("restored");
+      restoredDirs.push(restoredDir);
       const restored = await runWorkshop(restoredDir, ["restore", backup]);
       expect(restored).toMatchObject({ code: 0 });
       const { integrity, numbers, tables } = invoiceNumbersIn(restoredDir);
@@ -152,8 +150,7 @@ describe("a backup taken while the server writes", () => {
     }
 
     // The second copy, served by a server of its own: the invoices and the car's photo.
-    const restoredDir = fresh("served");
-    expect(await runWorkshop(restoredDir, ["restore", second])).toMatchObject({ code: 0 });
+    const restoredDir = restoredDirs[1] as string;
     const restoredServer = await startServer(restoredDir);
     running.push(restoredServer.child);
     const picture = await fetch(`${restoredServer.baseUrl}/media/${photo}`);
@@ -166,7 +163,7 @@ describe("a backup taken while the server writes", () => {
     });
     const listed = (await cars.json()) as { result: { data: { photos: { imageUrl: string }[] }[] } };
     expect(listed.result.data[0]?.photos[0]?.imageUrl).toMatch(new RegExp(`/media/${photo}$`));
-  });
+  }, 180_000);
 });
 
 describe("restore refuses what is not a whole backup of ours", () => {

@@ -1,10 +1,9 @@
 import type { ChildProcess } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openDatabase } from "../src/db/database.ts";
-import type { CatalogueEntry } from "../src/db/schema.ts";
-import { ADVISOR, addAdvisor, addCar, addCatalogue } from "./support/api.ts";
+import { ADVISOR, addAdvisor, addInvoiceFixture, invoiceOf } from "./support/api.ts";
 import { openTestDatabase, type TestDatabase } from "./support/database.ts";
-import { exited, invoiceOf, signInAt, startServer } from "./support/server_process.ts";
+import { exited, signInAt, startServer } from "./support/server_process.ts";
 
 const WRITERS = 8;
 /** The writers stop at the first of these; the server is killed once this many invoices were answered. */
@@ -25,13 +24,7 @@ describe("invoices through a crash", () => {
 
   it("keeps every invoice answered 201, with all its lines, when the server is killed mid-write", async () => {
     await addAdvisor(test.db);
-    const car = await addCar(test.db);
-    const [service] = (await addCatalogue(test.db, "catalogue_service", [
-      { name: "Oil change", price: 3000 },
-    ])) as [CatalogueEntry];
-    const [product] = (await addCatalogue(test.db, "catalogue_product", [
-      { name: "Engine oil", price: 2500 },
-    ])) as [CatalogueEntry];
+    const { car, serviceId, productId } = await addInvoiceFixture(test.db);
 
     const first = await startServer(test.dataDir);
     running = first.child;
@@ -42,7 +35,7 @@ describe("invoices through a crash", () => {
     const started = Date.now();
     const writer = async (index: number) => {
       for (let n = 0; !killed && Date.now() - started < WRITE_FOR_AT_MOST_MS; n++) {
-        const invoice = invoiceOf(car.id, service.id, product.id, `${index}-${n}`);
+        const invoice = invoiceOf(car.id, serviceId, productId, `${index}-${n}`);
         try {
           const reply = await fetch(`${first.baseUrl}/api/create-invoice`, {
             method: "POST",

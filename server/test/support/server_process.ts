@@ -90,16 +90,3 @@ export async function signInAt(
   const { result } = (await reply.json()) as { result: { accessToken: string } };
   return { "content-type": "application/json", authorization: `Bearer ${result.accessToken}` };
 }
-
-/** An invoice of three lines (3,000 + 100 + 2 x 2,500), one a typed line named after `tag`. */
-export function invoiceOf(carId: number, serviceId: number, productId: number, tag: string) {
-  return {
-    repairCarId: carId,
-    discount: 0,
-    services: [
-      { isFreeText: false, id: serviceId, name: "Oil change", price: 3000 },
-      { isFreeText: true, id: null, name: `Check ${tag}`, price: 100 },
-    ],
-    products: [{ id: productId, isFreeText: false, name: "Engine oil", price: 2500, qty: 2 }],
-  };
-}
