@@ -9,7 +9,7 @@ import type { SignInThrottleLimits } from "./auth/sign_in_throttle.ts";
 import type { BackupSchedule } from "./backup/backup_schedule.ts";
 import { isPostgresUrl } from "./db/database.ts";
 
-export interface SignInLimits extends SignInThrottleLimits {
+interface SignInLimits extends SignInThrottleLimits {
   /** Sign-in requests allowed per client address within the window. */
   attemptsPerAddress: number;
 }
@@ -49,7 +49,7 @@ export interface Settings {
   passwordHashing: { concurrency: number; waiting: number };
 }
 
-export interface RequestTimeouts {
+interface RequestTimeouts {
   /** The whole request, headers and body, must have arrived within this. */
   requestMs: number;
   /** A body that stops arriving for this long, short of its end, is refused. */

@@ -80,6 +80,22 @@ export async function insertRepair(
   return { id, invoiceNumber };
 }
 
+/** The cashier's name of an invoice the advisor writes, and whether its car is under repair (false when none). */
+export async function findInvoiceParties(
+  db: Kysely<Database>,
+  advisorId: number,
+  carId: number | null,
+): Promise<{ cashier: string; carUnderRepair: boolean }> {
+  // One statement: the advisor's row, joined to the car's when there is one.
+  const { cashier, underRepair } = await db
+    .selectFrom("advisor")
+    .leftJoin("car", (join) => join.on((eb) => eb("car.id", "=", carId ?? 0)))
+    .select(["advisor.name as cashier", "car.under_repair as underRepair"])
+    .where("advisor.id", "=", advisorId)
+    .executeTakeFirstOrThrow();
+  return { cashier, carUnderRepair: underRepair === 1 };
+}
+
 export interface RepairListQuery {
   carId: number;
   /** Inclusive lower bound of invoice_date, or none. */

@@ -25,7 +25,7 @@ export interface ReadRequest {
 export type ReaderMessage = { ready: true } | { id: number; result: unknown } | { id: number; error: string };
 
 /** Readers beyond the cores left over from the server's own thread only queue for a core. */
-export const DEFAULT_READERS = Math.max(1, Math.min(4, availableParallelism() - 1));
+const DEFAULT_READERS = Math.max(1, Math.min(4, availableParallelism() - 1));
 
 /** Replacements of one reader allowed within RESTART_WINDOW_MS; beyond them it stays down. */
 const MAX_RESTARTS = 5;

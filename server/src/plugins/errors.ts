@@ -9,7 +9,7 @@ import type { Socket } from "node:net";
 import type { TLSSocket } from "node:tls";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { STRICT_TRANSPORT_SECURITY } from "../http/security_headers.ts";
-import { ApiError, envelope } from "./envelope.ts";
+import { ApiError, envelope } from "../replies/envelope.ts";
 import { describeValidation, type ValidationIssue } from "./validation.ts";
 
 function messageFor(error: FastifyError, status: number): string {
