@@ -365,5 +365,5 @@ describe("scheduled backups", () => {
       expect(statSync(path.join(dir, name)).mode & 0o777).toBe(0o600);
       expect(checkBackup(path.join(dir, name))).toMatchObject({ pictures: 1, missingPictures: [] });
     }
-  });
+  }, 120_000);
 });

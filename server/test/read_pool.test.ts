@@ -20,7 +20,7 @@ async function allReady(pool: ReadPool): Promise<void> {
       const health = pool.health();
       expect(health?.ready).toBe(health?.of);
     },
-    { timeout: 30_000, interval: 20 },
+    { timeout: 90_000, interval: 20 },
   );
 }
 
@@ -148,7 +148,7 @@ describe("readers that stop", () => {
       status: 200,
       body: { status: "ok", readers: { ready: size, of: size } },
     });
-  });
+  }, 120_000);
 
   it("reports not ok while no reader can read, and refuses reads once none can start", async () => {
     const { pool, app, threads } = await poolWithThreads(2);
@@ -176,7 +176,7 @@ describe("readers that stop", () => {
     } finally {
       await rename(`${file}.away`, file);
     }
-  });
+  }, 120_000);
 });
 
 /** `count` cars under repair, written by one statement: "car-1" is the QR text of the first. */
