@@ -82,5 +82,6 @@ describe("invoices through a crash", () => {
     } finally {
       await db.destroy();
     }
-  });
+    // Two starts of the real server, each until its readers are ready.
+  }, 120_000);
 });

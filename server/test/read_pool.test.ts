@@ -135,20 +135,24 @@ describe("readers that stop", () => {
   it.each([
     ["the only reader", 1],
     ["one of two readers", 2],
-  ])("answers the next reads when %s is killed, through a replacement", async (_case, size) => {
-    const { pool, app, threads } = await poolWithThreads(size);
-    await threads[0]?.terminate();
+  ])(
+    "answers the next reads when %s is killed, through a replacement",
+    async (_case, size) => {
+      const { pool, app, threads } = await poolWithThreads(size);
+      await threads[0]?.terminate();
 
-    const answers = await Promise.all(Array.from({ length: 6 }, () => qrOf(pool.reads)));
-    expect(answers).toEqual(Array(6).fill("car-A"));
-    await allReady(pool);
-    expect(threads).toHaveLength(size + 1);
-    const health = await app.inject({ url: "/healthz" });
-    expect({ status: health.statusCode, body: health.json() }).toEqual({
-      status: 200,
-      body: { status: "ok", readers: { ready: size, of: size } },
-    });
-  }, 120_000);
+      const answers = await Promise.all(Array.from({ length: 6 }, () => qrOf(pool.reads)));
+      expect(answers).toEqual(Array(6).fill("car-A"));
+      await allReady(pool);
+      expect(threads).toHaveLength(size + 1);
+      const health = await app.inject({ url: "/healthz" });
+      expect({ status: health.statusCode, body: health.json() }).toEqual({
+        status: 200,
+        body: { status: "ok", readers: { ready: size, of: size } },
+      });
+    },
+    120_000,
+  );
 
   it("reports not ok while no reader can read, and refuses reads once none can start", async () => {
     const { pool, app, threads } = await poolWithThreads(2);

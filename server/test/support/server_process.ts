@@ -35,7 +35,8 @@ export async function startServer(
     errors += chunk;
   });
   const baseUrl = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
+  // Until the readers are ready too; a loaded machine may take long, and the wait ends as soon as they are.
+  const deadline = Date.now() + 90_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}: ${errors}`);
     if (
