@@ -93,7 +93,8 @@ describe("the SQLite read pool", () => {
     } finally {
       await many.close();
     }
-  });
+    // 100,000 cars written, then two readers started: long on a loaded machine.
+  }, 120_000);
 });
 
 describe("readers that stop", () => {
