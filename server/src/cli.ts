@@ -111,7 +111,7 @@ const fileCommands: Record<string, FileCommand> = {
       if (settings.databaseUrl) throw new CommandError(POSTGRES_BACKUP);
       let restored: RestoredBackup;
       try {
-        restored = restoreBackup(file, settings.dataDir);
+        restored = await restoreBackup(file, settings.dataDir);
       } catch (error) {
         if (error instanceof DataDirInUse) {
           throw new CommandError(`${error.message}: stop the server first; nothing was changed`);

@@ -47,6 +47,8 @@ export interface Settings {
   backup?: BackupSchedule;
   /** Password hashes computed at once, and sign-ins that may wait for one; more are answered 503. */
   passwordHashing: { concurrency: number; waiting: number };
+  /** Connections open at once from one address; more are closed as they come. */
+  connectionsPerAddress: number;
 }
 
 interface RequestTimeouts {
@@ -54,6 +56,8 @@ interface RequestTimeouts {
   requestMs: number;
   /** A body that stops arriving for this long, short of its end, is refused. */
   bodyIdleMs: number;
+  /** An HTTPS connection whose TLS handshake is not done within this is closed. */
+  tlsHandshakeMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -203,8 +207,9 @@ export function readSettings(env: Env = process.env): Settings {
       attemptsPerAddress: 30,
       windowMs: 15 * 60 * 1000,
     },
-    timeouts: { requestMs: 120_000, bodyIdleMs: 30_000 },
+    timeouts: { requestMs: 120_000, bodyIdleMs: 30_000, tlsHandshakeMs: 10_000 },
     backup: backupSchedule(env, databaseUrl),
     passwordHashing: { concurrency: hashConcurrency(), waiting: 32 * hashConcurrency() },
+    connectionsPerAddress: wholeNumber(env, "MAX_CONNECTIONS_PER_ADDRESS", 64, 1),
   };
 }

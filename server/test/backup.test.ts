@@ -280,11 +280,12 @@ describe("restore refuses what is not a whole backup of ours", () => {
     ],
   ];
 
-  it.each(cases)("refuses %s, replacing nothing", (_case, make, message) => {
+  it.each(cases)("refuses %s, replacing nothing", async (_case, make, message) => {
     const file = make();
     const before = filesOf(target.dataDir);
-    expect(() => restoreBackup(file, target.dataDir)).toThrow(BackupError);
-    expect(() => restoreBackup(file, target.dataDir)).toThrow(message);
+    const refusal = restoreBackup(file, target.dataDir);
+    await expect(refusal).rejects.toThrow(BackupError);
+    await expect(refusal).rejects.toThrow(message);
     expect(filesOf(target.dataDir)).toEqual(before);
   });
 
@@ -303,9 +304,9 @@ describe("restore refuses what is not a whole backup of ours", () => {
     await addAdvisor(earlier.db, { ...ADVISOR, username: "replaced" });
     writeBackup(earlier.dataDir, `${dir}.backup`);
     await earlier.close();
-    restoreBackup(`${dir}.backup`, dir);
+    await restoreBackup(`${dir}.backup`, dir);
 
-    const restored = restoreBackup(good, dir);
+    const restored = await restoreBackup(good, dir);
     expect(restored.replacedKeptAs).toBe(`${sqliteFile(dir)}.before-restore`);
     const usernames = (file: string) => {
       const db = new SQLite(file, { readonly: true });

@@ -5,21 +5,13 @@
  * one stays beside it as workshop.sqlite.before-restore.
  */
 import { randomBytes } from "node:crypto";
-import {
-  closeSync,
-  existsSync,
-  linkSync,
-  mkdirSync,
-  openSync,
-  renameSync,
-  rmSync,
-  writeFileSync,
-} from "node:fs";
+import { closeSync, existsSync, linkSync, openSync, renameSync, rmSync } from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
 import { lockDataDir } from "../db/data_dir_lock.ts";
 import { sqliteFile } from "../db/database.ts";
 import { mediaDir } from "../media/media_store.ts";
+import { makePrivateDir, writePrivateFile } from "../private_files.ts";
 import { type BackupInfo, syncToDisk } from "./backup_format.ts";
 import { checkBackup } from "./check_backup.ts";
 
@@ -32,7 +24,7 @@ const hidden = (dir: string, name: string) =>
   path.join(dir, `.${name}.${randomBytes(6).toString("hex")}.tmp`);
 
 /** Throws DataDirInUse while a server runs on `dataDir`, BackupError when the backup is refused. */
-export function restoreBackup(file: string, dataDir: string): RestoredBackup {
+export async function restoreBackup(file: string, dataDir: string): Promise<RestoredBackup> {
   // Checked before the lock is taken, so a refused backup leaves not even the lock's file behind.
   const info = checkBackup(file);
   const lock = lockDataDir(dataDir);
@@ -41,7 +33,7 @@ export function restoreBackup(file: string, dataDir: string): RestoredBackup {
     const fresh = hidden(dataDir, path.basename(database));
     try {
       copyDatabase(file, fresh);
-      writePictures(file, mediaDir(dataDir));
+      await writePictures(file, mediaDir(dataDir));
       const replacedKeptAs = existsSync(database) ? keepAside(database) : undefined;
       // The old database's write-ahead log must not meet the new one.
       for (const suffix of ["-wal", "-shm"]) rmSync(`${database}${suffix}`, { force: true });
@@ -79,25 +71,17 @@ function copyDatabase(file: string, target: string): void {
   syncToDisk(target);
 }
 
-function writePictures(file: string, pictures: string): void {
+/** Each picture written as the server stores one: whole under its name, on disk, readable by this user only. */
+async function writePictures(file: string, pictures: string): Promise<void> {
   const backup = new SQLite(file, { readonly: true, fileMustExist: true });
   try {
-    const rows = backup.prepare("select name, bytes from backup_picture").iterate() as Iterable<{
-      name: string;
-      bytes: Buffer;
-    }>;
-    const folders = new Set<string>();
-    for (const { name, bytes } of rows) {
+    const names = backup.prepare("select name from backup_picture order by name").pluck().all() as string[];
+    const bytesOf = backup.prepare("select bytes from backup_picture where name = ?").pluck();
+    for (const name of names) {
       const target = path.join(pictures, ...name.split("/"));
-      const folder = path.dirname(target);
-      mkdirSync(folder, { recursive: true });
-      folders.add(folder);
-      const temporary = hidden(folder, path.basename(target));
-      writeFileSync(temporary, bytes, { mode: 0o600 });
-      syncToDisk(temporary);
-      renameSync(temporary, target);
+      await makePrivateDir(path.dirname(target));
+      await writePrivateFile(target, bytesOf.get(name) as Buffer);
     }
-    for (const folder of folders) syncToDisk(folder);
   } finally {
     backup.close();
   }

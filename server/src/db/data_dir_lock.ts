@@ -4,9 +4,9 @@
  * exclusive transaction SQLite keeps open on that file, a lock of the operating system: it ends with the process
  * however the process ends (kill -9 too), so no stale lock is left behind to clear by hand.
  */
-import { closeSync, mkdirSync, openSync } from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
+import { makePrivateDirSync, makePrivateFileSync } from "../private_files.ts";
 
 export class DataDirInUse extends Error {}
 
@@ -20,10 +20,9 @@ export function lockFile(dataDir: string): string {
 
 /** Takes the data directory's lock at once, or throws DataDirInUse when another process holds it. */
 export function lockDataDir(dataDir: string): DataDirLock {
-  mkdirSync(dataDir, { recursive: true });
+  makePrivateDirSync(dataDir);
   const file = lockFile(dataDir);
-  // Made readable by its owner only; it holds nothing, but is no one else's business either.
-  closeSync(openSync(file, "a", 0o600));
+  makePrivateFileSync(file);
   const connection = new SQLite(file);
   try {
     connection.pragma("busy_timeout = 0");

@@ -129,6 +129,12 @@ interface InvoiceIdempotencyKeyTable {
   created_at: string;
 }
 
+/** One row: the last invoice number given (see db/repairs.ts). */
+export interface InvoiceCounterTable {
+  id: number;
+  last_number: number;
+}
+
 export interface Database {
   advisor: AdvisorTable;
   session: SessionTable;
@@ -140,6 +146,7 @@ export interface Database {
   repair: RepairTable;
   invoice_line: InvoiceLineTable;
   invoice_idempotency_key: InvoiceIdempotencyKeyTable;
+  invoice_counter: InvoiceCounterTable;
 }
 
 export type Advisor = Selectable<AdvisorTable>;
