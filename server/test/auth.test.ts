@@ -1,12 +1,18 @@
 import { Writable } from "node:stream";
 import type { FastifyInstance } from "fastify";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { hashToken, issueToken } from "../src/auth/tokens.ts";
 import { revokeAdvisorSessions } from "../src/db/advisors.ts";
 import { openDatabase } from "../src/db/database.ts";
 import { createLogger } from "../src/plugins/logging.ts";
 import { ADVISOR, addAdvisor, buildTestApp, signIn, useTestApp } from "./support/api.ts";
-import { dialects, openTestDatabase, rowCounts, type TestDatabase } from "./support/database.ts";
+import {
+  dialects,
+  forgetSignInFailures,
+  openTestDatabase,
+  rowCounts,
+  type TestDatabase,
+} from "./support/database.ts";
 
 const SIGN_OUT_CODES = [401, 40101, 40102];
 const DAY = 24 * 60 * 60 * 1000;
@@ -195,11 +201,13 @@ describe.each(dialects)("sign-in limits on %s", (dialect) => {
     await addAdvisor(test.db, { username: "ben", password: "battery staple", name: "Ben" });
   });
   afterAll(() => test.close());
+  beforeEach(() => forgetSignInFailures(test.db));
 
   const limits = (failuresPerUsername: number, attemptsPerAddress: number) => ({
     signInLimits: {
       failuresPerUsername,
       freeFailuresPerAddress: 3,
+      failuresPerDevice: 5,
       attemptsPerAddress,
       windowMs: 15 * 60 * 1000,
     },

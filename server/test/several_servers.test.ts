@@ -40,6 +40,47 @@ describe.skipIf(!dialects.includes("postgres"))("two servers over one PostgreSQL
     }
   });
   const server = (index: number) => servers[index]?.app as FastifyInstance;
+  const login = (index: number, address: string, password = "wrong password") =>
+    server(index).inject({
+      method: "POST",
+      url: "/api/login",
+      remoteAddress: address,
+      payload: { username: "anna", password },
+    });
+  const statusAndWait = (reply: { statusCode: number; headers: Record<string, unknown> }) => [
+    reply.statusCode,
+    reply.headers["retry-after"],
+  ];
+
+  it("closes the user name after 100 failures spread over both, for both, and for a server started afterwards", async () => {
+    // Two failures from each of 50 addresses: no address reaches its own limit.
+    for (let i = 0; i < 99; i++)
+      expect((await login(i % 2, `10.1.${Math.floor(i / 2)}.1`)).statusCode).toBe(401);
+    expect((await login(0, "10.2.0.1", "correct horse")).statusCode).toBe(200);
+    expect((await login(1, "10.1.49.1")).statusCode).toBe(401);
+    for (const index of [0, 1]) {
+      const refused = await login(index, "10.3.0.1", "correct horse");
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json().message).toMatch(/in 15 minutes/);
+    }
+    const dataDir = await mkdtemp(path.join(tmpdir(), "server-later-"));
+    const db = openDatabase({ dataDir, databaseUrl: test.databaseUrl });
+    const later = await buildApp(testSettings(dataDir, { databaseUrl: test.databaseUrl }), db, {
+      logger: createLogger("silent"),
+    });
+    servers.push({ app: later, db, dataDir });
+    expect((await login(2, "10.4.0.1", "correct horse")).statusCode).toBe(429);
+  });
+
+  it("makes an address wait the same whichever server answers", async () => {
+    // Three free failures, then the fourth sets a wait of 1 s, then 2 s, alternating servers.
+    for (const index of [0, 1, 0, 1]) expect((await login(index, "10.9.9.9")).statusCode).toBe(401);
+    expect([statusAndWait(await login(0, "10.9.9.9")), statusAndWait(await login(1, "10.9.9.9"))]).toEqual([
+      [429, "1"],
+      [429, "1"],
+    ]);
+    expect((await login(1, "10.8.8.8", "correct horse")).statusCode).toBe(200);
+  });
 
   it("serves through each a picture stored through the other, at the same address", async () => {
     const image = await sharp({ create: { width: 40, height: 30, channels: 3, background: "#2c5f8a" } })

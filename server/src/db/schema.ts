@@ -20,6 +20,10 @@ interface AdvisorTable {
   /** File name of the stored picture (see media/), or null. */
   avatar: string | null;
   created_at: string;
+  /** Advanced whenever every sign-in of the advisor is ended (new password, sessions revoked, disabled). */
+  sign_in_epoch: Generated<number>;
+  /** 1 while the account may not sign in. */
+  disabled: Generated<number>;
 }
 
 interface SessionTable {
@@ -31,6 +35,15 @@ interface SessionTable {
   /** Absolute end of the session. */
   expires_at: string;
   /** Last authenticated request; the session also ends after a stretch of idleness. */
+  last_used_at: string;
+}
+
+/** A device the advisor signed in from: the app keeps the credential, the database only its SHA-256. */
+interface DeviceCredentialTable {
+  id: Generated<number>;
+  advisor_id: number;
+  credential_hash: string;
+  created_at: string;
   last_used_at: string;
 }
 
@@ -142,9 +155,19 @@ interface MediaObjectTable {
   created_at: string;
 }
 
+/** PostgreSQL only: the sign-in throttle's counts (see auth/sign_in_throttle.ts); times in ms since 1970. */
+interface SignInFailureTable {
+  kind: string;
+  key: string;
+  count: number;
+  blocked_until: number;
+  ends_at: number;
+}
+
 export interface Database {
   advisor: AdvisorTable;
   session: SessionTable;
+  device_credential: DeviceCredentialTable;
   car: CarTable;
   car_list_state: CarListStateTable;
   car_photo: CarPhotoTable;
@@ -155,6 +178,7 @@ export interface Database {
   invoice_idempotency_key: InvoiceIdempotencyKeyTable;
   invoice_counter: InvoiceCounterTable;
   media_object: MediaObjectTable;
+  sign_in_failure: SignInFailureTable;
 }
 
 export type Advisor = Selectable<AdvisorTable>;

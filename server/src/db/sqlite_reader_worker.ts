@@ -9,20 +9,25 @@ import type { Kysely } from "kysely";
 import { kyselyOverSqlite, openDatabase, prepareSqliteConnection } from "./database.ts";
 import { readOperations } from "./read_operations.ts";
 import type { Database } from "./schema.ts";
-import type { ReaderTarget, ReadReply, ReadRequest } from "./sqlite_reads.ts";
+import type { ReaderMessage, ReaderTarget, ReadRequest } from "./sqlite_reads.ts";
 
 const target = workerData as ReaderTarget;
-const db =
-  "file" in target
-    ? kyselyOverSqlite(() => prepareSqliteConnection(new SQLite(target.file, { readonly: true })))
-    : openDatabase({ ...target, poolSize: target.connections });
+
+function openTarget(): Kysely<Database> {
+  if (!("file" in target)) return openDatabase({ ...target, poolSize: target.connections });
+  // Opened at once, so that a reader that cannot open the file stops before it says it is ready.
+  const connection = prepareSqliteConnection(new SQLite(target.file, { readonly: true }));
+  return kyselyOverSqlite(() => connection);
+}
+
+const db = openTarget();
 const operations = readOperations as Record<
   string,
   (db: Kysely<Database>, ...args: unknown[]) => Promise<unknown>
 >;
 
 parentPort?.on("message", async ({ id, operation, args }: ReadRequest) => {
-  let reply: ReadReply;
+  let reply: ReaderMessage;
   try {
     const run = operations[operation];
     if (!run) throw new Error(`no read operation "${operation}"`);
@@ -33,3 +38,6 @@ parentPort?.on("message", async ({ id, operation, args }: ReadRequest) => {
   }
   parentPort?.postMessage(reply);
 });
+
+const ready: ReaderMessage = { ready: true };
+parentPort?.postMessage(ready);

@@ -9,6 +9,7 @@ import path from "node:path";
 import type { Kysely } from "kysely";
 import pg from "pg";
 import { type Dialect, openDatabase } from "../../src/db/database.ts";
+import { isPostgres } from "../../src/db/dialect.ts";
 import { migrate } from "../../src/db/migrate.ts";
 import type { Reads } from "../../src/db/read_operations.ts";
 import type { Database } from "../../src/db/schema.ts";
@@ -80,13 +81,20 @@ const TABLES_CHILD_FIRST = [
   "catalogue_service",
   "catalogue_product",
   "session",
+  "device_credential",
   "advisor",
 ] as const;
 
 /** Empties every table, so each test starts from nothing: the first invoice is INV-000001 again. */
 export async function resetDatabase(db: Kysely<Database>): Promise<void> {
   for (const table of TABLES_CHILD_FIRST) await db.deleteFrom(table).execute();
+  await forgetSignInFailures(db);
   await db.updateTable("invoice_counter").set({ last_number: 0 }).execute();
+}
+
+/** On PostgreSQL the sign-in throttle counts in the database, outliving the app that counted. */
+export async function forgetSignInFailures(db: Kysely<Database>): Promise<void> {
+  if (isPostgres(db)) await db.deleteFrom("sign_in_failure").execute();
 }
 
 /** Row counts of every table: compared before and after a refused request to show nothing was written. */
