@@ -176,18 +176,21 @@ async function main(): Promise<void> {
     };
     const get = { headers: { authorization } };
 
-    const rows: { name: string; connections: number; result: { rate: number } }[] = [];
-    const measure = async (name: string, connections: number, runs: () => Promise<{ rate: number }[]>) => {
+    type Run = { rate: number; p50: number; p99: number; failed: number };
+    const rows: { name: string; connections: number; result: Run }[] = [];
+    /** The runs' rates added up, beside the worst latencies among them and all their failures. */
+    const measure = async (name: string, connections: number, runs: () => Promise<Run[]>) => {
       const results = await runs();
-      const rate = results.reduce((sum, each) => sum + each.rate, 0);
-      const worst = results.reduce((a, b) => ({
-        ...a,
-        p50: Math.max(a.p50, b.p50),
-        p99: Math.max(a.p99, b.p99),
-        failed: a.failed + b.failed,
-      }));
-      rows.push({ name, connections, result: { ...worst, rate } });
-      return rate;
+      const sum = (pick: (run: Run) => number) => results.reduce((total, run) => total + pick(run), 0);
+      const worst = (pick: (run: Run) => number) => Math.max(...results.map(pick));
+      const result = {
+        rate: sum((run) => run.rate),
+        p50: worst((run) => run.p50),
+        p99: worst((run) => run.p99),
+        failed: sum((run) => run.failed),
+      };
+      rows.push({ name, connections, result });
+      return result.rate;
     };
     const each = (route: string, connections: number, options: object) => () =>
       Promise.all(

@@ -254,7 +254,7 @@ describe.each(dialects)("resending an invoice with its Idempotency-Key on %s", (
       .execute();
     const lines = await api.db.selectFrom("invoice_line").select(["repair_id", "name", "qty"]).execute();
     expect(
-      sends.map(({ key }, index) => {
+      sends.map(({ key }) => {
         const repair = stored.find((row) => row.idempotency_key === key);
         const own = lines
           .filter((line) => line.repair_id === repair?.id)
