@@ -36,9 +36,6 @@ async function start() {
   );
   const { app } = serving;
   if (settings.backup) backups = scheduleBackups(settings.dataDir, settings.backup, app.log);
-  const [address, setupAddress] = serving.urls;
-  console.log(`Veltora workshop server listening on ${address}`);
-  if (setupAddress) console.log(`Phones on the workshop's network are set up at ${setupAddress}`);
 
   let stopping = false;
   for (const signal of ["SIGTERM", "SIGINT"] as const) {
@@ -60,6 +57,10 @@ async function start() {
         );
     });
   }
+  // Printed once a signal is handled: whoever waits for this line may stop the server at once.
+  const [address, setupAddress] = serving.urls;
+  console.log(`Veltora workshop server listening on ${address}`);
+  if (setupAddress) console.log(`Phones on the workshop's network are set up at ${setupAddress}`);
 }
 
 start().catch((error: unknown) => {

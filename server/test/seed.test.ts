@@ -123,12 +123,11 @@ describe.each(dialects)("demo seed on %s", (dialect) => {
 
 describe("tsx src/main.ts (the server from its sources) on a fresh data directory", () => {
   const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-  const tsx = path.resolve(serverDir, "..", "node_modules", ".bin", "tsx");
 
   /** Starts the real server, waits until it listens, stops it, and returns what it printed. */
   async function startAndStop(test: TestDatabase, dataDir = test.dataDir): Promise<string> {
     const port: number = await freePort();
-    const child = spawn(tsx, ["src/main.ts"], {
+    const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
       cwd: serverDir,
       env: {
         ...process.env,

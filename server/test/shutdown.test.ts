@@ -3,10 +3,11 @@ import net from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+// @ts-expect-error plain JavaScript module shared with the npm scripts
+import { freePort } from "../../scripts/lib/free_port.mjs";
 import { openTestDatabase, type TestDatabase } from "./support/database.ts";
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const tsx = path.resolve(serverDir, "..", "node_modules", ".bin", "tsx");
 
 const refused = (port: number) =>
   new Promise<boolean>((resolve) => {
@@ -25,7 +26,7 @@ async function until(check: () => Promise<boolean>, what: string, withinMs = 20_
   }
 }
 
-describe("tsx src/main.ts stopped with SIGTERM", () => {
+describe("the server from its sources (node --import tsx), stopped with SIGTERM", () => {
   let test: TestDatabase;
   beforeEach(async () => {
     test = await openTestDatabase("sqlite");
@@ -33,13 +34,14 @@ describe("tsx src/main.ts stopped with SIGTERM", () => {
   afterEach(() => test.close());
 
   it("drains: /healthz says so while requests are served, then it stops accepting and finishes what came in", async () => {
-    const child = spawn(tsx, ["src/main.ts"], {
+    const port: number = await freePort();
+    const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
       cwd: serverDir,
       env: {
         ...process.env,
         DATA_DIR: test.dataDir,
         DATABASE_URL: "",
-        PORT: "0",
+        PORT: String(port),
         HOST: "127.0.0.1",
         SEED_DEMO: "0",
         DRAIN_SECONDS: "2",
@@ -48,13 +50,16 @@ describe("tsx src/main.ts stopped with SIGTERM", () => {
     });
     const exited = new Promise<number | null>((resolve) => child.on("exit", resolve));
     let output = "";
-    const port = await new Promise<number>((resolve) => {
-      child.stdout.on("data", (chunk: Buffer) => {
+    await new Promise<void>((resolve) => {
+      const collect = (chunk: Buffer) => {
         output += chunk;
-        const found = /listening on http:\/\/localhost:(\d+)/.exec(output);
-        if (found) resolve(Number(found[1]));
-      });
+        if (output.includes("listening on")) resolve();
+      };
+      child.stdout.on("data", collect);
+      child.stderr.on("data", collect);
+      child.once("exit", () => resolve());
     });
+    expect(output).toContain("listening on");
 
     // A sign-in whose body is still arriving when the signal comes.
     const body = JSON.stringify({ username: "nobody", password: "not the password" });

@@ -14,7 +14,7 @@ import {
   findInvoiceByKey,
   INVOICE_KEY_LIFETIME_MS,
 } from "./invoice_keys.ts";
-import { findInvoiceParties, insertRepair, type NewRepairInput, subtotalOf } from "./repairs.ts";
+import { findInvoiceParties, insertRepair, lineRows, type NewRepairInput, repairRow } from "./repairs.ts";
 import type { CatalogueEntry, Database } from "./schema.ts";
 import { type SharedCommits, sharedCommits } from "./shared_commits.ts";
 
@@ -181,34 +181,14 @@ class InvoiceBatches {
 async function insertInvoices(db: Kysely<Database>, invoices: PendingInvoice[]): Promise<CreatedInvoice[]> {
   const now = new Date();
   const expired = new Date(now.getTime() - INVOICE_KEY_LIFETIME_MS).toISOString();
-  const rows = invoices.map(({ input, binding }, index) => {
-    const subTotal = subtotalOf(input.lines);
-    return {
-      position: index + 1,
-      car_id: input.carId,
-      advisor_id: input.advisorId,
-      title: input.title,
-      invoice_date: input.invoiceDate.toISOString(),
-      cashier: input.cashier,
-      status: input.status ?? "unpaid",
-      discount: input.discount,
-      sub_total: subTotal,
-      total: subTotal - input.discount,
-      is_over: input.isOver ? 1 : 0,
-      key: binding?.key ?? null,
-      request_hash: binding?.requestHash ?? null,
-      key_at: (binding?.now ?? now).toISOString(),
-      lines: input.lines.map((line, position) => ({
-        position,
-        kind: line.kind,
-        service_id: line.kind === "service" ? line.catalogueId : null,
-        product_id: line.kind === "product" ? line.catalogueId : null,
-        name: line.name,
-        qty: line.qty,
-        price: line.price,
-      })),
-    };
-  });
+  const rows = invoices.map(({ input, binding }, index) => ({
+    ...repairRow(input),
+    position: index + 1,
+    key: binding?.key ?? null,
+    request_hash: binding?.requestHash ?? null,
+    key_at: (binding?.now ?? now).toISOString(),
+    lines: lineRows(input.lines),
+  }));
   const anyKey = rows.some((row) => row.key !== null);
   // Data-modifying parts of one statement all run, referenced or not; the key's parts only with a key.
   const { rows: written } = await sql<{ position: number; id: number; invoice_number: string }>`

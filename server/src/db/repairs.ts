@@ -41,45 +41,51 @@ async function takeInvoiceNumber(trx: Kysely<Database>): Promise<string> {
   return `INV-${String(last_number).padStart(6, "0")}`;
 }
 
+/** The repair's row as written, but for its invoice number. */
+export function repairRow(input: NewRepairInput) {
+  const subTotal = subtotalOf(input.lines);
+  return {
+    car_id: input.carId,
+    advisor_id: input.advisorId,
+    title: input.title,
+    invoice_date: input.invoiceDate.toISOString(),
+    cashier: input.cashier,
+    status: input.status ?? "unpaid",
+    discount: input.discount,
+    sub_total: subTotal,
+    total: subTotal - input.discount,
+    is_over: input.isOver ? 1 : 0,
+  };
+}
+
+/** The invoice lines' rows as written, but for their repair's id. */
+export function lineRows(lines: NewInvoiceLineInput[]) {
+  return lines.map((line, position) => ({
+    position,
+    kind: line.kind,
+    service_id: line.kind === "service" ? line.catalogueId : null,
+    product_id: line.kind === "product" ? line.catalogueId : null,
+    name: line.name,
+    qty: line.qty,
+    price: line.price,
+  }));
+}
+
 /** Writes a repair with its invoice lines and returns its id and invoice number. Run it inside a transaction. */
 export async function insertRepair(
   trx: Kysely<Database>,
   input: NewRepairInput,
 ): Promise<{ id: number; invoiceNumber: string }> {
-  const subTotal = subtotalOf(input.lines);
   const invoiceNumber = await takeInvoiceNumber(trx);
   const { id } = await trx
     .insertInto("repair")
-    .values({
-      car_id: input.carId,
-      advisor_id: input.advisorId,
-      invoice_number: invoiceNumber,
-      title: input.title,
-      invoice_date: input.invoiceDate.toISOString(),
-      cashier: input.cashier,
-      status: input.status ?? "unpaid",
-      discount: input.discount,
-      sub_total: subTotal,
-      total: subTotal - input.discount,
-      is_over: input.isOver ? 1 : 0,
-    })
+    .values({ ...repairRow(input), invoice_number: invoiceNumber })
     .returning("id")
     .executeTakeFirstOrThrow();
   if (input.lines.length > 0) {
     await trx
       .insertInto("invoice_line")
-      .values(
-        input.lines.map((line, position) => ({
-          repair_id: id,
-          position,
-          kind: line.kind,
-          service_id: line.kind === "service" ? line.catalogueId : null,
-          product_id: line.kind === "product" ? line.catalogueId : null,
-          name: line.name,
-          qty: line.qty,
-          price: line.price,
-        })),
-      )
+      .values(lineRows(input.lines).map((line) => ({ ...line, repair_id: id })))
       .execute();
   }
   return { id, invoiceNumber };
