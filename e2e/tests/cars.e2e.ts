@@ -199,6 +199,29 @@ describe("the car list's photos", () => {
     await context.close();
   });
 
+  it("opened again signed in, the list's first page is asked for beside the main home's code, once", async () => {
+    const { context, page, apiRequests } = await signedIn();
+    const events: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/api/repair-cars")) events.push("list asked");
+    });
+    page.on("response", (response) => {
+      if (/\/assets\/main_home_page-[^/]+\.js$/.test(response.url())) events.push("main home's code in");
+    });
+    apiRequests.length = 0;
+    // Cold, as a phone opening the app after a while: the code comes from the server, not the browser's cache.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+
+    await page.reload();
+    await expectRoute(page, "/main-home-screen");
+    await expect.poll(() => firstPageShown(page)).toBe(true);
+    expect(events).toEqual(["list asked", "main home's code in"]);
+    expect(carListRequests(apiRequests)).toEqual(["GET /api/repair-cars?page=1&keyword="]);
+    await context.close();
+  });
+
   it("come in the width the card is drawn at, in a format the browser takes; the preview gets the stored picture", async () => {
     const { context, page } = await signedIn();
     const img = carList(page)

@@ -9,6 +9,8 @@ import { AppPages } from "./constant/routing/app_pages";
 import { AppRoutes } from "./constant/routing/app_routes";
 import { InitialBinding } from "./core/binding/initial_binding";
 import { type AppLocale, CacheManager, CacheManagerKey } from "./data/local/cache_manager";
+import { prefetchFirstCarPage } from "./data/network/repository/home/car_list_request";
+import { DioProvider } from "./data/network/services/dio_provider";
 
 export const appTitle = "Veltora Advisor Mobile";
 
@@ -54,7 +56,13 @@ export function startApp(): Promise<void> {
   setDocumentTitle(appTitle);
   setDocumentLanguage(resolveLocale(registry.find(CacheManager).getLocale()));
   new InitialBinding().dependencies({ registry, navigator });
-  return navigator.start(AppPages.pages, state.isLogin ? AppRoutes.mainHomeScreen : AppRoutes.loginScreen);
+  const started = navigator.start(
+    AppPages.pages,
+    state.isLogin ? AppRoutes.mainHomeScreen : AppRoutes.loginScreen,
+  );
+  // The main home's first request goes out beside its code, not after it.
+  if (state.isLogin) prefetchFirstCarPage(DioProvider.shared.dioWithHeaderToken);
+  return started;
 }
 
 /** The supported locale closest to the one asked for: same language and country, else same language. */
