@@ -88,7 +88,7 @@ async function seedTenCars(dataDir: string): Promise<void> {
   })?.(dataDir);
 }
 
-/** The bytes of every stored picture the page downloads, each address counted once, from now on. */
+/** The bytes of the stored pictures the page downloads, each address (with its width) counted once. */
 function countPictureBytes(page: Page) {
   const bytes = new Map<string, number>();
   const pending: Promise<unknown>[] = [];
@@ -97,13 +97,14 @@ function countPictureBytes(page: Page) {
     pending.push(response.body().then((body) => bytes.set(response.url(), body.length)));
   });
   return {
-    async take() {
+    /** The bytes so far of copies of these pictures (any width); then counting starts again. */
+    async take(pictures: string[]) {
       await Promise.all(pending);
-      const total = [...bytes.values()].reduce((sum, n) => sum + n, 0);
-      const count = bytes.size;
+      const wanted = new Set(pictures);
+      const taken = [...bytes].filter(([url]) => wanted.has(url.replace(/\?.*$/, "")));
       bytes.clear();
       pending.length = 0;
-      return { total, count };
+      return { total: taken.reduce((sum, [, n]) => sum + n, 0), count: taken.length };
     },
   };
 }
@@ -159,10 +160,10 @@ async function measure(browser: Browser, server: RunningServer, credentials: typ
     await page.waitForTimeout(150);
     await picturesSettled(page);
   }
-  const list1 = await counter.take();
-  const listOriginals = await originalBytes(
-    firstPage.flatMap((car) => car.photos.slice(0, 1).map((p) => p.imageUrl)),
-  );
+  // Each row shows its car's first photo; the rows of page 2 that came in below are left out.
+  const listPhotos = firstPage.flatMap((car) => car.photos.slice(0, 1).map((p) => p.imageUrl));
+  const list1 = await counter.take(listPhotos);
+  const listOriginals = await originalBytes(listPhotos);
 
   const car = firstPage.find((c) => c.photos.length > 0);
   if (!car) throw new Error("no car with photos");
@@ -175,8 +176,9 @@ async function measure(browser: Browser, server: RunningServer, credentials: typ
   await picturesSettled(page);
   await page.waitForTimeout(500);
   await picturesSettled(page);
-  const detail = await counter.take();
-  const detailOriginals = await originalBytes(car.photos.map((p) => p.imageUrl));
+  const carPhotos = car.photos.map((p) => p.imageUrl);
+  const detail = await counter.take(carPhotos);
+  const detailOriginals = await originalBytes(carPhotos);
   await context.close();
 
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
