@@ -59,7 +59,11 @@ try {
   postgres.stop?.();
 }
 
-run("Build the server", "npm", ["run", "--silent", "build", "-w", "server"]);
+if (run("Build the server", "npm", ["run", "--silent", "build", "-w", "server"])) {
+  run("Smoke test of the built server", "node", ["scripts/smoke_built_server.mjs"]);
+} else {
+  failures.push("Built server smoke test (not run: the server did not build)");
+}
 if (run("Build the app", "npm", ["run", "--silent", "build", "-w", "app"])) {
   run("Bundle budget", "node", ["scripts/bundle_budget.mjs"]);
   vitest("End-to-end tests (Chromium)", "e2e", { CHROMIUM_PATH: chromium });

@@ -3,7 +3,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from "playwrig
 // @ts-expect-error plain JavaScript module shared with the npm scripts
 import { findChromium } from "../../scripts/lib/chromium.mjs";
 
-export const phoneViewport = { width: 390, height: 844 };
+const phoneViewport = { width: 390, height: 844 };
 
 function browserOptions(args: string[]) {
   const executablePath: string | undefined = findChromium();

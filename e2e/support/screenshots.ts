@@ -6,7 +6,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { motionSettled } from "./motion";
 
-export const screenshotDir = process.env.SCREENSHOT_DIR
+const screenshotDir = process.env.SCREENSHOT_DIR
   ? path.resolve(process.env.SCREENSHOT_DIR)
   : path.join(os.tmpdir(), "veltora-screenshots");
 

@@ -38,7 +38,7 @@ export interface ServerOptions {
 }
 
 /** An IPv4 address of this machine on its network, as a phone would reach it; loopback where there is none. */
-export function lanAddress(): string {
+function lanAddress(): string {
   const found = Object.values(os.networkInterfaces())
     .flat()
     .find((address) => address && !address.internal && address.family === "IPv4");

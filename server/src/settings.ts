@@ -8,7 +8,7 @@ import { PASSWORD_COST, type ScryptCost } from "./auth/password.ts";
 import type { SignInThrottleLimits } from "./auth/sign_in_throttle.ts";
 import { isPostgresUrl } from "./db/database.ts";
 
-export interface SignInLimits extends SignInThrottleLimits {
+interface SignInLimits extends SignInThrottleLimits {
   /** Sign-in requests allowed per client address within the window. */
   attemptsPerAddress: number;
 }
@@ -44,13 +44,17 @@ export interface Settings {
   timeouts: RequestTimeouts;
   /** Password hashes computed at once, and sign-ins that may wait for one; more are answered 503. */
   passwordHashing: { concurrency: number; waiting: number };
+  /** Connections open at once from one address; more are closed as they come. */
+  connectionsPerAddress: number;
 }
 
-export interface RequestTimeouts {
+interface RequestTimeouts {
   /** The whole request, headers and body, must have arrived within this. */
   requestMs: number;
   /** A body that stops arriving for this long, short of its end, is refused. */
   bodyIdleMs: number;
+  /** An HTTPS connection whose TLS handshake is not done within this is closed. */
+  tlsHandshakeMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -164,7 +168,8 @@ export function readSettings(env: Env = process.env): Settings {
       attemptsPerAddress: 30,
       windowMs: 15 * 60 * 1000,
     },
-    timeouts: { requestMs: 120_000, bodyIdleMs: 30_000 },
+    timeouts: { requestMs: 120_000, bodyIdleMs: 30_000, tlsHandshakeMs: 10_000 },
     passwordHashing: { concurrency: hashConcurrency(), waiting: 32 * hashConcurrency() },
+    connectionsPerAddress: wholeNumber(env, "MAX_CONNECTIONS_PER_ADDRESS", 64, 1),
   };
 }

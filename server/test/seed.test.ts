@@ -124,7 +124,7 @@ describe.each(dialects)("demo seed on %s", (dialect) => {
   });
 });
 
-describe("npm start on a fresh data directory", () => {
+describe("tsx src/main.ts (the server from its sources) on a fresh data directory", () => {
   const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
   const tsx = path.resolve(serverDir, "..", "node_modules", ".bin", "tsx");
   let test: TestDatabase;

@@ -9,7 +9,7 @@ import { type Kysely, sql } from "kysely";
 import { insertCars } from "../db/cars.ts";
 import { isPostgres } from "../db/dialect.ts";
 import type { Database, NewCar } from "../db/schema.ts";
-import { startOfLocalDay } from "../routes/dates.ts";
+import { startOfLocalDay } from "../replies/dates.ts";
 
 type CarRow = Omit<NewCar, "search_text">;
 

@@ -1,5 +1,5 @@
 /**
- * Advisor accounts, for the sign-in route, the workshop command line, the demo seed and tests.
+ * Advisor accounts, for the sign-in and profile routes, the workshop command line, the demo seed and tests.
  * User names are compared without regard to case: they are stored trimmed and lower-cased.
  */
 import type { Kysely } from "kysely";
@@ -12,7 +12,7 @@ export class AdvisorInputError extends Error {
   override name = "AdvisorInputError";
 }
 
-export const MIN_PASSWORD_LENGTH = 8;
+const MIN_PASSWORD_LENGTH = 8;
 const USERNAME_PATTERN = /^[^\s\p{C}]{1,64}$/u;
 
 export function normalizeUsername(username: string): string {
@@ -72,6 +72,27 @@ export function findAdvisorByUsername(db: Kysely<Database>, username: string): P
     .selectAll()
     .where("username", "=", normalizeUsername(username))
     .executeTakeFirst();
+}
+
+export interface ProfileChange {
+  name: string;
+  dob: string | null;
+  /** The stored picture's file name; the current one stays when absent. */
+  avatar?: string;
+}
+
+/** Writes the advisor's own profile and returns the advisor as stored. */
+export function updateAdvisorProfile(
+  db: Kysely<Database>,
+  advisorId: number,
+  { name, dob, avatar }: ProfileChange,
+): Promise<Advisor> {
+  return db
+    .updateTable("advisor")
+    .set({ name, dob, ...(avatar ? { avatar } : {}) })
+    .where("id", "=", advisorId)
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
 async function requireAdvisor(db: Kysely<Database>, username: string): Promise<Advisor> {

@@ -12,7 +12,7 @@ import { contains } from "./search.ts";
 export const FIELD_SEPARATOR = "\n";
 
 /** The shortest term the trigram indexes can find. */
-export const TRIGRAM_LENGTH = 3;
+const TRIGRAM_LENGTH = 3;
 
 export type CarSearchFields = Pick<NewCar, "license_num" | "model" | "vehicle_id">;
 

@@ -4,7 +4,7 @@ import { contains } from "./search.ts";
 
 export type CatalogueTableName = "catalogue_service" | "catalogue_product";
 
-export const CATALOGUE_SEARCH_LIMIT = 20;
+const CATALOGUE_SEARCH_LIMIT = 20;
 
 /** Entries whose name contains `term` (any case), by name (ignoring case); an empty term gives the first entries. */
 export function searchCatalogue(

@@ -5,7 +5,7 @@
 import type { Kysely } from "kysely";
 import type { Database } from "./schema.ts";
 
-export const INVOICE_KEY_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
+const INVOICE_KEY_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
 
 export interface BoundInvoiceKey {
   requestHash: string;

@@ -4,8 +4,8 @@
  * PostgreSQL they run here on the pooled connection.
  */
 import type { Kysely } from "kysely";
-import { carPageReply } from "../routes/car_page_reply.ts";
-import { findCar, findCarByQrCode, photosOf } from "./cars.ts";
+import { type CarPageRequest, carPageReplyText } from "../replies/car_page_reply.ts";
+import { findCar, findCarByQrCode, listCarsUnderRepair, photosOf } from "./cars.ts";
 import { isPostgres } from "./dialect.ts";
 import {
   findRepairWithLines,
@@ -17,7 +17,10 @@ import type { Database } from "./schema.ts";
 
 export const readOperations = {
   /** A page of the cars under repair with their photos, as the JSON text of its reply. */
-  carPageReply,
+  async carPageReply(db: Kysely<Database>, request: CarPageRequest) {
+    const { keyword, offset, limit } = request;
+    return carPageReplyText(await listCarsUnderRepair(db, { keyword, offset, limit }), request);
+  },
 
   /** The car whose QR label carries `code`, with its photos. */
   async carByQrCode(db: Kysely<Database>, code: string) {

@@ -7,9 +7,9 @@
  * - flags are integers 0/1 (SQLite has no boolean and the driver refuses to bind one);
  * - amounts are whole currency units (64-bit integers, read back as numbers).
  */
-import type { Generated, Insertable, Selectable, Updateable } from "kysely";
+import type { Generated, Insertable, Selectable } from "kysely";
 
-export interface AdvisorTable {
+interface AdvisorTable {
   id: Generated<number>;
   username: string;
   /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
@@ -22,7 +22,7 @@ export interface AdvisorTable {
   created_at: string;
 }
 
-export interface SessionTable {
+interface SessionTable {
   id: Generated<number>;
   advisor_id: number;
   /** SHA-256 of the bearer token, hex; the token itself is never stored. */
@@ -34,7 +34,7 @@ export interface SessionTable {
   last_used_at: string;
 }
 
-export interface CarTable {
+interface CarTable {
   id: Generated<number>;
   model: string;
   vehicle_id: string;
@@ -59,7 +59,7 @@ export interface CarTable {
 }
 
 /** One row (id 1), kept by triggers on car. */
-export interface CarListStateTable {
+interface CarListStateTable {
   id: number;
   /** Changes with every write to car. */
   version: number;
@@ -67,7 +67,7 @@ export interface CarListStateTable {
   under_repair_count: number;
 }
 
-export interface CarPhotoTable {
+interface CarPhotoTable {
   id: Generated<number>;
   car_id: number;
   /** Order of the photos of one car, from 0. */
@@ -77,7 +77,7 @@ export interface CarPhotoTable {
 }
 
 /** catalogue_service and catalogue_product share this shape. */
-export interface CatalogueTable {
+interface CatalogueTable {
   id: Generated<number>;
   name: string;
   price: number;
@@ -85,7 +85,7 @@ export interface CatalogueTable {
 
 export type RepairStatus = "unpaid" | "paid";
 
-export interface RepairTable {
+interface RepairTable {
   id: Generated<number>;
   car_id: number;
   /** The advisor who wrote the invoice; null once that account is removed. */
@@ -105,7 +105,7 @@ export interface RepairTable {
 
 export type InvoiceLineKind = "service" | "product";
 
-export interface InvoiceLineTable {
+interface InvoiceLineTable {
   id: Generated<number>;
   repair_id: number;
   /** Order of the lines of one invoice, from 0. */
@@ -120,13 +120,19 @@ export interface InvoiceLineTable {
 }
 
 /** An Idempotency-Key of a created invoice: a resend with the same key and body gets that invoice back. */
-export interface InvoiceIdempotencyKeyTable {
+interface InvoiceIdempotencyKeyTable {
   advisor_id: number;
   idempotency_key: string;
   /** SHA-256 of the request body in a canonical form, hex. */
   request_hash: string;
   repair_id: number;
   created_at: string;
+}
+
+/** One row: the last invoice number given (see db/repairs.ts). */
+export interface InvoiceCounterTable {
+  id: number;
+  last_number: number;
 }
 
 export interface Database {
@@ -140,20 +146,13 @@ export interface Database {
   repair: RepairTable;
   invoice_line: InvoiceLineTable;
   invoice_idempotency_key: InvoiceIdempotencyKeyTable;
+  invoice_counter: InvoiceCounterTable;
 }
 
 export type Advisor = Selectable<AdvisorTable>;
-export type NewAdvisor = Insertable<AdvisorTable>;
-export type AdvisorUpdate = Updateable<AdvisorTable>;
-export type Session = Selectable<SessionTable>;
-export type NewSession = Insertable<SessionTable>;
 export type Car = Selectable<CarTable>;
 export type NewCar = Insertable<CarTable>;
 export type CarPhoto = Selectable<CarPhotoTable>;
-export type NewCarPhoto = Insertable<CarPhotoTable>;
 export type CatalogueEntry = Selectable<CatalogueTable>;
-export type NewCatalogueEntry = Insertable<CatalogueTable>;
 export type Repair = Selectable<RepairTable>;
-export type NewRepair = Insertable<RepairTable>;
 export type InvoiceLine = Selectable<InvoiceLineTable>;
-export type NewInvoiceLine = Insertable<InvoiceLineTable>;

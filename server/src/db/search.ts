@@ -1,7 +1,7 @@
 import { type Expression, type SqlBool, sql } from "kysely";
 
 /** `text` as a LIKE pattern matching it anywhere, lower-cased, with the wildcards in it escaped. */
-export function containsPattern(text: string): string {
+function containsPattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 

@@ -23,7 +23,7 @@ export interface ReadRequest {
 export type ReadReply = { id: number; result: unknown } | { id: number; error: string };
 
 /** Readers beyond the cores left over from the server's own thread only queue for a core. */
-export const DEFAULT_READERS = Math.max(1, Math.min(4, availableParallelism() - 1));
+const DEFAULT_READERS = Math.max(1, Math.min(4, availableParallelism() - 1));
 
 /**
  * Starts the worker script `name` beside this module. Run from TypeScript (tests, development), the worker is

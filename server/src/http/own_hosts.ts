@@ -45,7 +45,7 @@ function machineNamesAndAddresses(): string[] {
   return ownNames.list;
 }
 
-export function isOwnHostName(name: string, allowedHosts: readonly string[]): boolean {
+function isOwnHostName(name: string, allowedHosts: readonly string[]): boolean {
   return allowedHosts.includes(name) || machineNamesAndAddresses().includes(name);
 }
 

@@ -6,7 +6,7 @@ import fp from "fastify-plugin";
  * blob:/data: (previews of a picked photo) and from PUBLIC_URL's origin, under which picture addresses are
  * written; the QR scanner runs its decoder in a blob: worker.
  */
-export function contentSecurityPolicy(publicUrl?: string): string {
+function contentSecurityPolicy(publicUrl?: string): string {
   const pictureOrigin = publicUrl ? ` ${new URL(publicUrl).origin}` : "";
   return [
     "default-src 'self'",

@@ -2,7 +2,7 @@ import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
-import { envelope } from "../plugins/envelope.ts";
+import { envelope } from "../replies/envelope.ts";
 
 export interface StaticAppOptions {
   /** The app's build output (index.html, assets/). */

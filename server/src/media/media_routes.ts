@@ -1,9 +1,9 @@
-import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
 import { Type } from "typebox";
+import { makePrivateDir } from "../private_files.ts";
 import { mediaDir, STORED_PICTURE_NAME } from "./media_store.ts";
 import { chooseVariant, variantsRoot } from "./picture_variants.ts";
 
@@ -29,7 +29,7 @@ export const mediaRoutes = fp<MediaRoutesOptions>(
   async (app: FastifyInstance, opts) => {
     const root = path.resolve(mediaDir(opts.dataDir));
     const variants = path.resolve(variantsRoot(opts.dataDir));
-    await mkdir(root, { recursive: true });
+    await makePrivateDir(root);
     // In a context of its own: the built app's files decorate the reply with their own sendFile.
     await app.register(async (media) => {
       await media.register(fastifyStatic, { root, serve: false, index: false, cacheControl: false });

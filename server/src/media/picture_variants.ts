@@ -5,9 +5,9 @@
  * a manifest written last says they are complete. They are made from the stored picture alone, so they can be
  * deleted and made again; `makeMissingVariants` does that for every picture without them.
  */
-import { randomBytes } from "node:crypto";
-import { mkdir, readdir, readFile, rename, writeFile } from "node:fs/promises";
+import { readdir, readFile } from "node:fs/promises";
 import path from "node:path";
+import { makePrivateDir, writePrivateFile } from "../private_files.ts";
 import { mediaDir, STORED_PICTURE_NAME } from "./media_store.ts";
 
 /** The widths the app asks for (app/src/app/constant/picture_widths.ts lists the same). */
@@ -75,13 +75,6 @@ async function encode(input: Buffer, width: number, format: VariantFormat): Prom
   }
 }
 
-/** Written beside and renamed into place, so a reader never sees half a file. */
-async function writeWhole(dir: string, name: string, bytes: Uint8Array | string): Promise<void> {
-  const temporary = path.join(dir, `.${name}.${randomBytes(6).toString("hex")}.tmp`);
-  await writeFile(temporary, bytes);
-  await rename(temporary, path.join(dir, name));
-}
-
 const making = new Map<string, Promise<void>>();
 
 /** Makes the variants of a stored picture (its bytes given, or read); once at a time per picture. */
@@ -100,13 +93,17 @@ async function writeVariants(dataDir: string, dir: string, fileName: string, giv
   const { default: sharp } = await import("sharp");
   const { width = VARIANT_WIDTHS[0] } = await sharp(input).metadata();
   const manifest: Manifest = { widths: plannedWidths(width), formats: formatsFor(fileName) };
-  await mkdir(dir, { recursive: true });
+  // Private like the pictures themselves, each on disk before the manifest names them all.
+  await makePrivateDir(dir);
   for (const step of manifest.widths) {
     for (const format of manifest.formats) {
-      await writeWhole(dir, `${step}.${EXTENSION[format]}`, await encode(input, step, format));
+      await writePrivateFile(
+        path.join(dir, `${step}.${EXTENSION[format]}`),
+        await encode(input, step, format),
+      );
     }
   }
-  await writeWhole(dir, MANIFEST, JSON.stringify(manifest));
+  await writePrivateFile(path.join(dir, MANIFEST), JSON.stringify(manifest));
 }
 
 /** Whether a picture's variants are all there. */

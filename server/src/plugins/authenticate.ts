@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import { checkToken, type SessionLifetime } from "../auth/tokens.ts";
 import type { Database } from "../db/schema.ts";
-import { ApiError, AuthCode } from "./envelope.ts";
+import { ApiError, AuthCode } from "../replies/envelope.ts";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -17,6 +17,7 @@ declare module "fastify" {
   }
 }
 
+// The app sends "Bearer " when it holds no token; HTTP drops the trailing blank, so "Bearer" alone is no token.
 const BEARER = /^Bearer +(\S+) *$/i;
 
 function bearerToken(request: FastifyRequest): string | undefined {

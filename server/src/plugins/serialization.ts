@@ -1,16 +1,6 @@
-/** Replies written from the routes' response schemas (fast-json-stringify, as Fastify's own default does). */
-
-import fastJsonStringify from "fast-json-stringify";
+/** Fastify's reply writers: compiled from each route's response schema by the same writer the read pool uses. */
 import type { FastifySerializerCompiler } from "fastify";
 import type { TSchema } from "typebox";
-
-/** The writer of `schema`, compiled at its first use, so that starting the server compiles none. */
-export function writerOf(schema: TSchema): (data: unknown) => string {
-  let write: ((data: unknown) => string) | undefined;
-  return (data) => {
-    write ??= fastJsonStringify(schema);
-    return write(data);
-  };
-}
+import { writerOf } from "../replies/reply_writer.ts";
 
 export const serializerCompiler: FastifySerializerCompiler<TSchema> = ({ schema }) => writerOf(schema);

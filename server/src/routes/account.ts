@@ -6,12 +6,12 @@ import { hashPassword, verifyPassword } from "../auth/password.ts";
 import { retryText, SignInThrottle } from "../auth/sign_in_throttle.ts";
 import { endOldestSessions, issueToken, pruneSessions, revokeSession } from "../auth/tokens.ts";
 import { QueueFullError, WorkQueue } from "../auth/work_queue.ts";
-import { findAdvisorByUsername, normalizeUsername } from "../db/advisors.ts";
+import { findAdvisorByUsername, normalizeUsername, updateAdvisorProfile } from "../db/advisors.ts";
 import { BadPictureError, storePicture } from "../media/pictures.ts";
-import { ApiError, AuthCode, badRequest, EnvelopeOf, ErrorEnvelope, envelope } from "../plugins/envelope.ts";
+import { startOfLocalDay } from "../replies/dates.ts";
+import { ApiError, AuthCode, badRequest, EnvelopeOf, ErrorEnvelope, envelope } from "../replies/envelope.ts";
+import { LoginResponse, toUserData, UserData } from "../replies/records.ts";
 import { publicBase, type RouteContext, Text } from "./context.ts";
-import { startOfLocalDay } from "./dates.ts";
-import { LoginResponse, toUserData, UserData } from "./records.ts";
 
 const LoginRequest = Type.Object({
   username: Text({ maxLength: 256 }),
@@ -151,12 +151,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
       const avatar =
         request.body.image === "" ? undefined : await storeAvatar(settings.dataDir, request.body.image);
 
-      const advisor = await db
-        .updateTable("advisor")
-        .set({ name, dob, ...(avatar ? { avatar } : {}) })
-        .where("id", "=", request.advisorId)
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      const advisor = await updateAdvisorProfile(db, request.advisorId, { name, dob, avatar });
       return envelope(200, "Profile updated", toUserData(advisor, publicBase(request, settings)));
     },
   );

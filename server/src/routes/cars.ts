@@ -1,10 +1,10 @@
 /** The cars under repair: the searchable list and a car found by the text of its QR label. */
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { type Static, Type } from "typebox";
-import { EnvelopeOf, ErrorEnvelope, envelope, notFound } from "../plugins/envelope.ts";
-import { CarPageReply } from "./car_page_reply.ts";
+import { CarPageReply } from "../replies/car_page_reply.ts";
+import { EnvelopeOf, ErrorEnvelope, envelope, notFound } from "../replies/envelope.ts";
+import { CarRecord, PER_PAGE, toCarRecord } from "../replies/records.ts";
 import { Page, publicBase, type RouteContext, Text } from "./context.ts";
-import { CarRecord, PER_PAGE, toCarRecord } from "./records.ts";
 
 const JSON_TEXT = "application/json; charset=utf-8";
 

@@ -2,9 +2,9 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { searchCatalogue } from "../db/catalogue.ts";
-import { EnvelopeOf, ErrorEnvelope, envelope } from "../plugins/envelope.ts";
+import { EnvelopeOf, ErrorEnvelope, envelope } from "../replies/envelope.ts";
+import { CatalogueRecord, toCatalogueRecord } from "../replies/records.ts";
 import { type RouteContext, Text } from "./context.ts";
-import { CatalogueRecord, toCatalogueRecord } from "./records.ts";
 
 const Term = Type.Optional(Text({ maxLength: 100 }));
 const reply = { 200: EnvelopeOf(Type.Array(CatalogueRecord)), "4xx": ErrorEnvelope };

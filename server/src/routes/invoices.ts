@@ -13,10 +13,10 @@ import {
   findInvoiceByKey,
   isUniqueViolation,
 } from "../db/invoice_keys.ts";
-import { insertRepair, type NewInvoiceLineInput, subtotalOf } from "../db/repairs.ts";
+import { findInvoiceParties, insertRepair, type NewInvoiceLineInput, subtotalOf } from "../db/repairs.ts";
 import type { Database } from "../db/schema.ts";
 import { sharedCommits } from "../db/shared_commits.ts";
-import { ApiError, badRequest, EnvelopeOf, ErrorEnvelope, envelope } from "../plugins/envelope.ts";
+import { ApiError, badRequest, EnvelopeOf, ErrorEnvelope, envelope } from "../replies/envelope.ts";
 import { Id, type RouteContext, Text } from "./context.ts";
 
 const Amount = Type.Integer({ minimum: 0, maximum: 1_000_000_000_000 });
@@ -134,14 +134,8 @@ function replayOf(bound: BoundInvoiceKey, requestHash: string) {
 
 /** Checks the invoice against the car and the catalogue and writes it; gives the repair's id and number. */
 async function writeInvoice(trx: Kysely<Database>, body: CreateInvoiceBody, advisorId: number) {
-  // The advisor's name (the cashier) and whether the car is under repair, in one statement.
-  const { cashier, underRepair } = await trx
-    .selectFrom("advisor")
-    .leftJoin("car", (join) => join.on((eb) => eb("car.id", "=", body.repairCarId ?? 0)))
-    .select(["advisor.name as cashier", "car.under_repair as underRepair"])
-    .where("advisor.id", "=", advisorId)
-    .executeTakeFirstOrThrow();
-  if (body.repairCarId == null || underRepair !== 1)
+  const { cashier, carUnderRepair } = await findInvoiceParties(trx, advisorId, body.repairCarId);
+  if (body.repairCarId == null || !carUnderRepair)
     throw badRequest("The invoice must be for a car under repair");
   const lines = [
     ...(await resolveLines(trx, "service", body.services)),

@@ -1,9 +1,8 @@
 /** A car's repair history and one repair with its invoice lines. */
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { badRequest, EnvelopeOf, ErrorEnvelope, envelope, notFound } from "../plugins/envelope.ts";
-import { Id, Page, type RouteContext, Text } from "./context.ts";
-import { nextLocalDay, startOfLocalDay } from "./dates.ts";
+import { nextLocalDay, startOfLocalDay } from "../replies/dates.ts";
+import { badRequest, EnvelopeOf, ErrorEnvelope, envelope, notFound } from "../replies/envelope.ts";
 import {
   PER_PAGE,
   RepairDetail,
@@ -11,7 +10,8 @@ import {
   toPagination,
   toRepairDetail,
   toRepairHistoryItem,
-} from "./records.ts";
+} from "../replies/records.ts";
+import { Id, Page, type RouteContext, Text } from "./context.ts";
 
 /** A "yyyy-MM-dd" bound of the filter; "" or absent leaves that end open. */
 function dayBound(text: string | undefined, key: string): Date | undefined {

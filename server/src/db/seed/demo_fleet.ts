@@ -27,7 +27,7 @@ export interface DemoCar {
   repairs: DemoRepair[];
 }
 
-export interface DemoRepair {
+interface DemoRepair {
   title: string;
   date: Date;
   /** Catalogue names with quantities; prices come from the catalogue. */

@@ -36,7 +36,7 @@ function openAction(navigator: Navigator, route: string, argument: unknown): voi
 
 function NoImageYet({ height }: { height: number }) {
   return (
-    <div style={{ height, display: "flex", alignItems: "center", justifyContent: "center" }}>
+    <div style={{ height, flex: "none", display: "flex", alignItems: "center", justifyContent: "center" }}>
       <TextViewWidget text="No Image Yet" textSize={14} fontWeight={400} textColor={AppColors.darkText} />
     </div>
   );

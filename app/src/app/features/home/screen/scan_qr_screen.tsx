@@ -68,6 +68,8 @@ const TypedCarForm = observer(function TypedCarForm({
         controller={controller.typedTextController}
         fillColor={AppColors.lightGrey}
         hintText="QR text or plate"
+        hintColor={AppColors.hintOnLightGrey}
+        onSubmitted={() => controller.openTypedCar()}
         textColor={AppColors.darkText}
         cursorColor={AppColors.primary}
         textSize={16}

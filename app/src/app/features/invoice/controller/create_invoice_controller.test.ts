@@ -311,7 +311,7 @@ describe("catalogue searches", () => {
 });
 
 describe("sending", () => {
-  it("sends the car, discount and lines in order, with the visit's key on every send", () => {
+  it("sends the car, discount and lines in order, one send at a time, with the visit's key on every send", async () => {
     const controller = visit();
     addService(controller, "Wash", "200");
     addProduct(controller, "Bulb", "150", 2);
@@ -323,6 +323,12 @@ describe("sending", () => {
       services: [{ isFreeText: true, id: null, name: "Wash", price: 200 }],
       products: [{ id: null, isFreeText: true, name: "Bulb", price: 150, qty: 2 }],
     });
+    expect(controller.isSending).toBe(true);
+    // A second tap while the first send waits sends nothing.
+    controller.createInvoice();
+    expect(repository.sends).toHaveLength(1);
+    repository.sends[0]?.reply.reject(new ApiException("Receive timeout in connection with API server"));
+    await vi.waitFor(() => expect(controller.isSending).toBe(false));
     controller.createInvoice();
     const [first, second] = repository.sends.map((send) => send.key);
     expect(first).toMatch(/^[0-9a-f]{32}$/);

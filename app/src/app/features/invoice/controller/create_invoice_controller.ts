@@ -5,6 +5,7 @@ import { TabController } from "../../../../platform/tab_controller";
 import { showToast } from "../../../../platform/toast";
 import { BaseController } from "../../../core/base/base_controller";
 import { AppUtils } from "../../../core/utils/app_utils";
+import { lineAmount } from "../../../core/utils/invoice_line";
 import type { BaseApiResponse } from "../../../data/base_response/base_api_response";
 import type { BaseException } from "../../../data/exception/base_exception";
 import { CreateInvoiceRequestOb } from "../../../data/models/request/create_invoice_request_ob";
@@ -72,6 +73,8 @@ export class CreateInvoiceController extends BaseController {
 
   /** Sent with every send of this visit's invoice. */
   readonly idempotencyKey = newIdempotencyKey();
+  /** A send is waiting for its reply; "Send Invoice" is disabled meanwhile. */
+  isSending = false;
   /** The open add-item and discount dialogs: their "Add" closes exactly them. */
   itemDialog: DialogHandle | undefined = undefined;
   discountDialog: DialogHandle | undefined = undefined;
@@ -92,6 +95,7 @@ export class CreateInvoiceController extends BaseController {
       productQty: observable,
       productTotalAmount: observable,
       discountAmount: observable,
+      isSending: observable,
       carData: observableRef,
       isServiceFreeText: observable,
       selectedServiceId: observable,
@@ -106,6 +110,7 @@ export class CreateInvoiceController extends BaseController {
       decreaseItem: action,
       adjustTotalAmountWithPrice: action,
       addDiscount: action,
+      createInvoice: action,
       chooseService: action,
       clearServiceChoice: action,
       chooseProduct: action,
@@ -134,7 +139,7 @@ export class CreateInvoiceController extends BaseController {
   /** Each preview line's price (0 without one) times its quantity (1 without one). */
   get getSubtotalAmount(): number {
     let subtotal = 0.0;
-    for (const item of this.invoiceItemList) subtotal += (item.price ?? 0) * (item.qty ?? 1);
+    for (const item of this.invoiceItemList) subtotal += lineAmount(item.price, item.qty) ?? 0;
     return subtotal;
   }
 
@@ -279,8 +284,10 @@ export class CreateInvoiceController extends BaseController {
     );
   }
 
-  /** "Send Invoice": sends the lines and discount as they are now, with the loader shown. */
+  /** "Send Invoice": sends the lines and discount as they are now, with the loader shown; one send at a time. */
   createInvoice(): void {
+    if (this.isSending) return;
+    this.isSending = true;
     const request = new CreateInvoiceRequestOb({
       repairCarId: this.carData.id,
       discount: this.discountAmount,
@@ -297,6 +304,10 @@ export class CreateInvoiceController extends BaseController {
         showToast(exception.message);
       },
       (response) => onSuccessInvoiceCreate(this, response, loader),
+    ).then(
+      action(() => {
+        this.isSending = false;
+      }),
     );
   }
 

@@ -30,7 +30,7 @@ export function toUserData(advisor: Advisor, publicBase: string): Static<typeof 
 
 export const LoginResponse = Type.Object({ data: UserData, accessToken: Type.String() });
 
-export const CarImage = Type.Object({ id: Type.Integer(), imageUrl: Type.String() });
+const CarImage = Type.Object({ id: Type.Integer(), imageUrl: Type.String() });
 
 export const CarRecord = Type.Object({
   id: Type.Integer(),
@@ -115,7 +115,7 @@ export function toRepairHistoryItem(repair: Repair): Static<typeof RepairHistory
 
 export const RepairHistoryPage = Type.Object({ data: Type.Array(RepairHistoryItem), pagination: Pagination });
 
-export const InvoiceItem = Type.Object({
+const InvoiceItem = Type.Object({
   id: Type.Integer(),
   serviceName: Type.String(),
   qty: Type.Integer(),

@@ -3,12 +3,10 @@
  * server's own thread only passes the finished text on. The route keeps `CarPageReply` as its response schema,
  * for the OpenAPI document; the text is written from the same schema, as Fastify would write it.
  */
-import type { Kysely } from "kysely";
-import { type CarListQuery, listCarsUnderRepair } from "../db/cars.ts";
-import type { Database } from "../db/schema.ts";
-import { EnvelopeOf, envelope } from "../plugins/envelope.ts";
-import { writerOf } from "../plugins/serialization.ts";
+import type { CarListQuery, CarPage as CarRows } from "../db/cars.ts";
+import { EnvelopeOf, envelope } from "./envelope.ts";
 import { CarPage, toCarRecord, toPagination } from "./records.ts";
+import { writerOf } from "./reply_writer.ts";
 
 export const CarPageReply = EnvelopeOf(CarPage);
 const writeCarPage = writerOf(CarPageReply);
@@ -19,10 +17,9 @@ export interface CarPageRequest extends CarListQuery {
   publicBase: string;
 }
 
-/** The JSON text of the reply to a page of the car list. */
-export async function carPageReply(db: Kysely<Database>, request: CarPageRequest): Promise<string> {
-  const { keyword, offset, limit, page, publicBase } = request;
-  const { cars, total, photos } = await listCarsUnderRepair(db, { keyword, offset, limit });
+/** The JSON text of the reply carrying `rows` as page `request.page`. */
+export function carPageReplyText(rows: CarRows, { page, publicBase }: CarPageRequest): string {
+  const { cars, total, photos } = rows;
   return writeCarPage(
     envelope(200, "OK", {
       data: cars.map((car) => toCarRecord(car, photos.get(car.id) ?? [], publicBase)),
