@@ -18,8 +18,17 @@ const cars: Car[] = [];
 beforeAll(async () => {
   const seed = seedDatabase(async (db) => {
     await addAdvisor(db, advisor);
-    for (const plate of ["YGN-1001", "YGN-1002", "YGN-1003", "YGN-1004", "YGN-1005", "YGN-1006", "YGN-1007"])
-      cars.push(await addCar(db, { license_num: plate }));
+    const plates = [
+      "YGN-1001",
+      "YGN-1002",
+      "YGN-1003",
+      "YGN-1004",
+      "YGN-1005",
+      "YGN-1006",
+      "YGN-1007",
+      "KV-9734",
+    ];
+    for (const plate of plates) cars.push(await addCar(db, { license_num: plate }));
     await addCatalogue(db, "catalogue_service", [
       { name: "Oil change", price: 3000 },
       { name: "Wheel alignment", price: 2000 },
@@ -61,6 +70,26 @@ async function addService(page: Page, name: string, price = "") {
   if (price) await box.getByLabel("Enter Price").fill(price);
   await box.getByRole("button", { name: "Add", exact: true }).tap();
   await expect.poll(() => box.count()).toBe(0);
+}
+
+/**
+ * Taps "Send Invoice" with the send held on its way (the server stays real: it gets the send once released),
+ * then the phone's back key dismisses the loader. Returns the release.
+ */
+async function sendHeldAndDismissLoader(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route("**/api/create-invoice", async (route) => {
+    await held;
+    await route.continue();
+  });
+  await sheet(page).getByRole("button", { name: "Send Invoice" }).tap();
+  await expect.poll(() => dialog(page, "Loading").count()).toBe(1);
+  await page.goBack();
+  await expect.poll(() => dialog(page, "Loading").count()).toBe(0);
+  return release;
 }
 
 /** The car's invoices as the server stored them. */
@@ -208,19 +237,7 @@ describe("writing an invoice", () => {
     const car = cars[1] as Car;
     const page = await openInvoiceFor(car.license_num);
     await addService(page, "Wash", "200");
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route("**/api/create-invoice", async (route) => {
-      await held;
-      await route.continue();
-    });
-    await sheet(page).getByRole("button", { name: "Send Invoice" }).tap();
-    await expect.poll(() => dialog(page, "Loading").count()).toBe(1);
-    // The phone's back key dismisses the loader.
-    await page.goBack();
-    await expect.poll(() => dialog(page, "Loading").count()).toBe(0);
+    const release = await sendHeldAndDismissLoader(page);
     release();
     await expectRoute(page, "/car-detail-screen");
     await page.waitForTimeout(300);
@@ -256,5 +273,28 @@ describe("writing an invoice", () => {
     await sheet(page).getByRole("button", { name: "Send Invoice" }).tap();
     await expectRoute(page, "/car-detail-screen");
     expect(await repairsOf(car.id)).toEqual([made]);
+  });
+
+  it("tells the advisor who left while the send was under way that the invoice was made", async () => {
+    const car = cars[7] as Car;
+    const page = await openInvoiceFor(car.license_num);
+    await addService(page, "Wash", "200");
+    const release = await sendHeldAndDismissLoader(page);
+    // The back key closed the loader; again, it closes the invoice screen.
+    await page.goBack();
+    await expectRoute(page, "/car-detail-screen");
+    release();
+
+    await expect.poll(() => repairsOf(car.id).then((repairs) => repairs.length)).toBe(1);
+    const [made] = await repairsOf(car.id);
+    const told = `Invoice ${made?.invoice_number} created for ${car.license_num}`;
+    await expect.poll(() => page.getByRole("status").filter({ hasText: told }).count()).toBe(1);
+    await expectRoute(page, "/car-detail-screen");
+
+    // A new visit is a new invoice: the sent visit's lines are not offered again.
+    await page.unroute("**/api/create-invoice");
+    await page.getByRole("button", { name: "Create Invoice" }).tap();
+    await expectRoute(page, "/create-invoice-screen");
+    await expect.poll(() => sheet(page).getByText("No Added Item Yet").isVisible()).toBe(true);
   });
 });

@@ -4,6 +4,7 @@ import { showToast } from "../../../../platform/toast";
 import { BaseApiResponse } from "../../../data/base_response/base_api_response";
 import { ApiException } from "../../../data/exception/api_exception";
 import { CacheManager, CacheManagerKey } from "../../../data/local/cache_manager";
+import { CurrentAdvisor } from "../../../data/local/current_advisor";
 import type { LoginRequestOb } from "../../../data/models/request/login_request_ob";
 import { LoginResponseOb } from "../../../data/models/response/login_response_ob";
 import { AuthRepository } from "../../../data/network/repository/authentication/auth_repository";
@@ -40,7 +41,7 @@ let navigator: Navigator;
 const shape = () => navigator.stack.map((entry) => (entry.kind === "route" ? entry.route.name : "dialog"));
 
 function newController() {
-  return new LoginController(navigator, new FakeAuthRepository());
+  return new LoginController(navigator, new FakeAuthRepository(), new CurrentAdvisor(store));
 }
 
 async function signIn(userName: string, password: string) {

@@ -1,13 +1,14 @@
 import { LOG_MASK } from "../../../../platform/http/logging_interceptor";
 import { diagnosticLog } from "../../../../platform/logger";
-import type { DialogHandle, Navigator } from "../../../../platform/navigator";
+import type { DialogHandle } from "../../../../platform/navigator";
 import { showToast } from "../../../../platform/toast";
-import { AppRoutes } from "../../../constant/routing/app_routes";
+import { type AppNavigator, AppRoutes } from "../../../constant/routing/app_routes";
 import { BaseController } from "../../../core/base/base_controller";
 import { AppUtils } from "../../../core/utils/app_utils";
 import type { BaseApiResponse } from "../../../data/base_response/base_api_response";
 import type { BaseException } from "../../../data/exception/base_exception";
 import { CacheManagerKey } from "../../../data/local/cache_manager";
+import type { CurrentAdvisor } from "../../../data/local/current_advisor";
 import { LoginRequestOb } from "../../../data/models/request/login_request_ob";
 import type { LoginResponseOb } from "../../../data/models/response/login_response_ob";
 import type { UserData } from "../../../data/models/response/user_data";
@@ -22,8 +23,9 @@ export class LoginController extends BaseController {
   readonly userNameController = new TextInputController();
 
   constructor(
-    navigator: Navigator,
+    navigator: AppNavigator,
     readonly authRepository: AuthRepository,
+    private readonly _currentAdvisor: CurrentAdvisor,
   ) {
     super(navigator);
   }
@@ -71,7 +73,7 @@ export class LoginController extends BaseController {
   }
 
   savingUserData(user: UserData): void {
-    void this.setData(CacheManagerKey.userData, JSON.stringify(user.toJson()));
+    void this._currentAdvisor.set(user);
   }
 
   savingUserToken(token: string): void {

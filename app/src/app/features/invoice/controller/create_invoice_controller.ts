@@ -1,8 +1,9 @@
 import { action, computed, makeObservable, observable, observableRef } from "mobx";
 import { diagnosticLog } from "../../../../platform/logger";
-import type { DialogHandle, Navigator } from "../../../../platform/navigator";
+import type { DialogHandle } from "../../../../platform/navigator";
 import { TabController } from "../../../../platform/tab_controller";
 import { showToast } from "../../../../platform/toast";
+import { type AppNavigator, AppRoutes } from "../../../constant/routing/app_routes";
 import { BaseController } from "../../../core/base/base_controller";
 import { AppUtils } from "../../../core/utils/app_utils";
 import { lineAmount } from "../../../core/utils/invoice_line";
@@ -83,7 +84,7 @@ export class CreateInvoiceController extends BaseController {
   private _productSearch = 0;
 
   constructor(
-    navigator: Navigator,
+    navigator: AppNavigator,
     readonly invoiceRepository: InvoiceRepository,
   ) {
     super(navigator);
@@ -121,9 +122,8 @@ export class CreateInvoiceController extends BaseController {
   }
 
   override onInit(): void {
-    const car = this.navigator.stack.find((entry) => entry.key === this.routeKey);
-    const argument = car?.kind === "route" ? car.argument : undefined;
-    if (argument instanceof CarListItemResponseOb) this.carData = argument;
+    const car = this.routeArgument(AppRoutes.createInvoiceScreen);
+    if (car instanceof CarListItemResponseOb) this.carData = car;
     if (this.tabTitles.length > 0) this.tabController = new TabController(this.tabTitles.length);
     super.onInit();
   }
@@ -297,6 +297,7 @@ export class CreateInvoiceController extends BaseController {
     diagnosticLog(`Create Invoice Request Ob is ${JSON.stringify(request.toJson())}`);
     const reply = this.invoiceRepository.createInvoice(request, this.idempotencyKey);
     const loader = AppUtils.showLoaderDialog(this.navigator);
+    const plate = this.carData.licenseNum;
     void this.callAPIService(
       reply,
       (exception) => {
@@ -304,6 +305,17 @@ export class CreateInvoiceController extends BaseController {
         showToast(exception.message);
       },
       (response) => onSuccessInvoiceCreate(this, response, loader),
+      {
+        // The advisor left the screen while the send was under way: the visit (and its lines) is over, but
+        // they are told how the send ended, wherever they are now.
+        afterClose: {
+          onSuccess: (response) => {
+            if (response.statusCode === 201) showToast(invoiceCreatedMessage(response.result, plate));
+            else if (response.message) showToast(response.message);
+          },
+          onError: (exception) => showToast(invoiceNotCreatedMessage(plate, exception.message)),
+        },
+      },
     ).then(
       action(() => {
         this.isSending = false;
@@ -345,6 +357,22 @@ export class CreateInvoiceController extends BaseController {
   closeDialog(dialog: DialogHandle | undefined): void {
     if (dialog) this.navigator.close(dialog);
   }
+}
+
+/** Tells an advisor who has left the invoice screen that its invoice was made, e.g. "Invoice INV-000123 created for KV-9734". */
+export function invoiceCreatedMessage(invoiceNumber: string | undefined, plate: string | undefined): string {
+  const invoice = invoiceNumber ? `Invoice ${invoiceNumber}` : "Invoice";
+  return plate ? `${invoice} created for ${plate}` : `${invoice} created`;
+}
+
+/**
+ * Tells an advisor who has left the invoice screen that its send failed, with the reason, e.g. "Invoice for
+ * KV-9734 not created: Service Temporarily Unavailable": away from the screen, the bare reason would not say
+ * what failed.
+ */
+export function invoiceNotCreatedMessage(plate: string | undefined, reason: string): string {
+  const invoice = plate ? `Invoice for ${plate} not created` : "Invoice not created";
+  return reason ? `${invoice}: ${reason}` : invoice;
 }
 
 /**
