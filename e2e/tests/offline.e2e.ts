@@ -92,9 +92,9 @@ describe("the service worker", () => {
     await signIn(page);
     await expect.poll(() => photoShown(page, photoName)).toBe(true);
 
-    // The server has lost the file: only the phone's cache can draw the photo now.
+    // The server has lost the file and its copies: only the phone's cache can draw the photo now.
     for (const name of await readdir(mediaDir(server.dataDir)))
-      await rm(path.join(mediaDir(server.dataDir), name));
+      await rm(path.join(mediaDir(server.dataDir), name), { recursive: true, force: true });
     const second = await relaunch(context, page);
     await expectRoute(second, "/main-home-screen");
     await expect.poll(() => photoShown(second, photoName)).toBe(true);

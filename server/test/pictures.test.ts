@@ -35,7 +35,8 @@ async function stored(fileName: string): Promise<Buffer> {
   return bytes;
 }
 
-const storedNames = () => store.list();
+/** The pictures stored, without the copies stored below each one's hash. */
+const storedNames = async () => (await store.list()).filter((name) => !name.includes("/"));
 
 describe("storePicture accepts real pictures", () => {
   it.each([
