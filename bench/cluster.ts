@@ -1,5 +1,5 @@
 /**
- * npm run bench:cluster: PostgreSQL behind one server and behind three, at 100,000 cars, beside what PostgreSQL
+ * npm run bench:cluster: PostgreSQL behind one server (and its page 1 beside /healthz) and behind three, at 100,000 cars, beside what PostgreSQL
  * itself does with the same statements from bare pg clients. Prints figures; asserts nothing about time.
  *   BENCH_CARS (100000), BENCH_SECONDS per run (10).
  *
@@ -203,6 +203,7 @@ async function main(): Promise<void> {
     ];
 
     await measure("GET /healthz, one server", 32, alone(`${one.url}/healthz`, 32, {}));
+    await measure("page 1, one server", 32, alone(`${one.url}/api/repair-cars?page=1`, 32, get));
     const rareOne = await measure("rare keyword, one server", 32, alone(`${one.url}${rare}`, 32, get));
     const rareThree = await measure("rare keyword, three servers at once", 32, each(rare, 32, get));
     await measure("rare keyword, through haproxy", 96, alone(`${cluster.url}${rare}`, 96, get));
