@@ -191,26 +191,36 @@ describe("taps and keys on what a closing entry uncovers", () => {
     fireEvent.click(target(), { detail: clicks });
   }
 
-  // The first tap closes what covers the list (with `byKey`, it opened it, and the back key closes it); the
-  // second comes `after` ms later, `moved` px further, with the click count `clicks` (a mouse's double click counts
-  // 2); with `between`, a tap far away comes first.
+  // The first tap closes what covers the list (or, when the back key closes it, opened it); the second comes
+  // `after` ms later, `moved` px further, with the click count `clicks` (a mouse's double click counts 2); with
+  // `between`, a tap far away comes first.
   it.each([
-    { closes: "a dialog", pointer: "touch", after: 30, moved: 0, clicks: 1, between: false, counted: 0, byKey: false },
-    { closes: "a dialog", pointer: "touch", after: 280, moved: 40, clicks: 1, between: false, counted: 0, byKey: false },
-    { closes: "a dialog", pointer: "touch", after: 320, moved: 0, clicks: 1, between: false, counted: 1, byKey: false },
-    { closes: "a dialog", pointer: "touch", after: 100, moved: 150, clicks: 1, between: false, counted: 1, byKey: false },
-    { closes: "a dialog", pointer: "touch", after: 100, moved: 0, clicks: 1, between: true, counted: 2, byKey: false },
-    { closes: "a route", pointer: "touch", after: 280, moved: 0, clicks: 1, between: false, counted: 0, byKey: false },
-    { closes: "a route", pointer: "touch", after: 320, moved: 0, clicks: 1, between: false, counted: 1, byKey: false },
-    { closes: "a dialog", pointer: "mouse", after: 100, moved: 0, clicks: 2, between: false, counted: 0, byKey: false },
-    { closes: "a dialog", pointer: "mouse", after: 100, moved: 0, clicks: 1, between: false, counted: 1, byKey: false },
-    { closes: "a dialog", pointer: "touch", after: 100, moved: 0, clicks: 1, between: false, counted: 1, byKey: true },
+    { closes: "a dialog", pointer: "touch", after: 30, moved: 0, clicks: 1, between: false, counted: 0 },
+    { closes: "a dialog", pointer: "touch", after: 280, moved: 40, clicks: 1, between: false, counted: 0 },
+    { closes: "a dialog", pointer: "touch", after: 320, moved: 0, clicks: 1, between: false, counted: 1 },
+    { closes: "a dialog", pointer: "touch", after: 100, moved: 150, clicks: 1, between: false, counted: 1 },
+    { closes: "a dialog", pointer: "touch", after: 100, moved: 0, clicks: 1, between: true, counted: 2 },
+    { closes: "a route", pointer: "touch", after: 280, moved: 0, clicks: 1, between: false, counted: 0 },
+    { closes: "a route", pointer: "touch", after: 320, moved: 0, clicks: 1, between: false, counted: 1 },
+    { closes: "a dialog", pointer: "mouse", after: 100, moved: 0, clicks: 2, between: false, counted: 0 },
+    { closes: "a dialog", pointer: "mouse", after: 100, moved: 0, clicks: 1, between: false, counted: 1 },
+    {
+      closes: "a dialog by the key",
+      pointer: "touch",
+      after: 100,
+      moved: 0,
+      clicks: 1,
+      between: false,
+      counted: 1,
+    },
   ])(
-    "after $closes closes at a $pointer tap, a tap $after ms later, $moved px away, click $clicks (another between: $between, closed by the key: $byKey) counts $counted",
-    ({ closes, pointer, after, moved, clicks, between, counted, byKey }) => {
+    "when $closes closes after a $pointer tap, a tap $after ms later, $moved px away, click $clicks (another between: $between) counts $counted",
+    ({ closes, pointer, after, moved, clicks, between, counted }) => {
+      const byKey = closes === "a dialog by the key";
       const { navigator } = setUp();
       const top = () => document.querySelector(".nav-stack > :last-child") as Element;
-      const firstTap = () => fireEvent.pointerDown(top(), { clientX: 50, clientY: 100, pointerType: pointer });
+      const firstTap = () =>
+        fireEvent.pointerDown(top(), { clientX: 50, clientY: 100, pointerType: pointer });
       if (byKey) firstTap();
       act(() => {
         if (closes === "a route") navigator.open("/detail");
