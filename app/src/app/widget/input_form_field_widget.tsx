@@ -1,10 +1,10 @@
 import { observer } from "mobx-react-lite";
 import { type KeyboardEvent, useId } from "react";
+import type { TextInputController } from "../../platform/text_input_controller";
 import { AppColors } from "./app_colors";
 import { montserrat } from "./app_typeface";
 import { useFormField } from "./form/form_widget";
 import { requiredText } from "./form/validators";
-import type { TextInputController } from "./text_input_controller";
 import "./bare_input.css";
 import "./input_form_field_widget.css";
 

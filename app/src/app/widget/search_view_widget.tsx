@@ -1,9 +1,9 @@
 import { mdiMagnify } from "@mdi/js";
 import { observer } from "mobx-react-lite";
+import type { TextInputController } from "../../platform/text_input_controller";
 import { AppColors } from "./app_colors";
 import { montserrat } from "./app_typeface";
 import { MaterialIconWidget } from "./material_icon_widget";
-import type { TextInputController } from "./text_input_controller";
 import "./bare_input.css";
 import "./search_view_widget.css";
 

@@ -1,11 +1,11 @@
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { diagnosticLog, Logger } from "../../../platform/logger";
+import { RefreshController } from "../../../platform/refresh_controller";
 import { PageStateHandler, ViewState } from "../../constant/enum/view_state";
 import type { AppNavigator, AppRouteArguments, AppRouteName } from "../../constant/routing/app_routes";
 import { AppException } from "../../data/exception/app_exception";
 import type { BaseException } from "../../data/exception/base_exception";
 import { CacheManager, type CacheManagerKey } from "../../data/local/cache_manager";
-import { RefreshController } from "../../widget/pull_to_refresh/refresh_controller";
 import { Ticker } from "./ticker";
 
 /** What a reply that arrives after its controller's route has closed still does. */

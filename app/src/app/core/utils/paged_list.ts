@@ -6,11 +6,11 @@
 // waits for that one instead of asking for the same page twice.
 import { action, makeObservable, observable } from "mobx";
 import { diagnosticLog } from "../../../platform/logger";
+import type { RefreshController } from "../../../platform/refresh_controller";
 import { showToast } from "../../../platform/toast";
 import { ViewState } from "../../constant/enum/view_state";
 import type { BaseApiResponse } from "../../data/base_response/base_api_response";
 import type { BaseException } from "../../data/exception/base_exception";
-import type { RefreshController } from "../../widget/pull_to_refresh/refresh_controller";
 import type { BaseController } from "../base/base_controller";
 import { PaginationUtils } from "./pagination_utils";
 

@@ -1,11 +1,11 @@
 import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from "react";
+import type { LoadStatus, RefreshController } from "../../../platform/refresh_controller";
 import type { ScrollController } from "../../../platform/scroll_controller";
 import { AppColors } from "../app_colors";
 import { BallPulseIndicatorWidget } from "../loading_indicators";
 import { TextViewWidget } from "../text_view_widget";
-import type { LoadStatus, RefreshController } from "./refresh_controller";
 import "./smart_refresher_parent_view.css";
 
 /** The header's height; a pull released beyond it refreshes. */

@@ -9,10 +9,10 @@ import {
   AppRoutes,
 } from "../../../constant/routing/app_routes";
 import { BaseView } from "../../../core/base/base_view";
-import { showPreviewImageDialog } from "../../../core/utils/dialog_utils";
 import type { CarListItemResponseOb } from "../../../data/models/response/car_list_item_response_ob";
 import { AppBarActionItemWidget } from "../../../widget/app_bar/app_bar_action_item_widget";
 import { AppColors } from "../../../widget/app_colors";
+import { showPreviewImageDialog } from "../../../widget/dialogs/preview_image_dialog";
 import { SvgIconWidget } from "../../../widget/svg_icon_widget";
 import { TextViewWidget } from "../../../widget/text_view_widget";
 import { CarDetailController } from "../controller/car_detail_controller";

@@ -1,13 +1,13 @@
 import { mdiPlus } from "@mdi/js";
 import { observer } from "mobx-react-lite";
+import type { RefreshController } from "../../../../platform/refresh_controller";
 import { type AppNavigator, AppRoutes } from "../../../constant/routing/app_routes";
 import { BaseView } from "../../../core/base/base_view";
-import { showPreviewImageDialog } from "../../../core/utils/dialog_utils";
 import { AppColors } from "../../../widget/app_colors";
 import { CustomAnimatedWidget, SlideFade } from "../../../widget/custom_animated_widget";
+import { showPreviewImageDialog } from "../../../widget/dialogs/preview_image_dialog";
 import { MaterialIconWidget } from "../../../widget/material_icon_widget";
 import { PagedListView } from "../../../widget/paged_list_view";
-import type { RefreshController } from "../../../widget/pull_to_refresh/refresh_controller";
 import { SearchViewWidget } from "../../../widget/search_view_widget";
 import { TextViewWidget } from "../../../widget/text_view_widget";
 import { RepairCarController } from "../controller/repair_car_controller";

@@ -1,11 +1,12 @@
 import { action, computed, makeObservable, observable, observableRef } from "mobx";
+import { FormKey } from "../../../../platform/form_key";
 import { diagnosticLog } from "../../../../platform/logger";
 import type { DialogHandle } from "../../../../platform/navigator";
 import { TabController } from "../../../../platform/tab_controller";
+import { TextInputController } from "../../../../platform/text_input_controller";
 import { showToast } from "../../../../platform/toast";
 import { type AppNavigator, AppRoutes } from "../../../constant/routing/app_routes";
 import { BaseController } from "../../../core/base/base_controller";
-import { AppUtils } from "../../../core/utils/app_utils";
 import { lineAmount } from "../../../core/utils/invoice_line";
 import type { BaseApiResponse } from "../../../data/base_response/base_api_response";
 import type { BaseException } from "../../../data/exception/base_exception";
@@ -16,8 +17,7 @@ import { ProductAndServiceItem } from "../../../data/models/request/product_and_
 import { CarListItemResponseOb } from "../../../data/models/response/car_list_item_response_ob";
 import type { ServiceOrProductListItemResponseOb } from "../../../data/models/response/service_or_product_list_item_response_ob";
 import type { InvoiceRepository } from "../../../data/network/repository/invoice/invoice_repository";
-import { FormKey } from "../../../widget/form/form_key";
-import { TextInputController } from "../../../widget/text_input_controller";
+import { AppUtils } from "../../../widget/dialogs/loader_dialog";
 
 export const DISCOUNT_REMOVED_MESSAGE = "The discount was more than the new subtotal, so it was removed";
 

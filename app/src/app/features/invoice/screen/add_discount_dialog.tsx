@@ -1,9 +1,9 @@
 import { observer } from "mobx-react-lite";
+import type { FormKey } from "../../../../platform/form_key";
 import type { Navigator } from "../../../../platform/navigator";
+import type { TextInputController } from "../../../../platform/text_input_controller";
 import { AppColors } from "../../../widget/app_colors";
-import type { FormKey } from "../../../widget/form/form_key";
 import { FormWidget } from "../../../widget/form/form_widget";
-import type { TextInputController } from "../../../widget/text_input_controller";
 import { TextViewWidget } from "../../../widget/text_view_widget";
 import type { CreateInvoiceController } from "../controller/create_invoice_controller";
 import { AddItemButton } from "./add_item_button";

@@ -1,9 +1,9 @@
 import { observer } from "mobx-react-lite";
 import { type KeyboardEvent, type ReactNode, useId } from "react";
+import type { TextInputController } from "../../../../platform/text_input_controller";
 import { AppColors } from "../../../widget/app_colors";
 import { montserrat } from "../../../widget/app_typeface";
 import { useFormField } from "../../../widget/form/form_widget";
-import type { TextInputController } from "../../../widget/text_input_controller";
 import "../../../widget/bare_input.css";
 import "./invoice_input_field_widget.css";
 

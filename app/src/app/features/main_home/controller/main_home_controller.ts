@@ -1,8 +1,8 @@
 import { action, makeObservable, observable } from "mobx";
+import { RefreshController } from "../../../../platform/refresh_controller";
 import type { AppNavigator } from "../../../constant/routing/app_routes";
 import { BaseController } from "../../../core/base/base_controller";
 import type { Page } from "../../../core/base/base_view";
-import { RefreshController } from "../../../widget/pull_to_refresh/refresh_controller";
 import { CarListScreen } from "../../home/screen/car_list_screen";
 import { ProfileScreen } from "../../profile/screen/profile_screen";
 

@@ -1,3 +1,4 @@
+import { FormFieldEntry } from "../../../../platform/form_key";
 import { Navigator } from "../../../../platform/navigator";
 import { UnreadablePictureError } from "../../../../platform/picture_scaling";
 import { Registry } from "../../../../platform/registry";
@@ -12,7 +13,6 @@ import { UserData } from "../../../data/models/response/user_data";
 import { AuthRepository } from "../../../data/network/repository/authentication/auth_repository";
 import type { CarRepository } from "../../../data/network/repository/home/car_repository";
 import { showBirthdayPicker } from "../../../widget/date_picker/show_birthday_picker";
-import { FormFieldEntry } from "../../../widget/form/form_key";
 import { requiredText } from "../../../widget/form/validators";
 import { RepairCarController } from "../../home/controller/repair_car_controller";
 import { LOGOUT_DELAY_MS, ProfileController } from "./profile_controller";

@@ -1,13 +1,14 @@
 import { format } from "date-fns";
 import { action, makeObservable, observable, observableRef } from "mobx";
 import { deleteCache } from "../../../../platform/cache_storage";
+import { FormKey } from "../../../../platform/form_key";
 import { diagnosticLog } from "../../../../platform/logger";
 import { UnreadablePictureError } from "../../../../platform/picture_scaling";
+import { TextInputController } from "../../../../platform/text_input_controller";
 import { showToast } from "../../../../platform/toast";
 import { PICTURE_CACHE_NAME } from "../../../constant/picture_cache";
 import { type AppNavigator, AppRoutes } from "../../../constant/routing/app_routes";
 import { BaseController } from "../../../core/base/base_controller";
-import { AppUtils } from "../../../core/utils/app_utils";
 import { DateUtil } from "../../../core/utils/date_util";
 import { ImagePickerHelper } from "../../../core/utils/image_picker_helper";
 import type { BaseApiResponse } from "../../../data/base_response/base_api_response";
@@ -17,8 +18,7 @@ import { UserData } from "../../../data/models/response/user_data";
 import type { AuthRepository } from "../../../data/network/repository/authentication/auth_repository";
 import { MediaVo } from "../../../data/view_object/media_vo";
 import { showBirthdayPicker } from "../../../widget/date_picker/show_birthday_picker";
-import { FormKey } from "../../../widget/form/form_key";
-import { TextInputController } from "../../../widget/text_input_controller";
+import { AppUtils } from "../../../widget/dialogs/loader_dialog";
 
 const noAdvisor = new UserData();
 

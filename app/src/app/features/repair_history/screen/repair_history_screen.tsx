@@ -1,12 +1,12 @@
 import { mdiCalendarMonth } from "@mdi/js";
 import { observer } from "mobx-react-lite";
+import type { RefreshController } from "../../../../platform/refresh_controller";
 import { type AppNavigator, AppRoutes } from "../../../constant/routing/app_routes";
 import { BaseView } from "../../../core/base/base_view";
 import { AppBarActionItemWidget } from "../../../widget/app_bar/app_bar_action_item_widget";
 import { AppColors } from "../../../widget/app_colors";
 import { MaterialIconWidget } from "../../../widget/material_icon_widget";
 import { PagedListView } from "../../../widget/paged_list_view";
-import type { RefreshController } from "../../../widget/pull_to_refresh/refresh_controller";
 import { TextViewWidget } from "../../../widget/text_view_widget";
 import { RepairHistoryController } from "../controller/repair_history_controller";
 import { DateRangePickerWidget } from "./date_range_picker_widget";

@@ -1,7 +1,7 @@
 import type { DialogHandle, Navigator } from "../../../platform/navigator";
-import { AppColors } from "../../widget/app_colors";
-import { montserrat } from "../../widget/app_typeface";
-import { CircularProgressWidget } from "../../widget/circular_progress_widget";
+import { AppColors } from "../app_colors";
+import { montserrat } from "../app_typeface";
+import { CircularProgressWidget } from "../circular_progress_widget";
 
 function LoaderDialog({ title }: { title: string }) {
   return (
