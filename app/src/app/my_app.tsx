@@ -11,7 +11,7 @@ import { InitialBinding } from "./core/binding/initial_binding";
 import { type AppLocale, CacheManager, CacheManagerKey } from "./data/local/cache_manager";
 import { CurrentAdvisor } from "./data/local/current_advisor";
 
-export const appTitle = "Veltora Advisor Mobile";
+const appTitle = "Veltora Advisor Mobile";
 
 /** The locales the app speaks, as language tags; the first is the fallback. */
 const supportedLocales = ["en-US"] as const;

@@ -230,7 +230,7 @@ function DialogSlot({
 }
 
 /** The route entry of the screen being drawn: its name, key and argument. */
-export function useRouteEntry(): RouteEntry {
+function useRouteEntry(): RouteEntry {
   const entry = useContext(RouteEntryContext);
   if (!entry) throw new Error("useRouteEntry is used outside a route's screen");
   return entry;

@@ -2,9 +2,9 @@ import type { CSSProperties } from "react";
 import { montserrat } from "./app_typeface";
 
 export type FontWeight = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
-export type TextAlign = "start" | "end" | "left" | "right" | "center" | "justify";
-export type TextOverflow = "ellipsis" | "clip";
-export type TextDecoration = "none" | "underline" | "line-through" | "overline";
+type TextAlign = "start" | "end" | "left" | "right" | "center" | "justify";
+type TextOverflow = "ellipsis" | "clip";
+type TextDecoration = "none" | "underline" | "line-through" | "overline";
 
 export interface TextViewWidgetProps {
   text: string;

@@ -15,7 +15,7 @@ import type { BaseController } from "../base/base_controller";
 import { PaginationUtils } from "./pagination_utils";
 
 /** What one reply's result holds: its items (absent: the result had no "data"), and the total page count. */
-export interface ListPage<T> {
+interface ListPage<T> {
   readonly items: readonly T[] | undefined;
   readonly totalPages: number | undefined;
 }
@@ -30,7 +30,7 @@ export interface PagedListSource<R, T> {
   onResult?(result: R): void;
 }
 
-export const emptyMessageDelayMs = 1000;
+const emptyMessageDelayMs = 1000;
 
 export class PagedList<R, T> {
   /** Every item received since the last reset, in arrival order. */

@@ -2,7 +2,7 @@ import { useRef } from "react";
 import { useElementSize } from "../../../platform/use_element_size";
 import { type LineDrawing, type LinePaint, LinePainter, type LineType } from "./line_painter";
 
-export type LineDirection = "horizontal" | "vertical";
+type LineDirection = "horizontal" | "vertical";
 
 export interface AdvancedLineProps {
   direction: LineDirection;

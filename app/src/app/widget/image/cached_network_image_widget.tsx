@@ -6,7 +6,7 @@ import { AppColors } from "../app_colors";
 import { LoadingCircleIndicatorWidget } from "../loading_indicators";
 import { MaterialIconWidget } from "../material_icon_widget";
 
-export type BoxFit = "cover" | "contain";
+type BoxFit = "cover" | "contain";
 
 export interface CachedNetworkImageWidgetProps {
   imageUrl?: string;

@@ -9,7 +9,7 @@ import { TextViewWidget } from "../text_view_widget";
 import "./smart_refresher_parent_view.css";
 
 /** The header's height; a pull released beyond it refreshes. */
-export const headerHeight = 60;
+const headerHeight = 60;
 /** How long the header stays after a refresh has completed. */
 const completionShownMs = 600;
 /** The list moves half as far as the finger, so a pull feels held back. */

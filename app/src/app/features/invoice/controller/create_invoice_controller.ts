@@ -379,7 +379,7 @@ export function invoiceNotCreatedMessage(plate: string | undefined, reason: stri
  * The success handler of a send: closes its loader, and on 201 the create-invoice screen (only it, even when the
  * advisor has dismissed the loader already); then the server's message.
  */
-export function onSuccessInvoiceCreate(
+function onSuccessInvoiceCreate(
   controller: CreateInvoiceController,
   response: BaseApiResponse<string> | undefined,
   loader: DialogHandle,

@@ -11,7 +11,7 @@ import { InvoiceDialogFrame } from "./invoice_dialog_frame";
 import { InvoiceInputFieldWidget } from "./invoice_input_field_widget";
 
 /** The discount's check: required, and no more than the subtotal at the moment of checking. */
-export function discountCheck(text: string, subtotal: number): string | undefined {
+function discountCheck(text: string, subtotal: number): string | undefined {
   if (text === "") return "Discount is required";
   if (Number(text.trim()) > subtotal) return "Please check Subtotal Amount";
   return undefined;

@@ -9,7 +9,7 @@ import { DottedLine } from "../../../widget/dot_widget/line_painter";
 import { type FontWeight, TextViewWidget } from "../../../widget/text_view_widget";
 
 /** An amount as the receipt writes it: grouped by thousands; an absent one is "0". */
-export function receiptAmount(amount: number | undefined): string {
+function receiptAmount(amount: number | undefined): string {
   return NumberFormatUtils.convertThousandSeparatorFormat(amount ?? 0);
 }
 
