@@ -1,13 +1,7 @@
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import { prefersMoreContrast } from "../../../../platform/contrast";
-import type { RouteArguments } from "../../../../platform/navigator";
-import {
-  type AppNavigator,
-  type AppRouteArguments,
-  type AppRouteName,
-  AppRoutes,
-} from "../../../constant/routing/app_routes";
+import { type AppNavigator, AppRoutes } from "../../../constant/routing/app_routes";
 import { BaseView } from "../../../core/base/base_view";
 import type { CarListItemResponseOb } from "../../../data/models/response/car_list_item_response_ob";
 import { AppBarActionItemWidget } from "../../../widget/app_bar/app_bar_action_item_widget";
@@ -33,15 +27,6 @@ const carLines = (car: CarListItemResponseOb): [string, string][] => [
   ["Kilo", digits(car.kilo)],
   ["Purchase Date", car.purchasedDate ?? ""],
 ];
-
-/** Opens a route of the car detail's actions; a route whose screen the app does not have yet opens nothing. */
-function openAction<N extends AppRouteName>(
-  navigator: AppNavigator,
-  route: N,
-  ...argument: RouteArguments<AppRouteArguments[N]>
-): void {
-  if (navigator.hasRoute(route)) navigator.open(route, ...argument);
-}
 
 function NoImageYet({ height }: { height: number }) {
   return (
@@ -123,13 +108,13 @@ const CarDetailActions = observer(function CarDetailActions({
         iconPath="assets/icons/ic_create_invoice.svg"
         label="Create Invoice"
         background={prefersMoreContrast ? "#D00C0C" : "#F81010"}
-        onTap={() => openAction(navigator, AppRoutes.createInvoiceScreen, car)}
+        onTap={() => navigator.open(AppRoutes.createInvoiceScreen, car)}
       />
       <ActionButton
         iconPath="assets/icons/ic_repair_history.svg"
         label="Repair History"
         background={AppColors.red}
-        onTap={() => openAction(navigator, AppRoutes.repairHistoryScreen, carId)}
+        onTap={() => navigator.open(AppRoutes.repairHistoryScreen, carId)}
       />
     </div>
   );
