@@ -91,15 +91,8 @@ function pathTo(place: Place): Place[] {
   return parent ? [...pathTo(parent), place] : [place];
 }
 
-/**
- * A person's pause after leaving a place: a tap within the double-tap window (300 ms) of the one that opened it,
- * at the same spot, is taken for that tap's second and dropped by the uncovered screen.
- */
-const PAUSE_AFTER_LEAVING_MS = 400;
-
 async function leave(page: Page, place: Place): Promise<void> {
   await (place.leave ? place.leave(page) : page.goBack());
-  await page.waitForTimeout(PAUSE_AFTER_LEAVING_MS);
 }
 
 async function signIn(page: Page): Promise<void> {
