@@ -3,6 +3,7 @@
 import { AppColors } from "./app_colors";
 import { GradientButtonWidget, redButtonGradient } from "./gradient_button_widget";
 import { SvgIconWidget } from "./svg_icon_widget";
+import { TextVariants } from "./text_variants";
 import { TextViewWidget } from "./text_view_widget";
 
 export function EdgeButtonWidget({
@@ -26,13 +27,7 @@ export function EdgeButtonWidget({
       child={
         <span style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 16 }}>
           <SvgIconWidget assetPath={iconPath} width={24} height={24} tint={AppColors.primary} />
-          <TextViewWidget
-            text={label}
-            textSize={18}
-            fontWeight={700}
-            textColor={AppColors.white}
-            lineHeight={1.3}
-          />
+          <TextViewWidget text={label} variant={TextVariants.button} textColor={AppColors.white} />
         </span>
       }
     />

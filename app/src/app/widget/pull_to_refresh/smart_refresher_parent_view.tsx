@@ -5,6 +5,7 @@ import type { LoadStatus, RefreshController } from "../../../platform/refresh_co
 import type { ScrollController } from "../../../platform/scroll_controller";
 import { AppColors } from "../app_colors";
 import { BallPulseIndicatorWidget } from "../loading_indicators";
+import { TextVariants } from "../text_variants";
 import { TextViewWidget } from "../text_view_widget";
 import "./smart_refresher_parent_view.css";
 
@@ -157,8 +158,7 @@ function LoadFooter({ status }: { status: LoadStatus }) {
         ) : (
           <TextViewWidget
             text={text}
-            textSize={16}
-            fontWeight={700}
+            variant={TextVariants.labelBold}
             textColor={AppColors.primary}
             maxLines={1}
           />

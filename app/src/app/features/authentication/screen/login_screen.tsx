@@ -2,22 +2,14 @@ import { BaseView } from "../../../core/base/base_view";
 import { AppColors } from "../../../widget/app_colors";
 import { EdgeButtonWidget } from "../../../widget/edge_button_widget";
 import { InputFormFieldWidget } from "../../../widget/input_form_field_widget";
+import { TextVariants } from "../../../widget/text_variants";
 import { TextViewWidget } from "../../../widget/text_view_widget";
 import { LoginController } from "../controller/login_controller";
 
 const sidePadding = "0 24px";
 
 function TitleLine({ text }: { text: string }) {
-  return (
-    <TextViewWidget
-      text={text}
-      textSize={28}
-      fontWeight={600}
-      textColor={AppColors.white}
-      letterSpacing={1.2}
-      lineHeight={1.3}
-    />
-  );
+  return <TextViewWidget text={text} variant={TextVariants.display} textColor={AppColors.white} />;
 }
 
 export class LoginScreen extends BaseView<LoginController> {

@@ -1,4 +1,5 @@
 import { AppColors } from "../../../widget/app_colors";
+import { TextVariants } from "../../../widget/text_variants";
 import { TextViewWidget } from "../../../widget/text_view_widget";
 import "./car_detail_screen.css";
 
@@ -7,13 +8,12 @@ export function CarDetailItemWidget({ label, value }: { label: string; value: st
   return (
     <div className="car-detail__line">
       <dt>
-        <TextViewWidget text={label} textSize={16} fontWeight={300} textColor="#7A7272" maxLines={2} />
+        <TextViewWidget text={label} variant={TextVariants.labelLight} textColor="#7A7272" maxLines={2} />
       </dt>
       <dd style={{ margin: "0 0 0 auto" }}>
         <TextViewWidget
           text={value}
-          textSize={16}
-          fontWeight={400}
+          variant={TextVariants.label}
           textColor={AppColors.black}
           maxLines={2}
           textAlign="right"

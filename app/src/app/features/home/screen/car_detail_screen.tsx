@@ -8,6 +8,7 @@ import { AppBarActionItemWidget } from "../../../widget/app_bar/app_bar_action_i
 import { AppColors } from "../../../widget/app_colors";
 import { showPreviewImageDialog } from "../../../widget/dialogs/preview_image_dialog";
 import { SvgIconWidget } from "../../../widget/svg_icon_widget";
+import { TextVariants } from "../../../widget/text_variants";
 import { TextViewWidget } from "../../../widget/text_view_widget";
 import { CarDetailController } from "../controller/car_detail_controller";
 import { CarDetailItemWidget } from "./car_detail_item_widget";
@@ -31,7 +32,7 @@ const carLines = (car: CarListItemResponseOb): [string, string][] => [
 function NoImageYet({ height }: { height: number }) {
   return (
     <div style={{ height, flex: "none", display: "flex", alignItems: "center", justifyContent: "center" }}>
-      <TextViewWidget text="No Image Yet" textSize={14} fontWeight={400} textColor={AppColors.darkText} />
+      <TextViewWidget text="No Image Yet" variant={TextVariants.body} textColor={AppColors.darkText} />
     </div>
   );
 }
@@ -56,7 +57,11 @@ const CarDetailBody = observer(function CarDetailBody({
         />
       </div>
       <h1 style={{ margin: 0, padding: "16px 24px" }}>
-        <TextViewWidget text="Car Information" textSize={20} fontWeight={600} textColor={AppColors.black} />
+        <TextViewWidget
+          text="Car Information"
+          variant={TextVariants.titleSemiBold}
+          textColor={AppColors.black}
+        />
       </h1>
       {photos.length > 0 ? (
         <CarPhotoCarousel photos={photos} onPhotoTap={(url) => void showPreviewImageDialog(navigator, url)} />
@@ -87,7 +92,12 @@ function ActionButton({
     <button type="button" className="car-detail__action" onClick={onTap} style={{ background }}>
       <SvgIconWidget assetPath={iconPath} width={20} height={20} />
       {/* One line on the phone's own text size; a second one rather than a cut when the text is zoomed. */}
-      <TextViewWidget text={label} textSize={14} fontWeight={500} textColor={AppColors.white} maxLines={2} />
+      <TextViewWidget
+        text={label}
+        variant={TextVariants.bodyMedium}
+        textColor={AppColors.white}
+        maxLines={2}
+      />
     </button>
   );
 }

@@ -9,6 +9,7 @@ import { showPreviewImageDialog } from "../../../widget/dialogs/preview_image_di
 import { MaterialIconWidget } from "../../../widget/material_icon_widget";
 import { PagedListView } from "../../../widget/paged_list_view";
 import { SearchViewWidget } from "../../../widget/search_view_widget";
+import { TextVariants } from "../../../widget/text_variants";
 import { TextViewWidget } from "../../../widget/text_view_widget";
 import { RepairCarController } from "../controller/repair_car_controller";
 import { CarListItemWidget } from "./car_list_item_widget";
@@ -21,8 +22,7 @@ const Greeting = observer(function Greeting({ controller }: { controller: Repair
         <h1 style={{ margin: 0 }}>
           <TextViewWidget
             text={`Hi, ${name}`}
-            textSize={20}
-            fontWeight={600}
+            variant={TextVariants.titleSemiBold}
             textColor={AppColors.black}
             maxLines={2}
           />
@@ -30,8 +30,7 @@ const Greeting = observer(function Greeting({ controller }: { controller: Repair
       )}
       <TextViewWidget
         text="WHICH CAR NEEDS OUR HELP?"
-        textSize={10}
-        fontWeight={400}
+        variant={TextVariants.caption}
         textColor={AppColors.secondaryText}
       />
     </div>

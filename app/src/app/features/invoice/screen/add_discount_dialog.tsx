@@ -4,6 +4,7 @@ import type { Navigator } from "../../../../platform/navigator";
 import type { TextInputController } from "../../../../platform/text_input_controller";
 import { AppColors } from "../../../widget/app_colors";
 import { FormWidget } from "../../../widget/form/form_widget";
+import { TextVariants } from "../../../widget/text_variants";
 import { TextViewWidget } from "../../../widget/text_view_widget";
 import type { CreateInvoiceController } from "../controller/create_invoice_controller";
 import { AddItemButton } from "./add_item_button";
@@ -68,8 +69,7 @@ const DiscountForm = observer(function DiscountForm({
       <div style={{ textAlign: "center" }}>
         <TextViewWidget
           text={title}
-          textSize={16}
-          fontWeight={500}
+          variant={TextVariants.labelMedium}
           textColor={AppColors.darkText}
           textAlign="center"
         />
@@ -84,7 +84,7 @@ const DiscountForm = observer(function DiscountForm({
           />
         </div>
         <div style={{ paddingBottom: 8 }}>
-          <TextViewWidget text="MMK" textSize={16} fontWeight={300} textColor={AppColors.secondaryText} />
+          <TextViewWidget text="MMK" variant={TextVariants.labelLight} textColor={AppColors.secondaryText} />
         </div>
       </div>
       <div style={{ marginTop: 18 }}>

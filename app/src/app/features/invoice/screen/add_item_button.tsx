@@ -2,6 +2,7 @@ import { mdiPlus } from "@mdi/js";
 import { AppColors } from "../../../widget/app_colors";
 import { GradientButtonWidget, redButtonGradient } from "../../../widget/gradient_button_widget";
 import { MaterialIconWidget } from "../../../widget/material_icon_widget";
+import { TextVariants } from "../../../widget/text_variants";
 import { TextViewWidget } from "../../../widget/text_view_widget";
 
 /** The invoice dialogs' red button with a plus and its caption ("Add", "Update"). */
@@ -28,7 +29,7 @@ export function AddItemButton({
       child={
         <span style={{ display: "flex", alignItems: "center", gap: 16, padding: "0 16px" }}>
           <MaterialIconWidget path={mdiPlus} size={18} color={AppColors.white} />
-          <TextViewWidget text={caption} textSize={14} fontWeight={400} textColor={AppColors.white} />
+          <TextViewWidget text={caption} variant={TextVariants.body} textColor={AppColors.white} />
         </span>
       }
     />

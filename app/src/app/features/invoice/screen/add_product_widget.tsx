@@ -6,6 +6,7 @@ import { FormWidget } from "../../../widget/form/form_widget";
 import { requiredText } from "../../../widget/form/validators";
 import { RoundedIconWidget } from "../../../widget/image/rounded_icon_widget";
 import { MaterialIconWidget } from "../../../widget/material_icon_widget";
+import { TextVariants } from "../../../widget/text_variants";
 import { TextViewWidget } from "../../../widget/text_view_widget";
 import type { CreateInvoiceController } from "../controller/create_invoice_controller";
 import { AddItemButton } from "./add_item_button";
@@ -56,12 +57,11 @@ export const AddProductWidget = observer(function AddProductWidget({
           <QuantityBox controller={controller} />
         </div>
         <div style={pickerTabStyle.runningTotal}>
-          <TextViewWidget text="TOTAL" textSize={14} fontWeight={300} textColor={AppColors.black} />
+          <TextViewWidget text="TOTAL" variant={TextVariants.bodyLight} textColor={AppColors.black} />
           <output aria-label="Product total" style={{ display: "block" }}>
             <TextViewWidget
               text={`${NumberFormatUtils.convertThousandSeparatorFormat(controller.productTotalAmount)} MMK`}
-              textSize={16}
-              fontWeight={600}
+              variant={TextVariants.labelSemiBold}
               textColor={AppColors.primary}
             />
           </output>
@@ -88,8 +88,7 @@ const QuantityBox = observer(function QuantityBox({ controller }: { controller: 
       <output aria-label="Quantity" style={{ flex: 1 }}>
         <TextViewWidget
           text={String(controller.productQty)}
-          textSize={14}
-          fontWeight={400}
+          variant={TextVariants.body}
           textColor={AppColors.black}
         />
       </output>

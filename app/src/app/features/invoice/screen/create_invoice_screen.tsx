@@ -6,6 +6,7 @@ import { GradientButtonWidget, redButtonGradient } from "../../../widget/gradien
 import { Sinusoidal } from "../../../widget/sinusoidal/sinusoidal";
 import { invoiceSheetWave } from "../../../widget/sinusoidal/sinusoidal_model";
 import { SvgIconWidget } from "../../../widget/svg_icon_widget";
+import { TextVariants } from "../../../widget/text_variants";
 import { TextViewWidget } from "../../../widget/text_view_widget";
 import { CarListItemWidget } from "../../home/screen/car_list_item_widget";
 import { CreateInvoiceController } from "../controller/create_invoice_controller";
@@ -36,7 +37,7 @@ const SendInvoiceButton = observer(function SendInvoiceButton({
       child={
         <span style={{ display: "flex", alignItems: "center", gap: 16 }}>
           <SvgIconWidget assetPath="assets/icons/ic_right_arrow.svg" width={20} height={20} />
-          <TextViewWidget text="Send Invoice" textSize={16} fontWeight={400} textColor={AppColors.white} />
+          <TextViewWidget text="Send Invoice" variant={TextVariants.label} textColor={AppColors.white} />
         </span>
       }
     />
@@ -65,8 +66,7 @@ export class CreateInvoiceScreen extends BaseView<CreateInvoiceController> {
               <h1 style={{ margin: "6px 0" }}>
                 <TextViewWidget
                   text="Create Invoice"
-                  textSize={20}
-                  fontWeight={600}
+                  variant={TextVariants.titleSemiBold}
                   textColor={AppColors.black}
                 />
               </h1>
@@ -79,8 +79,7 @@ export class CreateInvoiceScreen extends BaseView<CreateInvoiceController> {
             <div style={{ padding: "6px 16px 0" }}>
               <TextViewWidget
                 text="Preview Invoice"
-                textSize={14}
-                fontWeight={300}
+                variant={TextVariants.bodyLight}
                 textColor={AppColors.secondaryText}
               />
             </div>

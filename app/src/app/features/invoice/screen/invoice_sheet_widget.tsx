@@ -10,6 +10,7 @@ import { DottedLine } from "../../../widget/dot_widget/line_painter";
 import { GradientButtonWidget, redButtonGradient } from "../../../widget/gradient_button_widget";
 import { RoundedIconWidget } from "../../../widget/image/rounded_icon_widget";
 import { MaterialIconWidget } from "../../../widget/material_icon_widget";
+import { TextVariants } from "../../../widget/text_variants";
 import { TextViewWidget } from "../../../widget/text_view_widget";
 import type { CreateInvoiceController } from "../controller/create_invoice_controller";
 
@@ -33,7 +34,7 @@ export function InvoiceSheetWidget({ controller, onAddItem, onDiscount }: Invoic
           width={36}
           height={36}
         />
-        <TextViewWidget text="Veltora Workshop" textSize={16} fontWeight={400} textColor={AppColors.black} />
+        <TextViewWidget text="Veltora Workshop" variant={TextVariants.label} textColor={AppColors.black} />
       </div>
       <ItemsHeading controller={controller} />
       {/* Up and down only: the remove buttons' tap areas reach past the box's right edge. */}
@@ -53,7 +54,7 @@ export function InvoiceSheetWidget({ controller, onAddItem, onDiscount }: Invoic
           bottomRightRadius={8}
           child={
             <span style={{ padding: "0 12px" }}>
-              <TextViewWidget text="Add Item" textSize={14} fontWeight={400} textColor={AppColors.white} />
+              <TextViewWidget text="Add Item" variant={TextVariants.body} textColor={AppColors.white} />
             </span>
           }
         />
@@ -69,11 +70,10 @@ const ItemsHeading = observer(function ItemsHeading({ controller }: { controller
     <div style={{ display: "flex", justifyContent: "space-between" }}>
       <TextViewWidget
         text={`Items(${controller.invoiceItemList.length})`}
-        textSize={12}
-        fontWeight={400}
+        variant={TextVariants.small}
         textColor={AppColors.secondaryText}
       />
-      <TextViewWidget text="Price" textSize={12} fontWeight={400} textColor={AppColors.secondaryText} />
+      <TextViewWidget text="Price" variant={TextVariants.small} textColor={AppColors.secondaryText} />
     </div>
   );
 });
@@ -85,8 +85,7 @@ const InvoiceLines = observer(function InvoiceLines({ controller }: { controller
       <div style={{ display: "flex", height: "100%", alignItems: "center", justifyContent: "center" }}>
         <TextViewWidget
           text="No Added Item Yet"
-          textSize={12}
-          fontWeight={400}
+          variant={TextVariants.small}
           textColor={AppColors.secondaryText}
         />
       </div>
@@ -110,13 +109,12 @@ function InvoiceLineRow({ item, onRemove }: { item: ProductAndServiceItem; onRem
       <div style={{ flex: 1, minWidth: 0 }}>
         <TextViewWidget
           text={invoiceLineText(item.name, item.qty)}
-          textSize={14}
-          fontWeight={300}
+          variant={TextVariants.bodyLight}
           textColor={AppColors.black}
         />
       </div>
       {lineTotal !== undefined && (
-        <TextViewWidget text={amount(lineTotal)} textSize={14} fontWeight={400} textColor={AppColors.black} />
+        <TextViewWidget text={amount(lineTotal)} variant={TextVariants.body} textColor={AppColors.black} />
       )}
       <RoundedIconWidget
         label={`Remove ${item.name}`}
@@ -133,7 +131,7 @@ function InvoiceLineRow({ item, onRemove }: { item: ProductAndServiceItem; onRem
 function SumRow({ label, children }: { label: string; children: ReactNode }) {
   return (
     <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", minHeight: 22 }}>
-      <TextViewWidget text={label} textSize={14} fontWeight={300} textColor={AppColors.black} />
+      <TextViewWidget text={label} variant={TextVariants.bodyLight} textColor={AppColors.black} />
       {children}
     </div>
   );
@@ -153,8 +151,7 @@ const SumsRows = observer(function SumsRows({
         <output aria-label="Subtotal">
           <TextViewWidget
             text={amount(controller.getSubtotalAmount)}
-            textSize={14}
-            fontWeight={400}
+            variant={TextVariants.body}
             textColor={AppColors.black}
           />
         </output>
@@ -170,8 +167,7 @@ const SumsRows = observer(function SumsRows({
             <output aria-label="Discount">
               <TextViewWidget
                 text={amount(controller.discountAmount)}
-                textSize={14}
-                fontWeight={400}
+                variant={TextVariants.body}
                 textColor={AppColors.primary}
               />
             </output>
@@ -192,8 +188,7 @@ const SumsRows = observer(function SumsRows({
         <output aria-label="Total">
           <TextViewWidget
             text={amount(controller.getAmountTotal)}
-            textSize={16}
-            fontWeight={600}
+            variant={TextVariants.labelSemiBold}
             textColor={AppColors.primary}
           />
         </output>

@@ -7,6 +7,7 @@ import { BaseView } from "../../../core/base/base_view";
 import { AppColors } from "../../../widget/app_colors";
 import { MaterialIconWidget } from "../../../widget/material_icon_widget";
 import { SvgIconWidget } from "../../../widget/svg_icon_widget";
+import { TextVariants } from "../../../widget/text_variants";
 import { TextViewWidget } from "../../../widget/text_view_widget";
 import { MainHomeController } from "../controller/main_home_controller";
 
@@ -116,8 +117,7 @@ const MainHomeTabBar = observer(function MainHomeTabBar({
             {tab.icon(isSelected ? AppColors.primary : unselectedColor)}
             <TextViewWidget
               text={tab.label}
-              textSize={10}
-              fontWeight={isSelected ? 500 : 400}
+              variant={isSelected ? TextVariants.captionMedium : TextVariants.caption}
               textColor={isSelected ? AppColors.black : unselectedColor}
               maxLines={1}
             />

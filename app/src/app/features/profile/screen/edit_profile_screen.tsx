@@ -7,6 +7,7 @@ import { EdgeButtonWidget } from "../../../widget/edge_button_widget";
 import { FormWidget } from "../../../widget/form/form_widget";
 import { RoundedImageWidget } from "../../../widget/image/rounded_image_widget";
 import { InputFormFieldWidget } from "../../../widget/input_form_field_widget";
+import { TextVariants } from "../../../widget/text_variants";
 import { TextViewWidget } from "../../../widget/text_view_widget";
 import { ProfileController } from "../controller/profile_controller";
 import "../../../widget/touch_target.css";
@@ -70,19 +71,17 @@ const BirthdayField = observer(function BirthdayField({ controller }: { controll
         {birthday === "" ? (
           <TextViewWidget
             text="Birthday Date"
-            textSize={12}
-            fontWeight={400}
+            variant={TextVariants.small}
             textColor={AppColors.secondaryText}
           />
         ) : (
           <span style={{ display: "flex", flexDirection: "column", gap: 4 }}>
             <TextViewWidget
               text="Birthday Date"
-              textSize={12}
-              fontWeight={400}
+              variant={TextVariants.small}
               textColor={AppColors.secondaryText}
             />
-            <TextViewWidget text={birthday} textSize={12} fontWeight={400} textColor={AppColors.black} />
+            <TextViewWidget text={birthday} variant={TextVariants.small} textColor={AppColors.black} />
           </span>
         )}
       </button>
@@ -90,8 +89,7 @@ const BirthdayField = observer(function BirthdayField({ controller }: { controll
         <div style={{ paddingTop: 4 }}>
           <TextViewWidget
             text="Birthday Date is required"
-            textSize={12}
-            fontWeight={300}
+            variant={TextVariants.smallLight}
             textColor={AppColors.redAccent}
           />
         </div>
@@ -130,7 +128,7 @@ export class EditProfileScreen extends BaseView<ProfileController> {
                 controller={controller.nameController}
                 fillColor={pageBackground}
                 textColor={AppColors.black}
-                textSize={12}
+                variant={TextVariants.smallMedium}
                 cursorColor={AppColors.black}
                 contentPadding={3}
                 labelText="Enter Your Name"

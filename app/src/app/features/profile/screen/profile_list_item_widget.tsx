@@ -1,4 +1,5 @@
 import { SvgIconWidget } from "../../../widget/svg_icon_widget";
+import { TextVariants } from "../../../widget/text_variants";
 import { TextViewWidget } from "../../../widget/text_view_widget";
 
 export interface ProfileListItemWidgetProps {
@@ -29,7 +30,7 @@ export function ProfileListItemWidget({ title, iconPath, onTap }: ProfileListIte
     >
       <SvgIconWidget assetPath={iconPath} width={24} height={24} />
       {/* One line on the phone's own text size; a second one rather than a cut when the text is zoomed. */}
-      <TextViewWidget text={title} textSize={16} fontWeight={300} textColor="#000000" maxLines={2} />
+      <TextViewWidget text={title} variant={TextVariants.labelLight} textColor="#000000" maxLines={2} />
     </button>
   );
 }

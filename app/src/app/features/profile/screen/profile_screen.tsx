@@ -6,6 +6,7 @@ import { AppBarActionItemWidget } from "../../../widget/app_bar/app_bar_action_i
 import { AppColors } from "../../../widget/app_colors";
 import { showPreviewImageDialog } from "../../../widget/dialogs/preview_image_dialog";
 import { RoundedImageWidget } from "../../../widget/image/rounded_image_widget";
+import { TextVariants } from "../../../widget/text_variants";
 import { TextViewWidget } from "../../../widget/text_view_widget";
 import { ProfileController } from "../controller/profile_controller";
 import { ProfileListItemWidget } from "./profile_list_item_widget";
@@ -82,14 +83,12 @@ export class ProfileScreen extends BaseView<ProfileController> {
           >
             <TextViewWidget
               text={user.name ?? ""}
-              textSize={20}
-              fontWeight={600}
+              variant={TextVariants.titleSemiBold}
               textColor={AppColors.black}
             />
             <TextViewWidget
               text={user.dob ?? ""}
-              textSize={20}
-              fontWeight={400}
+              variant={TextVariants.title}
               textColor={AppColors.secondaryText}
             />
           </div>

@@ -1,6 +1,7 @@
 import { format } from "date-fns";
 import { useState } from "react";
 import { DayPicker } from "react-day-picker";
+import { TextVariants } from "../../../widget/text_variants";
 import "react-day-picker/style.css";
 import "../../../widget/date_picker/day_picker_theme.css";
 import "./date_range_picker_widget.css";
@@ -72,15 +73,13 @@ export function DateRangePickerWidget({ onConfirm, onClose }: DateRangePickerWid
       <div style={{ padding: "0 8px 8px" }}>
         <TextViewWidget
           text="SELECT RANGE"
-          textSize={12}
-          fontWeight={500}
+          variant={TextVariants.smallMedium}
           textColor={AppColors.secondaryText}
         />
         <div style={{ height: 6 }} />
         <TextViewWidget
           text={rangeText(range)}
-          textSize={18}
-          fontWeight={600}
+          variant={TextVariants.subtitleSemiBold}
           textColor={AppColors.darkText}
         />
       </div>

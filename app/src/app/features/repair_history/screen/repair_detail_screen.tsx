@@ -4,6 +4,7 @@ import { AppColors } from "../../../widget/app_colors";
 import { Sinusoidal } from "../../../widget/sinusoidal/sinusoidal";
 import { invoiceSheetWave } from "../../../widget/sinusoidal/sinusoidal_model";
 import { SvgIconWidget } from "../../../widget/svg_icon_widget";
+import { TextVariants } from "../../../widget/text_variants";
 import { TextViewWidget } from "../../../widget/text_view_widget";
 import { RepairDetailController } from "../controller/repair_detail_controller";
 import { RepairReceiptWidget } from "./repair_receipt_widget";
@@ -44,16 +45,14 @@ export class RepairDetailScreen extends BaseView<RepairDetailController> {
             <h1 style={{ margin: 0 }}>
               <TextViewWidget
                 text="Invoice Number"
-                textSize={20}
-                fontWeight={600}
+                variant={TextVariants.titleSemiBold}
                 textColor={AppColors.white}
               />
             </h1>
             <div style={{ height: 8 }} />
             <TextViewWidget
               text={detail.invoice === undefined ? "" : `#${detail.invoice}`}
-              textSize={16}
-              fontWeight={600}
+              variant={TextVariants.labelSemiBold}
               textColor={AppColors.white}
             />
           </div>

@@ -1,5 +1,6 @@
 import type { RepairHistoryListItem } from "../../../data/models/response/repair_history_list_item";
 import { AppColors } from "../../../widget/app_colors";
+import { TextVariants } from "../../../widget/text_variants";
 import { TextViewWidget } from "../../../widget/text_view_widget";
 
 /** The marker: dark red for a repair that is over, green for one still open, grey when the server did not say. */
@@ -56,24 +57,17 @@ export function RepairHistoryItemWidget({
           }}
         />
         <span style={{ flex: "1 1 90px", minWidth: 0, display: "flex", flexDirection: "column", gap: 8 }}>
-          <TextViewWidget
-            text={repair.title ?? ""}
-            textSize={14}
-            fontWeight={400}
-            textColor={AppColors.black}
-          />
+          <TextViewWidget text={repair.title ?? ""} variant={TextVariants.body} textColor={AppColors.black} />
           <TextViewWidget
             text={`#Invoice - ${repair.invoice ?? ""}`}
-            textSize={12}
-            fontWeight={400}
+            variant={TextVariants.small}
             textColor={AppColors.secondaryText}
           />
         </span>
         <span style={{ display: "flex", marginLeft: "auto" }}>
           <TextViewWidget
             text={repair.date ?? ""}
-            textSize={14}
-            fontWeight={400}
+            variant={TextVariants.body}
             textColor={AppColors.secondaryText}
           />
         </span>

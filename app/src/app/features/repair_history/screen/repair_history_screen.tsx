@@ -7,6 +7,7 @@ import { AppBarActionItemWidget } from "../../../widget/app_bar/app_bar_action_i
 import { AppColors } from "../../../widget/app_colors";
 import { MaterialIconWidget } from "../../../widget/material_icon_widget";
 import { PagedListView } from "../../../widget/paged_list_view";
+import { TextVariants } from "../../../widget/text_variants";
 import { TextViewWidget } from "../../../widget/text_view_widget";
 import { RepairHistoryController } from "../controller/repair_history_controller";
 import { DateRangePickerWidget } from "./date_range_picker_widget";
@@ -36,7 +37,11 @@ const DateRangeBadge = observer(function DateRangeBadge({
         }}
       >
         <MaterialIconWidget path={mdiCalendarMonth} size={18} color={AppColors.white} />
-        <TextViewWidget text={`${from} ~ ${to}`} textSize={14} fontWeight={700} textColor={AppColors.white} />
+        <TextViewWidget
+          text={`${from} ~ ${to}`}
+          variant={TextVariants.bodyBold}
+          textColor={AppColors.white}
+        />
       </div>
     </div>
   );
@@ -115,7 +120,11 @@ export class RepairHistoryScreen extends BaseView<RepairHistoryController> {
           />
         </div>
         <h1 style={{ margin: "16px 0 0" }}>
-          <TextViewWidget text="Repair History" textSize={20} fontWeight={600} textColor={AppColors.black} />
+          <TextViewWidget
+            text="Repair History"
+            variant={TextVariants.titleSemiBold}
+            textColor={AppColors.black}
+          />
         </h1>
         <DateRangeBadge controller={controller} />
         <div style={{ height: 12, flex: "none" }} />

@@ -6,7 +6,9 @@ import type { RepairDetailResponseOb } from "../../../data/models/response/repai
 import { AppColors } from "../../../widget/app_colors";
 import { AdvancedLine, dottedSeparatorPaint } from "../../../widget/dot_widget/advanced_line";
 import { DottedLine } from "../../../widget/dot_widget/line_painter";
-import { type FontWeight, TextViewWidget } from "../../../widget/text_view_widget";
+import type { TextVariant } from "../../../widget/text_variants";
+import { TextVariants } from "../../../widget/text_variants";
+import { TextViewWidget } from "../../../widget/text_view_widget";
 
 /** An amount as the receipt writes it: grouped by thousands; an absent one is "0". */
 function receiptAmount(amount: number | undefined): string {
@@ -24,12 +26,11 @@ function Gap({ height }: { height: number }) {
 function CashierCell({ label, value }: { label: string; value: string | undefined }) {
   return (
     <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", alignItems: "center" }}>
-      <TextViewWidget text={label} textSize={12} fontWeight={400} textColor={AppColors.secondaryText} />
+      <TextViewWidget text={label} variant={TextVariants.small} textColor={AppColors.secondaryText} />
       <Gap height={4} />
       <TextViewWidget
         text={value ?? ""}
-        textSize={14}
-        fontWeight={400}
+        variant={TextVariants.body}
         textColor={AppColors.black}
         textAlign="center"
       />
@@ -40,20 +41,18 @@ function CashierCell({ label, value }: { label: string; value: string | undefine
 function SumRow({
   label,
   amount,
-  size = 14,
-  weight = 400,
+  variant = TextVariants.body,
   color = AppColors.black,
 }: {
   label: string;
   amount: number | undefined;
-  size?: number;
-  weight?: FontWeight;
+  variant?: TextVariant;
   color?: string;
 }) {
   return (
     <div style={{ display: "flex", justifyContent: "space-between", alignItems: "baseline", gap: 12 }}>
-      <TextViewWidget text={label} textSize={14} fontWeight={300} textColor={AppColors.black} />
-      <TextViewWidget text={receiptAmount(amount)} textSize={size} fontWeight={weight} textColor={color} />
+      <TextViewWidget text={label} variant={TextVariants.bodyLight} textColor={AppColors.black} />
+      <TextViewWidget text={receiptAmount(amount)} variant={variant} textColor={color} />
     </div>
   );
 }
@@ -79,16 +78,14 @@ function ReceiptLine({ item }: { item: Items }) {
         <div style={{ flex: 1, minWidth: 0 }}>
           <TextViewWidget
             text={invoiceLineText(item.serviceName ?? "", item.qty === 1 ? undefined : item.qty)}
-            textSize={14}
-            fontWeight={300}
+            variant={TextVariants.bodyLight}
             textColor={AppColors.black}
           />
         </div>
         {amount !== undefined && (
           <TextViewWidget
             text={NumberFormatUtils.convertThousandSeparatorFormat(amount)}
-            textSize={14}
-            fontWeight={400}
+            variant={TextVariants.body}
             textColor={AppColors.black}
           />
         )}
@@ -124,11 +121,10 @@ export function RepairReceiptWidget({ detail }: { detail: RepairDetailResponseOb
           <Row>
             <TextViewWidget
               text={`Items(${items.length})`}
-              textSize={12}
-              fontWeight={400}
+              variant={TextVariants.small}
               textColor={AppColors.secondaryText}
             />
-            <TextViewWidget text="Price" textSize={14} fontWeight={400} textColor={AppColors.black} />
+            <TextViewWidget text="Price" variant={TextVariants.body} textColor={AppColors.black} />
           </Row>
           <Gap height={16} />
           <ul
@@ -157,7 +153,12 @@ export function RepairReceiptWidget({ detail }: { detail: RepairDetailResponseOb
       <Gap height={12} />
       <SumRow label="Discount" amount={detail.discount} color={AppColors.primary} />
       <Gap height={12} />
-      <SumRow label="Total" amount={detail.lineTotal} size={16} weight={600} color={AppColors.primary} />
+      <SumRow
+        label="Total"
+        amount={detail.lineTotal}
+        variant={TextVariants.labelSemiBold}
+        color={AppColors.primary}
+      />
       <Gap height={18} />
     </div>
   );
