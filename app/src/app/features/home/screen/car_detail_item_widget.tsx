@@ -8,7 +8,12 @@ export function CarDetailItemWidget({ label, value }: { label: string; value: st
   return (
     <div className="car-detail__line">
       <dt>
-        <TextViewWidget text={label} variant={TextVariants.labelLight} textColor="#7A7272" maxLines={2} />
+        <TextViewWidget
+          text={label}
+          variant={TextVariants.labelLight}
+          textColor={AppColors.detailLabel}
+          maxLines={2}
+        />
       </dt>
       <dd style={{ margin: "0 0 0 auto" }}>
         <TextViewWidget

@@ -1,6 +1,5 @@
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
-import { prefersMoreContrast } from "../../../../platform/contrast";
 import { type AppNavigator, AppRoutes } from "../../../constant/routing/app_routes";
 import { BaseView } from "../../../core/base/base_view";
 import type { CarListItemResponseOb } from "../../../data/models/response/car_list_item_response_ob";
@@ -117,7 +116,7 @@ const CarDetailActions = observer(function CarDetailActions({
       <ActionButton
         iconPath="assets/icons/ic_create_invoice.svg"
         label="Create Invoice"
-        background={prefersMoreContrast ? "#D00C0C" : "#F81010"}
+        background={AppColors.deleteButton}
         onTap={() => navigator.open(AppRoutes.createInvoiceScreen, car)}
       />
       <ActionButton

@@ -54,7 +54,12 @@ export function CarListItemWidget({
           textColor={AppColors.black}
           maxLines={2}
         />
-        <TextViewWidget text={carModel ?? ""} variant={TextVariants.body} textColor="#959090" maxLines={2} />
+        <TextViewWidget
+          text={carModel ?? ""}
+          variant={TextVariants.body}
+          textColor={AppColors.carModel}
+          maxLines={2}
+        />
       </button>
     </div>
   );

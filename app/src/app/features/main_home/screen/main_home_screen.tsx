@@ -1,7 +1,6 @@
 import { mdiAccount } from "@mdi/js";
 import { observer } from "mobx-react-lite";
 import type { KeyboardEvent, ReactNode } from "react";
-import { prefersMoreContrast } from "../../../../platform/contrast";
 import { useBackGuard } from "../../../../platform/navigator_view";
 import { BaseView } from "../../../core/base/base_view";
 import { AppColors } from "../../../widget/app_colors";
@@ -25,8 +24,6 @@ const tabs: readonly Tab[] = [
   },
   { label: "Profile", icon: (color) => <MaterialIconWidget path={mdiAccount} size={24} color={color} /> },
 ];
-
-const unselectedColor = prefersMoreContrast ? "#5E5A5A" : "#959090";
 
 const tabId = (pageKey: string, index: number) => `${pageKey}-tab-${index}`;
 const panelId = (pageKey: string, index: number) => `${pageKey}-panel-${index}`;
@@ -114,11 +111,11 @@ const MainHomeTabBar = observer(function MainHomeTabBar({
               WebkitTapHighlightColor: "transparent",
             }}
           >
-            {tab.icon(isSelected ? AppColors.primary : unselectedColor)}
+            {tab.icon(isSelected ? AppColors.primary : AppColors.tabUnselected)}
             <TextViewWidget
               text={tab.label}
               variant={isSelected ? TextVariants.captionMedium : TextVariants.caption}
-              textColor={isSelected ? AppColors.black : unselectedColor}
+              textColor={isSelected ? AppColors.black : AppColors.tabUnselected}
               maxLines={1}
             />
           </button>

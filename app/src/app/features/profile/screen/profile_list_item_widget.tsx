@@ -1,3 +1,4 @@
+import { AppColors } from "../../../widget/app_colors";
 import { SvgIconWidget } from "../../../widget/svg_icon_widget";
 import { TextVariants } from "../../../widget/text_variants";
 import { TextViewWidget } from "../../../widget/text_view_widget";
@@ -30,7 +31,12 @@ export function ProfileListItemWidget({ title, iconPath, onTap }: ProfileListIte
     >
       <SvgIconWidget assetPath={iconPath} width={24} height={24} />
       {/* One line on the phone's own text size; a second one rather than a cut when the text is zoomed. */}
-      <TextViewWidget text={title} variant={TextVariants.labelLight} textColor="#000000" maxLines={2} />
+      <TextViewWidget
+        text={title}
+        variant={TextVariants.labelLight}
+        textColor={AppColors.black}
+        maxLines={2}
+      />
     </button>
   );
 }
