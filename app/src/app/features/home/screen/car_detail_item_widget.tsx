@@ -2,6 +2,7 @@ import { AppColors } from "../../../widget/app_colors";
 import { TextVariants } from "../../../widget/text_variants";
 import { TextViewWidget } from "../../../widget/text_view_widget";
 import "./car_detail_screen.css";
+import "./car_detail_item_widget.css";
 
 /** One labelled line of the car's data, inside the screen's description list: label left, value right. */
 export function CarDetailItemWidget({ label, value }: { label: string; value: string }) {
@@ -15,7 +16,7 @@ export function CarDetailItemWidget({ label, value }: { label: string; value: st
           maxLines={2}
         />
       </dt>
-      <dd style={{ margin: "0 0 0 auto" }}>
+      <dd className="car-detail-item__value">
         <TextViewWidget
           text={value}
           variant={TextVariants.label}

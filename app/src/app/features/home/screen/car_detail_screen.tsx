@@ -47,7 +47,7 @@ const CarDetailBody = observer(function CarDetailBody({
   const photos = car.photos ?? [];
   return (
     <div className="car-detail">
-      <div style={{ padding: "12px 16px 0" }}>
+      <div className="car-detail__app-bar">
         <AppBarActionItemWidget
           backgroundColor={AppColors.lightGrey}
           iconPath="assets/icons/ic_back.svg"
@@ -55,7 +55,7 @@ const CarDetailBody = observer(function CarDetailBody({
           onTap={() => navigator.goBack()}
         />
       </div>
-      <h1 style={{ margin: 0, padding: "16px 24px" }}>
+      <h1 className="car-detail__title">
         <TextViewWidget
           text="Car Information"
           variant={TextVariants.titleSemiBold}

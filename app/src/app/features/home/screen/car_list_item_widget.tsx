@@ -42,7 +42,7 @@ export function CarListItemWidget({
             />
           </button>
         ) : (
-          <div style={{ height: 120, display: "flex", alignItems: "center", justifyContent: "center" }}>
+          <div className="car-list-item__no-image">
             <TextViewWidget text="No Image Yet" variant={TextVariants.body} textColor={AppColors.darkText} />
           </div>
         )}

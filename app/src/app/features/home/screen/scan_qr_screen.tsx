@@ -37,7 +37,7 @@ const TypedCarForm = observer(function TypedCarForm({
 }) {
   const reason = controller.cameraUnavailable;
   return (
-    <div style={{ display: "flex", flexDirection: "column", gap: 16, padding: "12px 24px" }}>
+    <div className="scan-qr__typed">
       <div>
         <AppBarActionItemWidget
           backgroundColor={AppColors.lightGrey}
@@ -46,11 +46,11 @@ const TypedCarForm = observer(function TypedCarForm({
           onTap={() => navigator.goBack()}
         />
       </div>
-      <h1 style={{ margin: 0 }}>
+      <h1 className="scan-qr__title">
         <TextViewWidget text="Open a car" variant={TextVariants.titleSemiBold} textColor={AppColors.black} />
       </h1>
       {reason && (
-        <p role="status" style={{ margin: 0 }}>
+        <p role="status" className="scan-qr__hint">
           <TextViewWidget
             text={unavailableTexts[reason]}
             variant={TextVariants.body}
@@ -74,7 +74,7 @@ const TypedCarForm = observer(function TypedCarForm({
         variant={TextVariants.labelMedium}
       />
       {controller.typedMessage !== "" && (
-        <p role="alert" style={{ margin: 0 }}>
+        <p role="alert" className="scan-qr__alert">
           <TextViewWidget
             text={controller.typedMessage}
             variant={TextVariants.bodyMedium}

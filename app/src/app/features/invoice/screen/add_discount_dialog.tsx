@@ -10,6 +10,7 @@ import type { CreateInvoiceController } from "../controller/create_invoice_contr
 import { AddItemButton } from "./add_item_button";
 import { InvoiceDialogFrame } from "./invoice_dialog_frame";
 import { InvoiceInputFieldWidget } from "./invoice_input_field_widget";
+import "./add_discount_dialog.css";
 
 /** The discount's check: required, and no more than the subtotal at the moment of checking. */
 function discountCheck(text: string, subtotal: number): string | undefined {
@@ -65,8 +66,8 @@ const DiscountForm = observer(function DiscountForm({
   onAdd: () => void;
 }) {
   return (
-    <div style={{ display: "flex", flexDirection: "column" }}>
-      <div style={{ textAlign: "center" }}>
+    <div className="add-discount-dialog">
+      <div className="add-discount-dialog__heading">
         <TextViewWidget
           text={title}
           variant={TextVariants.labelMedium}
@@ -74,8 +75,8 @@ const DiscountForm = observer(function DiscountForm({
           textAlign="center"
         />
       </div>
-      <div style={{ display: "flex", alignItems: "flex-end", gap: 12, marginTop: 12 }}>
-        <div style={{ flex: 1 }}>
+      <div className="add-discount-dialog__amount-row">
+        <div className="add-discount-dialog__amount-field">
           <InvoiceInputFieldWidget
             controller={discountInput}
             label="Enter Discount"
@@ -83,11 +84,11 @@ const DiscountForm = observer(function DiscountForm({
             check={(text) => discountCheck(text, controller.getSubtotalAmount)}
           />
         </div>
-        <div style={{ paddingBottom: 8 }}>
+        <div className="add-discount-dialog__currency">
           <TextViewWidget text="MMK" variant={TextVariants.labelLight} textColor={AppColors.secondaryText} />
         </div>
       </div>
-      <div style={{ marginTop: 18 }}>
+      <div className="add-discount-dialog__action">
         <AddItemButton caption={caption} width="100vw" onPressed={onAdd} />
       </div>
     </div>

@@ -14,6 +14,7 @@ import { CatalogueResultsStrip } from "./catalogue_results_strip";
 import { ChoiceRemovalButton } from "./choice_removal_button";
 import { InvoiceInputFieldWidget } from "./invoice_input_field_widget";
 import { pickerTabStyle } from "./picker_tab_style";
+import "./add_product_widget.css";
 
 /** The add-item dialog's product tab: name, price and quantity, with the product's running total. */
 export const AddProductWidget = observer(function AddProductWidget({
@@ -58,7 +59,7 @@ export const AddProductWidget = observer(function AddProductWidget({
         </div>
         <div style={pickerTabStyle.runningTotal}>
           <TextViewWidget text="TOTAL" variant={TextVariants.bodyLight} textColor={AppColors.black} />
-          <output aria-label="Product total" style={{ display: "block" }}>
+          <output aria-label="Product total" className="add-product__name">
             <TextViewWidget
               text={`${NumberFormatUtils.convertThousandSeparatorFormat(controller.productTotalAmount)} MMK`}
               variant={TextVariants.labelSemiBold}
@@ -76,16 +77,8 @@ export const AddProductWidget = observer(function AddProductWidget({
 
 const QuantityBox = observer(function QuantityBox({ controller }: { controller: CreateInvoiceController }) {
   return (
-    <div
-      style={{
-        display: "flex",
-        alignItems: "center",
-        padding: "8px 12px",
-        border: `1px solid ${AppColors.lightGrey}`,
-        borderRadius: 10,
-      }}
-    >
-      <output aria-label="Quantity" style={{ flex: 1 }}>
+    <div className="add-product__quantity-box">
+      <output aria-label="Quantity" className="add-product__quantity">
         <TextViewWidget
           text={String(controller.productQty)}
           variant={TextVariants.body}
@@ -100,7 +93,7 @@ const QuantityBox = observer(function QuantityBox({ controller }: { controller: 
         radius={12}
         onPressed={() => controller.decreaseItem()}
       />
-      <span style={{ width: 12 }} />
+      <span className="add-product__quantity-gap" />
       <RoundedIconWidget
         label="Increase quantity"
         icon={<MaterialIconWidget path={mdiPlus} size={16} color={AppColors.white} />}

@@ -13,6 +13,7 @@ import { MaterialIconWidget } from "../../../widget/material_icon_widget";
 import { TextVariants } from "../../../widget/text_variants";
 import { TextViewWidget } from "../../../widget/text_view_widget";
 import type { CreateInvoiceController } from "../controller/create_invoice_controller";
+import "./invoice_sheet_widget.css";
 
 const amount = (value: number) => NumberFormatUtils.convertThousandSeparatorFormat(value);
 
@@ -26,8 +27,8 @@ export interface InvoiceSheetWidgetProps {
 /** The invoice being written: the workshop's heading, the lines, "Add Item" and the sums. */
 export function InvoiceSheetWidget({ controller, onAddItem, onDiscount }: InvoiceSheetWidgetProps) {
   return (
-    <div style={{ display: "flex", flexDirection: "column", height: "100%", gap: 8 }}>
-      <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
+    <div className="invoice-sheet">
+      <div className="invoice-sheet__header">
         <img
           src={`${import.meta.env.BASE_URL}assets/images/invoice_image.png`}
           alt=""
@@ -38,10 +39,10 @@ export function InvoiceSheetWidget({ controller, onAddItem, onDiscount }: Invoic
       </div>
       <ItemsHeading controller={controller} />
       {/* Up and down only: the remove buttons' tap areas reach past the box's right edge. */}
-      <div style={{ flex: 1, minHeight: 0, overflowX: "hidden", overflowY: "auto" }}>
+      <div className="invoice-sheet__lines">
         <InvoiceLines controller={controller} />
       </div>
-      <div style={{ display: "flex" }}>
+      <div className="invoice-sheet__actions">
         <GradientButtonWidget
           onPressed={onAddItem}
           height={35}
@@ -53,7 +54,7 @@ export function InvoiceSheetWidget({ controller, onAddItem, onDiscount }: Invoic
           topRightRadius={8}
           bottomRightRadius={8}
           child={
-            <span style={{ padding: "0 12px" }}>
+            <span className="invoice-sheet__add-label">
               <TextViewWidget text="Add Item" variant={TextVariants.body} textColor={AppColors.white} />
             </span>
           }
@@ -67,7 +68,7 @@ export function InvoiceSheetWidget({ controller, onAddItem, onDiscount }: Invoic
 
 const ItemsHeading = observer(function ItemsHeading({ controller }: { controller: CreateInvoiceController }) {
   return (
-    <div style={{ display: "flex", justifyContent: "space-between" }}>
+    <div className="invoice-sheet__line-row">
       <TextViewWidget
         text={`Items(${controller.invoiceItemList.length})`}
         variant={TextVariants.small}
@@ -82,7 +83,7 @@ const InvoiceLines = observer(function InvoiceLines({ controller }: { controller
   const items = controller.invoiceItemList;
   if (items.length === 0) {
     return (
-      <div style={{ display: "flex", height: "100%", alignItems: "center", justifyContent: "center" }}>
+      <div className="invoice-sheet__empty">
         <TextViewWidget
           text="No Added Item Yet"
           variant={TextVariants.small}
@@ -92,7 +93,7 @@ const InvoiceLines = observer(function InvoiceLines({ controller }: { controller
     );
   }
   return (
-    <ul aria-label="Invoice lines" style={{ margin: 0, padding: 0, listStyle: "none" }}>
+    <ul aria-label="Invoice lines" className="invoice-sheet__list">
       {items.map((item, index) => (
         // Lines carry no id of their own; a line's place changes only when one before it is removed.
         // biome-ignore lint/suspicious/noArrayIndexKey: see above
@@ -105,8 +106,8 @@ const InvoiceLines = observer(function InvoiceLines({ controller }: { controller
 function InvoiceLineRow({ item, onRemove }: { item: ProductAndServiceItem; onRemove: () => void }) {
   const lineTotal = lineAmount(item.price, item.qty);
   return (
-    <li style={{ display: "flex", alignItems: "center", gap: 8, padding: "4px 0" }}>
-      <div style={{ flex: 1, minWidth: 0 }}>
+    <li className="invoice-sheet__line">
+      <div className="invoice-sheet__line-text">
         <TextViewWidget
           text={invoiceLineText(item.name, item.qty)}
           variant={TextVariants.bodyLight}
@@ -130,7 +131,7 @@ function InvoiceLineRow({ item, onRemove }: { item: ProductAndServiceItem; onRem
 
 function SumRow({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", minHeight: 22 }}>
+    <div className="invoice-sheet__sum-row">
       <TextViewWidget text={label} variant={TextVariants.bodyLight} textColor={AppColors.black} />
       {children}
     </div>
@@ -146,7 +147,7 @@ const SumsRows = observer(function SumsRows({
 }) {
   const hasDiscount = controller.discountController.text !== "";
   return (
-    <div style={{ display: "flex", flexDirection: "column", gap: 6 }}>
+    <div className="invoice-sheet__sums">
       <SumRow label="Subtotal">
         <output aria-label="Subtotal">
           <TextViewWidget

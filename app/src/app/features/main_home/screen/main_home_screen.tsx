@@ -9,6 +9,7 @@ import { SvgIconWidget } from "../../../widget/svg_icon_widget";
 import { TextVariants } from "../../../widget/text_variants";
 import { TextViewWidget } from "../../../widget/text_view_widget";
 import { MainHomeController } from "../controller/main_home_controller";
+import "./main_home_screen.css";
 
 interface Tab {
   label: string;
@@ -48,7 +49,7 @@ const MainHomeBody = observer(function MainHomeBody({
       role="tabpanel"
       aria-labelledby={tabId(pageKey, index)}
       hidden={index !== controller.currentPageIndex}
-      style={{ flex: 1, minHeight: 0 }}
+      className="main-home__page"
     >
       {page.build()}
     </div>
@@ -95,21 +96,7 @@ const MainHomeTabBar = observer(function MainHomeTabBar({
             aria-controls={panelId(pageKey, index)}
             tabIndex={isSelected ? 0 : -1}
             onClick={() => controller.changeCurrentPageIndex(index)}
-            style={{
-              flex: 1,
-              display: "flex",
-              flexDirection: "column",
-              alignItems: "center",
-              justifyContent: "center",
-              gap: 4,
-              height: 56,
-              margin: 0,
-              padding: 0,
-              border: 0,
-              background: "transparent",
-              cursor: "pointer",
-              WebkitTapHighlightColor: "transparent",
-            }}
+            className="main-home__tab"
           >
             {tab.icon(isSelected ? AppColors.primary : AppColors.tabUnselected)}
             <TextViewWidget

@@ -11,6 +11,7 @@ import { TextVariants } from "../../../widget/text_variants";
 import { TextViewWidget } from "../../../widget/text_view_widget";
 import { ProfileController } from "../controller/profile_controller";
 import "../../../widget/touch_target.css";
+import "./edit_profile_screen.css";
 
 const pageBackground = "#E5E5E5";
 const avatarBorder = "rgba(0, 0, 0, 0.26)";
@@ -26,7 +27,7 @@ const EditAvatar = observer(function EditAvatar({ controller }: { controller: Pr
         type="button"
         aria-label="Choose a profile picture"
         onClick={() => void controller.pickProfileImage()}
-        style={{ margin: 0, padding: 0, border: 0, background: "transparent", cursor: "pointer" }}
+        className="edit-profile__avatar-button"
       >
         <RoundedImageWidget {...circle} image={undefined} />
       </button>
@@ -75,7 +76,7 @@ const BirthdayField = observer(function BirthdayField({ controller }: { controll
             textColor={AppColors.secondaryText}
           />
         ) : (
-          <span style={{ display: "flex", flexDirection: "column", gap: 4 }}>
+          <span className="edit-profile__birthday-text">
             <TextViewWidget
               text="Birthday Date"
               variant={TextVariants.small}
@@ -86,7 +87,7 @@ const BirthdayField = observer(function BirthdayField({ controller }: { controll
         )}
       </button>
       {showsError && (
-        <div style={{ paddingTop: 4 }}>
+        <div className="edit-profile__birthday-error">
           <TextViewWidget
             text="Birthday Date is required"
             variant={TextVariants.smallLight}
@@ -109,10 +110,10 @@ export class EditProfileScreen extends BaseView<ProfileController> {
   body() {
     const controller = this.controller;
     return (
-      <div style={{ height: "100%", overflowY: "auto", paddingTop: "env(safe-area-inset-top)" }}>
+      <div className="edit-profile">
         <FormWidget formKey={controller.formKey}>
-          <div style={{ display: "flex", flexDirection: "column", paddingBottom: 24 }}>
-            <div style={{ display: "flex", padding: "20px 24px 0" }}>
+          <div className="edit-profile__column">
+            <div className="edit-profile__app-bar">
               <AppBarActionItemWidget
                 backgroundColor={AppColors.white}
                 iconPath="assets/icons/ic_back.svg"
@@ -120,10 +121,10 @@ export class EditProfileScreen extends BaseView<ProfileController> {
                 onTap={() => this.navigator.goBack()}
               />
             </div>
-            <div style={{ display: "flex", justifyContent: "center", marginTop: 12 }}>
+            <div className="edit-profile__avatar">
               <EditAvatar controller={controller} />
             </div>
-            <div style={{ margin: "24px 28px 0" }}>
+            <div className="edit-profile__name">
               <InputFormFieldWidget
                 controller={controller.nameController}
                 fillColor={pageBackground}
@@ -135,10 +136,10 @@ export class EditProfileScreen extends BaseView<ProfileController> {
                 parametersValidate="Name is required"
               />
             </div>
-            <div style={{ margin: "12px 28px 0" }}>
+            <div className="edit-profile__birthday">
               <BirthdayField controller={controller} />
             </div>
-            <div style={{ margin: "24px 0 0 28px" }}>
+            <div className="edit-profile__save">
               <EdgeButtonWidget
                 onPressed={() => void controller.updateProfile()}
                 iconPath="assets/icons/ic_right_arrow.svg"

@@ -2,6 +2,7 @@ import type { RepairHistoryListItem } from "../../../data/models/response/repair
 import { AppColors } from "../../../widget/app_colors";
 import { TextVariants } from "../../../widget/text_variants";
 import { TextViewWidget } from "../../../widget/text_view_widget";
+import "./repair_history_item_widget.css";
 
 /** The marker: dark red for a repair that is over, green for one still open, grey when the server did not say. */
 export function repairMarker(isOver: boolean | undefined): { color: string; label: string } {
@@ -21,7 +22,7 @@ export function RepairHistoryItemWidget({
 }) {
   const marker = repairMarker(repair.isOver);
   return (
-    <div style={{ padding: "0 16px 16px" }}>
+    <div className="repair-history-item">
       <button
         type="button"
         onClick={onTap}
@@ -56,7 +57,7 @@ export function RepairHistoryItemWidget({
             background: marker.color,
           }}
         />
-        <span style={{ flex: "1 1 90px", minWidth: 0, display: "flex", flexDirection: "column", gap: 8 }}>
+        <span className="repair-history-item__text">
           <TextViewWidget text={repair.title ?? ""} variant={TextVariants.body} textColor={AppColors.black} />
           <TextViewWidget
             text={`#Invoice - ${repair.invoice ?? ""}`}
@@ -64,7 +65,7 @@ export function RepairHistoryItemWidget({
             textColor={AppColors.secondaryText}
           />
         </span>
-        <span style={{ display: "flex", marginLeft: "auto" }}>
+        <span className="repair-history-item__date">
           <TextViewWidget
             text={repair.date ?? ""}
             variant={TextVariants.body}

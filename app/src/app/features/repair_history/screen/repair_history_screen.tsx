@@ -12,6 +12,7 @@ import { TextViewWidget } from "../../../widget/text_view_widget";
 import { RepairHistoryController } from "../controller/repair_history_controller";
 import { DateRangePickerWidget } from "./date_range_picker_widget";
 import { RepairHistoryItemWidget } from "./repair_history_item_widget";
+import "./repair_history_screen.css";
 
 /** The chosen range, shown once both of its ends are set. */
 const DateRangeBadge = observer(function DateRangeBadge({
@@ -23,19 +24,8 @@ const DateRangeBadge = observer(function DateRangeBadge({
   const to = controller.getToDate();
   if (from === "" || to === "") return null;
   return (
-    <div style={{ display: "flex", padding: "12px 0 4px" }}>
-      <div
-        aria-label={`Repairs from ${from} to ${to}`}
-        role="note"
-        style={{
-          display: "flex",
-          alignItems: "center",
-          gap: 8,
-          padding: "8px 12px",
-          borderRadius: 8,
-          background: AppColors.primary,
-        }}
-      >
+    <div className="repair-history__range-row">
+      <div aria-label={`Repairs from ${from} to ${to}`} role="note" className="repair-history__range">
         <MaterialIconWidget path={mdiCalendarMonth} size={18} color={AppColors.white} />
         <TextViewWidget
           text={`${from} ~ ${to}`}
@@ -96,16 +86,8 @@ export class RepairHistoryScreen extends BaseView<RepairHistoryController> {
     // The frame shows this screen's refresh controller: the list reports on it from its first page on.
     controller.setRefreshController(this._refreshController);
     return (
-      <div
-        style={{
-          display: "flex",
-          flexDirection: "column",
-          flex: 1,
-          minHeight: 0,
-          padding: "env(safe-area-inset-top) 12px 0",
-        }}
-      >
-        <div style={{ display: "flex", justifyContent: "space-between", paddingTop: 12 }}>
+      <div className="repair-history">
+        <div className="repair-history__app-bar">
           <AppBarActionItemWidget
             backgroundColor={AppColors.lightGrey}
             iconPath="assets/icons/ic_back.svg"
@@ -119,7 +101,7 @@ export class RepairHistoryScreen extends BaseView<RepairHistoryController> {
             onTap={() => this._showDateRangeDialog()}
           />
         </div>
-        <h1 style={{ margin: "16px 0 0" }}>
+        <h1 className="repair-history__title">
           <TextViewWidget
             text="Repair History"
             variant={TextVariants.titleSemiBold}
@@ -127,8 +109,8 @@ export class RepairHistoryScreen extends BaseView<RepairHistoryController> {
           />
         </h1>
         <DateRangeBadge controller={controller} />
-        <div style={{ height: 12, flex: "none" }} />
-        <div style={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0, margin: "0 -12px" }}>
+        <div className="repair-history__gap" />
+        <div className="repair-history__list">
           <RepairList
             controller={controller}
             refreshController={this._refreshController}

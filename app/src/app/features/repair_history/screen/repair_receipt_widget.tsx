@@ -9,6 +9,7 @@ import { DottedLine } from "../../../widget/dot_widget/line_painter";
 import type { TextVariant } from "../../../widget/text_variants";
 import { TextVariants } from "../../../widget/text_variants";
 import { TextViewWidget } from "../../../widget/text_view_widget";
+import "./repair_receipt_widget.css";
 
 /** An amount as the receipt writes it: grouped by thousands; an absent one is "0". */
 function receiptAmount(amount: number | undefined): string {
@@ -25,7 +26,7 @@ function Gap({ height }: { height: number }) {
 
 function CashierCell({ label, value }: { label: string; value: string | undefined }) {
   return (
-    <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", alignItems: "center" }}>
+    <div className="repair-receipt__cashier-cell">
       <TextViewWidget text={label} variant={TextVariants.small} textColor={AppColors.secondaryText} />
       <Gap height={4} />
       <TextViewWidget
@@ -50,7 +51,7 @@ function SumRow({
   color?: string;
 }) {
   return (
-    <div style={{ display: "flex", justifyContent: "space-between", alignItems: "baseline", gap: 12 }}>
+    <div className="repair-receipt__sum-row">
       <TextViewWidget text={label} variant={TextVariants.bodyLight} textColor={AppColors.black} />
       <TextViewWidget text={receiptAmount(amount)} variant={variant} textColor={color} />
     </div>
@@ -58,11 +59,7 @@ function SumRow({
 }
 
 function Row({ children }: { children: ReactNode }) {
-  return (
-    <div style={{ display: "flex", justifyContent: "space-between", alignItems: "center", gap: 12 }}>
-      {children}
-    </div>
-  );
+  return <div className="repair-receipt__row">{children}</div>;
 }
 
 /**
@@ -73,9 +70,9 @@ function Row({ children }: { children: ReactNode }) {
 function ReceiptLine({ item }: { item: Items }) {
   const amount = lineAmount(item.price, item.qty);
   return (
-    <li style={{ paddingBottom: 10 }}>
+    <li className="repair-receipt__line">
       <Row>
-        <div style={{ flex: 1, minWidth: 0 }}>
+        <div className="repair-receipt__line-text">
           <TextViewWidget
             text={invoiceLineText(item.serviceName ?? "", item.qty === 1 ? undefined : item.qty)}
             variant={TextVariants.bodyLight}
@@ -101,11 +98,11 @@ function ReceiptLine({ item }: { item: Items }) {
 export function RepairReceiptWidget({ detail }: { detail: RepairDetailResponseOb }) {
   const items = detail.items ?? [];
   return (
-    <div style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
+    <div className="repair-receipt">
       <DottedSeparator />
-      <div style={{ display: "flex", alignItems: "center", padding: 12 }}>
+      <div className="repair-receipt__cashiers">
         <CashierCell label="Cashier" value={detail.cashier} />
-        <div style={{ width: 12, height: 40, flex: "none", display: "flex", justifyContent: "center" }}>
+        <div className="repair-receipt__cashier-divider">
           <AdvancedLine
             direction="vertical"
             lineType={new DottedLine()}
@@ -127,17 +124,7 @@ export function RepairReceiptWidget({ detail }: { detail: RepairDetailResponseOb
             <TextViewWidget text="Price" variant={TextVariants.body} textColor={AppColors.black} />
           </Row>
           <Gap height={16} />
-          <ul
-            aria-label="Invoice lines"
-            style={{
-              flex: "0 1 auto",
-              minHeight: 0,
-              overflowY: "auto",
-              margin: 0,
-              padding: 0,
-              listStyle: "none",
-            }}
-          >
+          <ul aria-label="Invoice lines" className="repair-receipt__lines">
             {items.map((item, index) => (
               // Lines have no identity of their own beyond their place on the invoice.
               // biome-ignore lint/suspicious/noArrayIndexKey: the list is read-only and never reordered
