@@ -27,7 +27,7 @@ function ensureLocalStorage(): void {
 let containers = 0;
 
 /** A loaded preference store on a container of its own, so no test sees another's values. */
-async function freshStore(): Promise<CacheManager> {
+export async function freshStore(): Promise<CacheManager> {
   ensureLocalStorage();
   containers += 1;
   return new CacheManager(`PrefStorage-test-${containers}`).init();
