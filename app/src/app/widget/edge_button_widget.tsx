@@ -5,6 +5,7 @@ import { GradientButtonWidget, redButtonGradient } from "./gradient_button_widge
 import { SvgIconWidget } from "./svg_icon_widget";
 import { TextVariants } from "./text_variants";
 import { TextViewWidget } from "./text_view_widget";
+import "./edge_button_widget.css";
 
 export function EdgeButtonWidget({
   onPressed,
@@ -25,7 +26,7 @@ export function EdgeButtonWidget({
       topRightRadius={0}
       bottomRightRadius={0}
       child={
-        <span style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 16 }}>
+        <span className="edge-button__content">
           <SvgIconWidget assetPath={iconPath} width={24} height={24} tint={AppColors.primary} />
           <TextViewWidget text={label} variant={TextVariants.button} textColor={AppColors.white} />
         </span>

@@ -68,21 +68,7 @@ export const InputFormFieldWidget = observer(function InputFormFieldWidget({
           padding: `${contentPadding}px 0`,
         }}
       >
-        {labelText !== "" && (
-          <span
-            style={{
-              display: "block",
-              fontFamily: montserrat,
-              fontSize: 12,
-              fontWeight: 400,
-              color: AppColors.secondaryText,
-              lineHeight: 1.2,
-              marginBottom: 4,
-            }}
-          >
-            {labelText}
-          </span>
-        )}
+        {labelText !== "" && <span className="input-form-field__label">{labelText}</span>}
         <input
           className="bare-input input-form-field__input"
           type={obscureText ? "password" : "text"}

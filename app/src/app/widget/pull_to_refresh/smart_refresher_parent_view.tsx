@@ -135,7 +135,7 @@ export const SmartRefresherParentView = observer(function SmartRefresherParentVi
         <div className="refresher__content" ref={content}>
           {enablePullDown && (
             <div className="refresher__header" aria-hidden>
-              <div style={{ height: 32, display: "flex", alignItems: "center" }}>
+              <div className="smart-refresher-parent-view__header">
                 <BallPulseIndicatorWidget width={20} height={20} color={AppColors.primary} />
               </div>
             </div>
@@ -152,7 +152,7 @@ function LoadFooter({ status }: { status: LoadStatus }) {
   const text = status === "failed" ? "Load Failed" : status === "noMore" ? "no more data" : undefined;
   return (
     <div className="refresher__footer">
-      <div role="status" style={{ height: 18, display: "flex", alignItems: "center" }}>
+      <div role="status" className="smart-refresher-parent-view__footer">
         {text === undefined ? (
           <BallPulseIndicatorWidget width={40} height={18} color={AppColors.primary} />
         ) : (
