@@ -17,7 +17,7 @@ const CANCEL_MESSAGE = "Request to API server was cancelled";
 const SERVICE_UNAVAILABLE_MESSAGE = "Service Temporarily Unavailable";
 const UNREADABLE_ERROR_MESSAGE = "Something went wrong. Please try again later.";
 /** Instead of the browser's own words ("Failed to fetch", "Load failed", ...), which the logs keep. */
-const UNREACHABLE_SERVER_MESSAGE = "Cannot reach the workshop server. Check the connection and try again.";
+export const UNREACHABLE_SERVER_MESSAGE = "Cannot reach the workshop server. Check the connection and try again.";
 
 /** Body "statusCode" values by which the server says the sign-in is no longer valid (absent, expired, revoked). */
 const SIGN_IN_EXPIRED_CODES = new Set([401, 40101, 40102]);
@@ -61,6 +61,15 @@ export function handleDioError(
   }
 }
 
+/** A Retry-After value (seconds, or an HTTP date) as whole seconds from now; undefined when absent or unreadable. */
+export function retryAfterSeconds(value: string | null, now = Date.now()): number | undefined {
+  if (value === null) return undefined;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - now) / 1000));
+}
+
 /**
  * Reads an error reply's envelope. A body the app cannot read (not a JSON object, a "statusCode" that is not an
  * integer, a "message" that is not text) gives the fixed message; the status then stays as it was.
@@ -72,6 +81,7 @@ export function _parseDioErrorResponse(
 ): BaseApiException {
   let status = error.response?.status ?? -1;
   let message: string | undefined;
+  let readable = true;
   let signInExpired = false;
   try {
     const body = error.response?.data;
@@ -87,10 +97,16 @@ export function _parseDioErrorResponse(
     message = envelope.text("message");
   } catch {
     message = UNREADABLE_ERROR_MESSAGE;
+    readable = false;
   }
   // Outside the guarded steps, so that a fault of the sign-out is not taken for an unreadable body.
   if (signInExpired) onSignInExpired(message ?? "", bearerTokenOf(error.request));
   if (status === 404) return new NotFoundException(message ?? "");
-  if (status === 503) return new ServiceUnavailableException(SERVICE_UNAVAILABLE_MESSAGE);
+  if (status === 503) {
+    return new ServiceUnavailableException(SERVICE_UNAVAILABLE_MESSAGE, {
+      serverMessage: readable && message ? message : undefined,
+      retryAfterSeconds: retryAfterSeconds(error.response?.headers.get("retry-after") ?? null),
+    });
+  }
   return new ApiException(message ?? "");
 }
