@@ -17,7 +17,8 @@ const CANCEL_MESSAGE = "Request to API server was cancelled";
 const SERVICE_UNAVAILABLE_MESSAGE = "Service Temporarily Unavailable";
 const UNREADABLE_ERROR_MESSAGE = "Something went wrong. Please try again later.";
 /** Instead of the browser's own words ("Failed to fetch", "Load failed", ...), which the logs keep. */
-export const UNREACHABLE_SERVER_MESSAGE = "Cannot reach the workshop server. Check the connection and try again.";
+export const UNREACHABLE_SERVER_MESSAGE =
+  "Cannot reach the workshop server. Check the connection and try again.";
 
 /** Body "statusCode" values by which the server says the sign-in is no longer valid (absent, expired, revoked). */
 const SIGN_IN_EXPIRED_CODES = new Set([401, 40101, 40102]);
