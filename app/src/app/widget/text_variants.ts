@@ -1,7 +1,7 @@
 // The app's type scale. Every text is set in one of these sizes and weights; its colour comes from `AppColors`,
 // so that a change of scale is made here and a change of palette (or of the high-contrast greys) there.
 
-export type FontWeight = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
+type FontWeight = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
 
 /** A size (CSS px) and weight of Montserrat, with the spacing of the few variants that set their own. */
 export interface TextVariant {

@@ -63,7 +63,7 @@ export function handleDioError(
 }
 
 /** A Retry-After value (seconds, or an HTTP date) as whole seconds from now; undefined when absent or unreadable. */
-export function retryAfterSeconds(value: string | null, now = Date.now()): number | undefined {
+function retryAfterSeconds(value: string | null, now = Date.now()): number | undefined {
   if (value === null) return undefined;
   const text = value.trim();
   if (/^\d+$/.test(text)) return Number(text);
