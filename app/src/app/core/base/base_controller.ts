@@ -171,6 +171,11 @@ export abstract class BaseController {
 
   onInit(): void {}
 
+  /** The controller's route has closed. */
+  get isClosed(): boolean {
+    return this._closed;
+  }
+
   onClose(): void {
     this._closed = true;
     this._ticker?.stop();

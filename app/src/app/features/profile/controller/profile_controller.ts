@@ -12,6 +12,7 @@ import { DateUtil } from "../../../core/utils/date_util";
 import { ImagePickerHelper } from "../../../core/utils/image_picker_helper";
 import type { BaseApiResponse } from "../../../data/base_response/base_api_response";
 import type { CurrentAdvisor } from "../../../data/local/current_advisor";
+import { eraseKeptRecords } from "../../../data/local/kept_records";
 import { UpdateProfileRequestOb } from "../../../data/models/request/update_profile_request_ob";
 import { UserData } from "../../../data/models/response/user_data";
 import type { AuthRepository } from "../../../data/network/repository/authentication/auth_repository";
@@ -152,8 +153,9 @@ export class ProfileController extends BaseController {
   }
 
   /**
-   * Signs out: the loader for two seconds while the server ends the sign-in, then the store, the credential key
-   * and the picture cache are erased and the sign-in screen replaces every route, whatever the server answered.
+   * Signs out: the loader for two seconds while the server ends the sign-in, then the store, the credential key,
+   * the picture cache and every record kept on the phone (drafts) are erased and the sign-in screen replaces
+   * every route, whatever the server answered.
    */
   doLogout(): void {
     if (this._logoutTimer !== undefined) return;
@@ -176,6 +178,9 @@ export class ProfileController extends BaseController {
     );
     deleteCache(PICTURE_CACHE_NAME).catch((error: unknown) =>
       diagnosticLog(`Erasing the picture cache failed: ${String(error)}`),
+    );
+    eraseKeptRecords().catch((error: unknown) =>
+      diagnosticLog(`Erasing the records kept on the phone failed: ${String(error)}`),
     );
     this.navigator.replaceAll(AppRoutes.loginScreen);
   }
