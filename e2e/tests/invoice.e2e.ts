@@ -27,6 +27,7 @@ beforeAll(async () => {
       "YGN-1006",
       "YGN-1007",
       "KV-9734",
+      "YGN-1008",
     ];
     for (const plate of plates) cars.push(await addCar(db, { license_num: plate }));
     await addCatalogue(db, "catalogue_service", [
@@ -295,6 +296,59 @@ describe("writing an invoice", () => {
     await page.unroute("**/api/create-invoice");
     await page.getByRole("button", { name: "Create Invoice" }).tap();
     await expectRoute(page, "/create-invoice-screen");
+    await expect.poll(() => sheet(page).getByText("No Added Item Yet").isVisible()).toBe(true);
+  });
+});
+
+describe("the invoice being written", () => {
+  async function reopenInvoice(page: Page) {
+    await page.getByRole("button", { name: "Create Invoice" }).tap();
+    await expectRoute(page, "/create-invoice-screen");
+  }
+  const lineNames = (page: Page) => lines(page).allInnerTexts();
+
+  it("survives a reload with its lines and discount, can be started afresh, and is gone once sent", async () => {
+    const car = cars[8] as Car;
+    const page = await openInvoiceFor(car.license_num);
+    await addService(page, "Wash", "200");
+    await addService(page, "Polish", "300");
+    await sheet(page).getByRole("button", { name: "Add discount" }).tap();
+    const discount = dialog(page, "Add Discount Amount");
+    await discount.getByLabel("Enter Discount").fill("100");
+    await discount.getByRole("button", { name: "Add", exact: true }).tap();
+    await expect.poll(() => sum(page, "Total").innerText()).toBe("400");
+
+    // The app is closed and opened again: that car's invoice takes the draft up.
+    await page.reload();
+    await expectRoute(page, "/main-home-screen");
+    await page.getByRole("button", { name: car.license_num }).tap();
+    await reopenInvoice(page);
+    await expect
+      .poll(() => lineNames(page))
+      .toEqual([expect.stringContaining("Wash"), expect.stringContaining("Polish")]);
+    expect(await sum(page, "Total").innerText()).toBe("400");
+    expect(await sheet(page).getByText("kept from your last visit").isVisible()).toBe(true);
+
+    // The back key still leaves the screen; the next visit brings the draft back again.
+    await page.goBack();
+    await expectRoute(page, "/car-detail-screen");
+    await reopenInvoice(page);
+    await expect.poll(() => lineNames(page)).toHaveLength(2);
+
+    await sheet(page).getByRole("button", { name: "Start afresh" }).tap();
+    await expect.poll(() => sheet(page).getByText("No Added Item Yet").isVisible()).toBe(true);
+    await addService(page, "Oil", "3000");
+    await page.goBack();
+    await reopenInvoice(page);
+    await expect.poll(() => lineNames(page)).toEqual([expect.stringContaining("Oil")]);
+
+    await sheet(page).getByRole("button", { name: "Send Invoice" }).tap();
+    await expectRoute(page, "/car-detail-screen");
+    expect(await repairsOf(car.id)).toEqual([expect.objectContaining({ sub_total: 3000, discount: 0 })]);
+    await page.reload();
+    await expectRoute(page, "/main-home-screen");
+    await page.getByRole("button", { name: car.license_num }).tap();
+    await reopenInvoice(page);
     await expect.poll(() => sheet(page).getByText("No Added Item Yet").isVisible()).toBe(true);
   });
 });
