@@ -47,7 +47,10 @@ export async function bindInvoiceKey(
   trx: Kysely<Database>,
   binding: { advisorId: number; key: string; requestHash: string; repairId: number; now: Date },
 ): Promise<void> {
-  await trx.deleteFrom("invoice_idempotency_key").where("created_at", "<", expiredBefore(binding.now)).execute();
+  await trx
+    .deleteFrom("invoice_idempotency_key")
+    .where("created_at", "<", expiredBefore(binding.now))
+    .execute();
   await trx
     .insertInto("invoice_idempotency_key")
     .values({
