@@ -27,7 +27,6 @@ beforeAll(async () => {
       "YGN-1006",
       "YGN-1007",
       "KV-9734",
-      "YGN-1008",
     ];
     for (const plate of plates) cars.push(await addCar(db, { license_num: plate }));
     await addCatalogue(db, "catalogue_service", [
@@ -308,7 +307,8 @@ describe("the invoice being written", () => {
   const lineNames = (page: Page) => lines(page).allInnerTexts();
 
   it("survives a reload with its lines and discount, can be started afresh, and is gone once sent", async () => {
-    const car = cars[8] as Car;
+    const car = cars[0] as Car;
+    const before = new Set((await repairsOf(car.id)).map((repair) => repair.invoice_number));
     const page = await openInvoiceFor(car.license_num);
     await addService(page, "Wash", "200");
     await addService(page, "Polish", "300");
@@ -344,7 +344,8 @@ describe("the invoice being written", () => {
 
     await sheet(page).getByRole("button", { name: "Send Invoice" }).tap();
     await expectRoute(page, "/car-detail-screen");
-    expect(await repairsOf(car.id)).toEqual([expect.objectContaining({ sub_total: 3000, discount: 0 })]);
+    const made = (await repairsOf(car.id)).filter((repair) => !before.has(repair.invoice_number));
+    expect(made).toEqual([expect.objectContaining({ sub_total: 3000, discount: 0 })]);
     await page.reload();
     await expectRoute(page, "/main-home-screen");
     await page.getByRole("button", { name: car.license_num }).tap();

@@ -7,6 +7,7 @@ import { BaseApiResponse } from "../../../data/base_response/base_api_response";
 import { ApiException } from "../../../data/exception/api_exception";
 import { CacheManager, CacheManagerKey } from "../../../data/local/cache_manager";
 import { CurrentAdvisor } from "../../../data/local/current_advisor";
+import { InvoiceDrafts } from "../../../data/local/invoice_drafts";
 import type { UpdateProfileRequestOb } from "../../../data/models/request/update_profile_request_ob";
 import { UserData } from "../../../data/models/response/user_data";
 import { AuthRepository } from "../../../data/network/repository/authentication/auth_repository";
@@ -277,6 +278,10 @@ describe("ProfileController.doLogout", () => {
     { case: "the server cannot be reached", reply: () => Promise.reject(new ApiException("Offline")) },
   ])("when $case: loader, two seconds, then everything erased and the sign-in screen", async ({ reply }) => {
     await store.setData(CacheManagerKey.token, "tok-1");
+    const drafts = new InvoiceDrafts(() => 7);
+    const draft = { carId: 12, idempotencyKey: "k-1", discount: 0, lines: [] };
+    await drafts.save(draft);
+    expect(await drafts.load(12)).toEqual(draft);
     const logout = vi.spyOn(auth, "logout").mockImplementation(reply);
     const controller = new ProfileController(navigator, auth, new CurrentAdvisor(store));
     controller.doLogout();
@@ -293,6 +298,8 @@ describe("ProfileController.doLogout", () => {
     expect(store.getString(CacheManagerKey.userData)).toBeUndefined();
     expect(store.getString(CacheManagerKey.token)).toBeUndefined();
     expect(deletedCaches).toEqual(["veltora-pictures"]);
+    // Asked after the erasure, so answered after it.
+    expect(await drafts.load(12)).toBeUndefined();
     expect(showToast).not.toHaveBeenCalled();
     logout.mockRestore();
   });
