@@ -4,8 +4,10 @@
  */
 import os from "node:os";
 import path from "node:path";
-import { PASSWORD_COST, type ScryptCost } from "./auth/password.ts";
+import { hashMemoryBytes, PASSWORD_COST, type ScryptCost } from "./auth/password.ts";
 import type { SignInThrottleLimits } from "./auth/sign_in_throttle.ts";
+import type { WorkQueueLimits } from "./auth/work_queue.ts";
+import type { BackupSchedule } from "./backup/backup_schedule.ts";
 import { isPostgresUrl } from "./db/database.ts";
 
 interface SignInLimits extends SignInThrottleLimits {
@@ -42,8 +44,13 @@ export interface Settings {
   signInLimits: SignInLimits;
   /** Not from the environment either; lowered by the tests. */
   timeouts: RequestTimeouts;
-  /** Password hashes computed at once, and sign-ins that may wait for one; more are answered 503. */
-  passwordHashing: { concurrency: number; waiting: number };
+  /** Scheduled backups of the SQLite database and the pictures; absent means none. */
+  backup?: BackupSchedule;
+  /**
+   * Password hashes computed at once (by count, and by the memory they take together, `budget` bytes), and
+   * sign-ins that may wait for one; more are answered 503.
+   */
+  passwordHashing: WorkQueueLimits;
   /** Connections open at once from one address; more are closed as they come. */
   connectionsPerAddress: number;
 }
@@ -59,17 +66,18 @@ interface RequestTimeouts {
 
 type Env = Record<string, string | undefined>;
 
-/** Password hashes computed at once at most: each takes 128 MiB for a few tenths of a second. */
-const MAX_CONCURRENT_HASHES = 4;
+const MIB = 1024 * 1024;
+const MAX_PORT = 65535;
 
 /**
- * Half the cores, at most four, and two threads fewer than libuv's thread pool (UV_THREADPOOL_SIZE, 4 unless set;
- * `npm start` sets 8): hashing runs on that pool, which file reads such as stored pictures share.
+ * Half the cores and two threads fewer than libuv's thread pool (UV_THREADPOOL_SIZE, 4 unless set; `npm start`
+ * sets 8): hashing runs on that pool, which file reads such as stored pictures share. Memory is bounded apart,
+ * by PASSWORD_HASH_MEMORY_MIB.
  */
 function hashConcurrency(): number {
   const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
   const halfTheCores = Math.floor(os.availableParallelism() / 2);
-  return Math.max(1, Math.min(halfTheCores, MAX_CONCURRENT_HASHES, pool - 2));
+  return Math.max(1, Math.min(halfTheCores, pool - 2));
 }
 
 function wholeNumber(env: Env, name: string, fallback: number, min = 0): number {
@@ -78,6 +86,17 @@ function wholeNumber(env: Env, name: string, fallback: number, min = 0): number 
   const n = Number(value);
   if (!Number.isInteger(n) || n < min)
     throw new Error(`${name} must be a whole number >= ${min}, got "${value}"`);
+  return n;
+}
+
+/** A TCP port: 1 to 65535. */
+function portNumber(env: Env, name: string, fallback: number): number {
+  const value = env[name];
+  if (value === undefined || value === "") return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1 || n > MAX_PORT) {
+    throw new Error(`${name} must be a port number from 1 to ${MAX_PORT}, got "${value}"`);
+  }
   return n;
 }
 
@@ -137,16 +156,39 @@ function tls(env: Env): Settings["tls"] {
   return { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) };
 }
 
+const HOUR_MS = 60 * 60 * 1000;
+
+function backupSchedule(env: Env, databaseUrl: string | undefined): BackupSchedule | undefined {
+  const dir = env.BACKUP_DIR?.trim();
+  if (!dir) {
+    for (const name of ["BACKUP_EVERY_HOURS", "BACKUP_KEEP"]) {
+      if (env[name]?.trim()) throw new Error(`${name} needs BACKUP_DIR, the folder the backups go to`);
+    }
+    return undefined;
+  }
+  if (databaseUrl) {
+    throw new Error(
+      "BACKUP_DIR backs up the SQLite database; with DATABASE_URL back up with pg_dump (see the README)",
+    );
+  }
+  return {
+    dir: path.resolve(dir),
+    everyMs: wholeNumber(env, "BACKUP_EVERY_HOURS", 24, 1) * HOUR_MS,
+    keep: wholeNumber(env, "BACKUP_KEEP", 7, 1),
+  };
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const databaseUrl = env.DATABASE_URL?.trim() || undefined;
   if (databaseUrl && !isPostgresUrl(databaseUrl)) {
     throw new Error("DATABASE_URL must be a postgres:// or postgresql:// URL (leave it empty for SQLite)");
   }
   const tokenTtlDays = wholeNumber(env, "TOKEN_TTL_DAYS", 30, 1);
-  const port = wholeNumber(env, "PORT", 8080);
+  const port = portNumber(env, "PORT", 8080);
   return {
     port,
-    httpPort: wholeNumber(env, "HTTP_PORT", port === 0 ? 0 : port + 1),
+    // The port above PORT, or the one below when PORT is the last there is.
+    httpPort: portNumber(env, "HTTP_PORT", port < MAX_PORT ? port + 1 : port - 1),
     host: env.HOST?.trim() || "0.0.0.0",
     dataDir: path.resolve(env.DATA_DIR?.trim() || "./data"),
     databaseUrl,
@@ -165,11 +207,17 @@ export function readSettings(env: Env = process.env): Settings {
     signInLimits: {
       failuresPerUsername: wholeNumber(env, "SIGN_IN_FAILURE_LIMIT", 100, 1),
       freeFailuresPerAddress: 3,
+      failuresPerDevice: 5,
       attemptsPerAddress: 30,
       windowMs: 15 * 60 * 1000,
     },
     timeouts: { requestMs: 120_000, bodyIdleMs: 30_000, tlsHandshakeMs: 10_000 },
-    passwordHashing: { concurrency: hashConcurrency(), waiting: 32 * hashConcurrency() },
+    backup: backupSchedule(env, databaseUrl),
+    passwordHashing: {
+      concurrency: hashConcurrency(),
+      budget: wholeNumber(env, "PASSWORD_HASH_MEMORY_MIB", 256, hashMemoryBytes(PASSWORD_COST) / MIB) * MIB,
+      waiting: 32 * hashConcurrency(),
+    },
     connectionsPerAddress: wholeNumber(env, "MAX_CONNECTIONS_PER_ADDRESS", 64, 1),
   };
 }

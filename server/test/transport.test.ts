@@ -175,7 +175,9 @@ describe("sign-in pressure", () => {
       .updateTable("advisor")
       .set({ password_hash: await hashPassword(ADVISOR.password, { N: 2 ** 14, r: 8, p: 1 }) })
       .execute();
-    const app = await buildTestApp(test, { passwordHashing: { concurrency: 1, waiting: 1 } });
+    const app = await buildTestApp(test, {
+      passwordHashing: { concurrency: 1, budget: 2 ** 30, waiting: 1 },
+    });
     const replies = await Promise.all(
       Array.from({ length: 6 }, () => app.inject({ method: "POST", url: "/api/login", payload: ADVISOR })),
     );

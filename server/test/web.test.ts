@@ -45,6 +45,7 @@ beforeAll(async () => {
   await writeFile(path.join(appDir, "assets", "style-Cq3vRt9K.css.br"), zlib.brotliCompressSync(BUILD_COPY));
   await writeFile(path.join(appDir, "assets", "style-Cq3vRt9K.css.gz"), zlib.gzipSync(BUILD_COPY));
   await writeFile(path.join(appDir, "sw.js"), "self.addEventListener('fetch', () => {});");
+  await writeFile(path.join(appDir, "favicon.ico"), Buffer.from([0, 0, 1, 0, 0, 0]));
   const png = await sharp({ create: { width: 20, height: 20, channels: 3, background: "#622c2c" } })
     .png()
     .toBuffer();
@@ -65,6 +66,7 @@ describe("cache headers", () => {
     ["/sw.js", 200, "no-cache", "javascript"],
     ["/assets/index-BasSX6Vp.js", 200, YEAR, "javascript"],
     ["/assets/icons/ic_car.svg", 200, "no-cache", "image/svg+xml"],
+    ["/favicon.ico", 200, "no-cache", "image/vnd.microsoft.icon"],
   ])("GET %s", async (url, status, cacheControl, type) => {
     const reply = await app.inject({ url });
     expect(reply.statusCode).toBe(status);
@@ -104,7 +106,7 @@ describe("address fallback", () => {
   it.each([
     ["/car-detail-screen", "application/json"],
     ["/assets/missing-AbCdEfGh.js", "text/html"],
-    ["/favicon.ico", "text/html"],
+    ["/robots.txt", "text/html"],
   ])("answers 404 for %s accepting %s", async (url, accept) => {
     const reply = await app.inject({ url, headers: { accept } });
     expect(reply.statusCode).toBe(404);

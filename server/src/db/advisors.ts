@@ -2,7 +2,8 @@
  * Advisor accounts, for the sign-in and profile routes, the workshop command line, the demo seed and tests.
  * User names are compared without regard to case: they are stored trimmed and lower-cased.
  */
-import type { Kysely } from "kysely";
+import type { Kysely, Updateable } from "kysely";
+import { forgetDevices } from "../auth/device_credentials.ts";
 import { hashPassword, PASSWORD_COST, type ScryptCost } from "../auth/password.ts";
 import { revokeSessions } from "../auth/tokens.ts";
 import type { Advisor, Database } from "./schema.ts";
@@ -101,7 +102,29 @@ async function requireAdvisor(db: Kysely<Database>, username: string): Promise<A
   return advisor;
 }
 
-/** Sets a new password and ends the advisor's sessions, so an old token stops working at once. */
+/**
+ * Ends every sign-in of the advisor, with `change` to the account in the same transaction: the sessions, the
+ * devices' credentials, and any sign-in still checking a password (it finds the sign-in epoch moved on and issues
+ * nothing). The advisor row is written first, so a sign-in issuing its token at that moment is ordered against it.
+ * Returns how many sessions there were.
+ */
+async function endSignIns(
+  db: Kysely<Database>,
+  advisorId: number,
+  change: Updateable<Database["advisor"]> = {},
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable("advisor")
+      .set((eb) => ({ ...change, sign_in_epoch: eb("sign_in_epoch", "+", 1) }))
+      .where("id", "=", advisorId)
+      .execute();
+    await forgetDevices(trx, advisorId);
+    return revokeSessions(trx, advisorId);
+  });
+}
+
+/** Sets a new password and ends the advisor's sign-ins, so an old token stops working at once. */
 export async function setAdvisorPassword(
   db: Kysely<Database>,
   username: string,
@@ -111,16 +134,24 @@ export async function setAdvisorPassword(
   const advisor = await requireAdvisor(db, username);
   checkPassword(password);
   const password_hash = await hashPassword(password, cost);
-  await db.transaction().execute(async (trx) => {
-    await trx.updateTable("advisor").set({ password_hash }).where("id", "=", advisor.id).execute();
-    await revokeSessions(trx, advisor.id);
-  });
+  await endSignIns(db, advisor.id, { password_hash });
 }
 
-/** Ends every session of the advisor; returns how many there were. */
+/** Ends every sign-in of the advisor; returns how many sessions there were. */
 export async function revokeAdvisorSessions(db: Kysely<Database>, username: string): Promise<number> {
   const advisor = await requireAdvisor(db, username);
-  return revokeSessions(db, advisor.id);
+  return endSignIns(db, advisor.id);
+}
+
+/** A disabled account's sign-ins end at once and no new one succeeds until it is enabled again. */
+export async function setAdvisorDisabled(
+  db: Kysely<Database>,
+  username: string,
+  disabled: boolean,
+): Promise<void> {
+  const advisor = await requireAdvisor(db, username);
+  if (disabled) await endSignIns(db, advisor.id, { disabled: 1 });
+  else await db.updateTable("advisor").set({ disabled: 0 }).where("id", "=", advisor.id).execute();
 }
 
 export interface AdvisorSummary {

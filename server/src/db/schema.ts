@@ -20,6 +20,10 @@ interface AdvisorTable {
   /** File name of the stored picture (see media/), or null. */
   avatar: string | null;
   created_at: string;
+  /** Advanced whenever every sign-in of the advisor is ended (new password, sessions revoked, disabled). */
+  sign_in_epoch: Generated<number>;
+  /** 1 while the account may not sign in. */
+  disabled: Generated<number>;
 }
 
 interface SessionTable {
@@ -31,6 +35,15 @@ interface SessionTable {
   /** Absolute end of the session. */
   expires_at: string;
   /** Last authenticated request; the session also ends after a stretch of idleness. */
+  last_used_at: string;
+}
+
+/** A device the advisor signed in from: the app keeps the credential, the database only its SHA-256. */
+interface DeviceCredentialTable {
+  id: Generated<number>;
+  advisor_id: number;
+  credential_hash: string;
+  created_at: string;
   last_used_at: string;
 }
 
@@ -138,6 +151,7 @@ export interface InvoiceCounterTable {
 export interface Database {
   advisor: AdvisorTable;
   session: SessionTable;
+  device_credential: DeviceCredentialTable;
   car: CarTable;
   car_list_state: CarListStateTable;
   car_photo: CarPhotoTable;

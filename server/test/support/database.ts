@@ -80,6 +80,7 @@ const TABLES_CHILD_FIRST = [
   "catalogue_service",
   "catalogue_product",
   "session",
+  "device_credential",
   "advisor",
 ] as const;
 

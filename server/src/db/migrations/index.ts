@@ -6,6 +6,7 @@ import * as listStateByStatement from "./2026-12-20b_list_state_by_statement.ts"
 import * as postgresSearchTrigrams from "./2026-12-20c_postgres_search_trigrams.ts";
 import * as searchTrigramsAsNumbers from "./2026-12-20d_search_trigrams_as_numbers.ts";
 import * as invoiceCounter from "./2026-12-21_invoice_counter.ts";
+import * as signInDevices from "./2026-12-21b_sign_in_devices.ts";
 
 /** Every migration, by name; the Migrator runs them in name order (date-prefixed). */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   "2026-12-20c_postgres_search_trigrams": postgresSearchTrigrams,
   "2026-12-20d_search_trigrams_as_numbers": searchTrigramsAsNumbers,
   "2026-12-21_invoice_counter": invoiceCounter,
+  "2026-12-21b_sign_in_devices": signInDevices,
 };

@@ -62,6 +62,15 @@ export function handleDioError(
   }
 }
 
+/** A Retry-After value (seconds, or an HTTP date) as whole seconds from now; undefined when absent or unreadable. */
+export function retryAfterSeconds(value: string | null, now = Date.now()): number | undefined {
+  if (value === null) return undefined;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - now) / 1000));
+}
+
 /**
  * Reads an error reply's envelope. A body the app cannot read (not a JSON object, a "statusCode" that is not an
  * integer, a "message" that is not text) gives the fixed message; the status then stays as it was.
@@ -73,6 +82,7 @@ export function _parseDioErrorResponse(
 ): BaseApiException {
   let status = error.response?.status ?? -1;
   let message: string | undefined;
+  let readable = true;
   let signInExpired = false;
   try {
     const body = error.response?.data;
@@ -88,10 +98,16 @@ export function _parseDioErrorResponse(
     message = envelope.text("message");
   } catch {
     message = UNREADABLE_ERROR_MESSAGE;
+    readable = false;
   }
   // Outside the guarded steps, so that a fault of the sign-out is not taken for an unreadable body.
   if (signInExpired) onSignInExpired(message ?? "", bearerTokenOf(error.request));
   if (status === 404) return new NotFoundException(message ?? "");
-  if (status === 503) return new ServiceUnavailableException(SERVICE_UNAVAILABLE_MESSAGE);
+  if (status === 503) {
+    return new ServiceUnavailableException(SERVICE_UNAVAILABLE_MESSAGE, {
+      serverMessage: readable && message ? message : undefined,
+      retryAfterSeconds: retryAfterSeconds(error.response?.headers.get("retry-after") ?? null),
+    });
+  }
   return new ApiException(message ?? "");
 }
