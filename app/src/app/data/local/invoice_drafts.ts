@@ -85,7 +85,7 @@ function isDraftLine(value: unknown): value is DraftLine {
 }
 
 /** A kept value read back is checked field by field: a damaged draft is dropped, not shown. */
-function isDraft(value: unknown): value is InvoiceDraft {
+export function isDraft(value: unknown): value is InvoiceDraft {
   if (typeof value !== "object" || value === null) return false;
   const draft = value as Record<string, unknown>;
   return (

@@ -2,9 +2,9 @@
 // by the advisor they belong to, so one advisor never sees another's. Sign-out deletes all of it.
 import { deleteRecordDatabase, type RecordDatabase, RecordStore } from "../../../platform/record_store";
 
-const STORES = ["drafts"] as const;
+const STORES = ["drafts", "outbox"] as const;
 
-export const KEPT_RECORDS: RecordDatabase = { name: "veltora-kept", stores: STORES, version: 1 };
+export const KEPT_RECORDS: RecordDatabase = { name: "veltora-kept", stores: STORES, version: 2 };
 
 export type KeptStoreName = (typeof STORES)[number];
 

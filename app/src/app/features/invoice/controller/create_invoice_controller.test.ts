@@ -5,6 +5,7 @@ import { AppRoutes } from "../../../constant/routing/app_routes";
 import { BaseApiResponse } from "../../../data/base_response/base_api_response";
 import { ApiException } from "../../../data/exception/api_exception";
 import { InvoiceDrafts } from "../../../data/local/invoice_drafts";
+import { InvoiceOutbox } from "../../../data/local/invoice_outbox";
 import { advisorKey, eraseKeptRecords, keptStore } from "../../../data/local/kept_records";
 import type { CreateInvoiceRequestOb } from "../../../data/models/request/create_invoice_request_ob";
 import { CarListItemResponseOb } from "../../../data/models/response/car_list_item_response_ob";
@@ -73,6 +74,7 @@ type Held = ReturnType<typeof held<BaseApiResponse<string>>>;
 const car = new CarListItemResponseOb({ id: 12, model: "Corolla", licenseNum: "YGN-1234" });
 let navigator: Navigator;
 let repository: FakeInvoiceRepository;
+let outbox: InvoiceOutbox;
 
 /** The stack in a short notation: route names, and "dialog" for a dialog. */
 const shape = () => navigator.stack.map((entry) => (entry.kind === "route" ? entry.route.name : "dialog"));
@@ -90,11 +92,9 @@ function visit({ withCar = true, advisorId = 1 as number | null, of = car } = {}
   );
   navigator.open(AppRoutes.createInvoiceScreen, withCar ? of : undefined);
   repository = new FakeInvoiceRepository();
-  const controller = new CreateInvoiceController(
-    navigator,
-    repository,
-    new InvoiceDrafts(() => advisorId ?? undefined),
-  );
+  const advisor = () => advisorId ?? undefined;
+  outbox = new InvoiceOutbox(advisor);
+  const controller = new CreateInvoiceController(navigator, repository, new InvoiceDrafts(advisor), outbox);
   controller.onInit();
   return controller;
 }
@@ -406,7 +406,13 @@ describe("a send's reply after the advisor left the invoice screen", () => {
       dependencies: () =>
         navigator.registry.lazyPut(
           CreateInvoiceController,
-          () => new CreateInvoiceController(navigator, repository, new InvoiceDrafts(() => 1)),
+          () =>
+            new CreateInvoiceController(
+              navigator,
+              repository,
+              new InvoiceDrafts(() => 1),
+              new InvoiceOutbox(() => 1),
+            ),
         ),
     };
     navigator.start(

@@ -17,12 +17,14 @@ import { AppUtils } from "../../../core/utils/app_utils";
 import { lineAmount } from "../../../core/utils/invoice_line";
 import type { BaseApiResponse } from "../../../data/base_response/base_api_response";
 import type { BaseException } from "../../../data/exception/base_exception";
+import { NoReplyException } from "../../../data/exception/no_reply_exception";
 import {
   draftLineOf,
   type InvoiceDraft,
   type InvoiceDrafts,
   itemOfDraftLine,
 } from "../../../data/local/invoice_drafts";
+import type { InvoiceOutbox } from "../../../data/local/invoice_outbox";
 import { CreateInvoiceRequestOb } from "../../../data/models/request/create_invoice_request_ob";
 import { InvoiceProduct } from "../../../data/models/request/invoice_product";
 import { InvoiceService } from "../../../data/models/request/invoice_service";
@@ -108,6 +110,7 @@ export class CreateInvoiceController extends BaseController {
     navigator: AppNavigator,
     readonly invoiceRepository: InvoiceRepository,
     private readonly _drafts: InvoiceDrafts,
+    private readonly _outbox: InvoiceOutbox,
   ) {
     super(navigator);
     makeObservable<
@@ -340,11 +343,14 @@ export class CreateInvoiceController extends BaseController {
     const reply = this.invoiceRepository.createInvoice(request, this.idempotencyKey);
     const loader = AppUtils.showLoaderDialog(this.navigator);
     const plate = this.carData.licenseNum;
+    // What this send carries, for the outbox should it get no reply.
+    const sent = this.carData.id === undefined ? undefined : this._draft(this.carData.id);
+    let queued: Promise<unknown> = Promise.resolve();
     void this.callAPIService(
       reply,
       (exception) => {
         this.navigator.close(loader);
-        showToast(exception.message);
+        queued = this._queueOrTell(sent, exception, exception.message);
       },
       (response) => onSuccessInvoiceCreate(this, response, loader),
       {
@@ -357,14 +363,42 @@ export class CreateInvoiceController extends BaseController {
               showToast(invoiceCreatedMessage(response.result, plate));
             } else if (response.message) showToast(response.message);
           },
-          onError: (exception) => showToast(invoiceNotCreatedMessage(plate, exception.message)),
+          onError: (exception) => {
+            queued = this._queueOrTell(sent, exception, invoiceNotCreatedMessage(plate, exception.message));
+          },
         },
       },
-    ).then(
-      action(() => {
-        this.isSending = false;
-      }),
-    );
+    )
+      .then(() => queued)
+      .then(
+        action(() => {
+          this.isSending = false;
+        }),
+      );
+  }
+
+  /**
+   * A send that got no reply goes into the outbox, with its key: the screen closes and the advisor is told it
+   * will be sent. Any other failure (or an outbox that cannot be written) is only told, with `message`.
+   */
+  private async _queueOrTell(
+    sent: InvoiceDraft | undefined,
+    exception: BaseException,
+    message: string,
+  ): Promise<void> {
+    if (sent && exception instanceof NoReplyException) {
+      const { licenseNum: plate, model } = this.carData;
+      try {
+        await this._outbox.put({ ...sent, plate, model, queuedAt: Date.now() });
+        this.discardDraft();
+        this.closeOwnRoute();
+        showToast(invoiceQueuedMessage(plate));
+        return;
+      } catch (error) {
+        diagnosticLog(`The invoice could not be put in the outbox: ${String(error)}`);
+      }
+    }
+    showToast(message);
   }
 
   private _handleServiceListResponseSuccess(
@@ -463,6 +497,12 @@ export class CreateInvoiceController extends BaseController {
 export function invoiceCreatedMessage(invoiceNumber: string | undefined, plate: string | undefined): string {
   const invoice = invoiceNumber ? `Invoice ${invoiceNumber}` : "Invoice";
   return plate ? `${invoice} created for ${plate}` : `${invoice} created`;
+}
+
+/** Tells the advisor that an invoice that got no reply is in the outbox and will be sent. */
+export function invoiceQueuedMessage(plate: string | undefined): string {
+  const invoice = plate ? `The invoice for ${plate}` : "The invoice";
+  return `No connection: ${invoice} is in the outbox and will be sent when the network returns`;
 }
 
 /**
