@@ -126,7 +126,9 @@ export abstract class BaseController {
     else {
       // A request that timed out may be sent again, as one that never reached the server.
       exception =
-        error instanceof TimeoutException ? new NoReplyException(String(error)) : new AppException(String(error));
+        error instanceof TimeoutException
+          ? new NoReplyException(String(error))
+          : new AppException(String(error));
       diagnosticLog(`Controller>>>>>> error ${error instanceof Error ? error.stack : String(error)}`);
     }
     runHandler(() => report?.(exception));

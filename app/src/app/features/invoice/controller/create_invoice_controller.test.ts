@@ -4,6 +4,7 @@ import { showToast } from "../../../../platform/toast";
 import { AppRoutes } from "../../../constant/routing/app_routes";
 import { BaseApiResponse } from "../../../data/base_response/base_api_response";
 import { ApiException } from "../../../data/exception/api_exception";
+import { NoReplyException } from "../../../data/exception/no_reply_exception";
 import { InvoiceDrafts } from "../../../data/local/invoice_drafts";
 import { InvoiceOutbox } from "../../../data/local/invoice_outbox";
 import { advisorKey, eraseKeptRecords, keptStore } from "../../../data/local/kept_records";
@@ -16,6 +17,7 @@ import {
   DISCOUNT_REMOVED_MESSAGE,
   invoiceCreatedMessage,
   invoiceNotCreatedMessage,
+  invoiceQueuedMessage,
 } from "./create_invoice_controller";
 
 vi.mock("../../../../platform/toast", () => ({ showToast: vi.fn() }));
@@ -630,5 +632,45 @@ describe("the draft of a car's invoice", () => {
     const next = visit();
     await next.draftLoaded;
     expect([next.isDraftRestored, next.invoiceItemList.length]).toEqual([false, 0]);
+  });
+});
+
+describe("a send that gets no reply", () => {
+  it.each([
+    { failure: "no network", exception: new NoReplyException("No network connection"), queued: true },
+    {
+      failure: "a refusal",
+      exception: new ApiException('The price of "Wash" is now 300; please choose it again'),
+      queued: false,
+    },
+  ])("on $failure: queued $queued", async ({ exception, queued }) => {
+    const controller = visit();
+    await controller.draftLoaded;
+    addService(controller, "Wash", "200");
+    controller.createInvoice();
+    repository.sends[0]?.reply.reject(exception);
+    await vi.waitFor(() => expect(controller.isSending).toBe(false));
+    await outbox.reload();
+    if (queued) {
+      // Kept with the lines and the key it was sent with; the screen closes and the advisor is told.
+      expect(outbox.entries).toEqual([
+        expect.objectContaining({
+          carId: 12,
+          plate: "YGN-1234",
+          idempotencyKey: controller.idempotencyKey,
+          lines: [{ kind: "service", isFreeText: true, id: undefined, name: "Wash", price: 200 }],
+        }),
+      ]);
+      expect(shape()).toEqual([AppRoutes.carDetailScreen]);
+      expect(showToast).toHaveBeenCalledWith(invoiceQueuedMessage("YGN-1234"));
+    } else {
+      expect(outbox.entries).toEqual([]);
+      expect(shape()).toEqual([AppRoutes.carDetailScreen, AppRoutes.createInvoiceScreen]);
+      expect(showToast).toHaveBeenCalledWith(exception.message);
+    }
+    // What is in the outbox is not offered again as a draft; a refused invoice still is.
+    const next = visit();
+    await next.draftLoaded;
+    expect(next.invoiceItemList.length).toBe(queued ? 0 : 1);
   });
 });

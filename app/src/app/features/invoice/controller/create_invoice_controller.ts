@@ -501,7 +501,7 @@ export function invoiceCreatedMessage(invoiceNumber: string | undefined, plate: 
 
 /** Tells the advisor that an invoice that got no reply is in the outbox and will be sent. */
 export function invoiceQueuedMessage(plate: string | undefined): string {
-  const invoice = plate ? `The invoice for ${plate}` : "The invoice";
+  const invoice = plate ? `the invoice for ${plate}` : "the invoice";
   return `No connection: ${invoice} is in the outbox and will be sent when the network returns`;
 }
 

@@ -1,3 +1,4 @@
+import { fireEvent, render } from "@testing-library/react";
 import { Navigator } from "../../../../platform/navigator";
 import { UnreadablePictureError } from "../../../../platform/picture_scaling";
 import { Registry } from "../../../../platform/registry";
@@ -22,6 +23,7 @@ vi.mock("../../../../platform/toast", () => ({ showToast: vi.fn() }));
 vi.mock("../../../widget/date_picker/show_birthday_picker", () => ({ showBirthdayPicker: vi.fn() }));
 
 const sent: UpdateProfileRequestOb[] = [];
+const noOutbox = { entries: [] };
 let profileReply: () => Promise<BaseApiResponse<UserData>>;
 let logoutReply: () => Promise<BaseApiResponse<unknown>>;
 
@@ -70,7 +72,7 @@ const shape = () =>
  * open over the main home with its name field attached to the form.
  */
 function editingController(advisor = new CurrentAdvisor(store)): ProfileController {
-  const controller = new ProfileController(navigator, auth, advisor, new ImagePickerHelper(device));
+  const controller = new ProfileController(navigator, auth, advisor, noOutbox, new ImagePickerHelper(device));
   controller.onInit();
   navigator.open("/edit-profile-screen");
   controller.formKey.attach(
@@ -126,7 +128,7 @@ describe("ProfileController on-init", () => {
     },
   ])("with $case", async ({ text, expected }) => {
     await store.setData(CacheManagerKey.userData, text);
-    const controller = new ProfileController(navigator, auth, new CurrentAdvisor(store));
+    const controller = new ProfileController(navigator, auth, new CurrentAdvisor(store), noOutbox);
     controller.onInit();
     expect({
       name: controller.nameController.text,
@@ -283,7 +285,7 @@ describe("ProfileController.doLogout", () => {
     await drafts.save(draft);
     expect(await drafts.load(12)).toEqual(draft);
     const logout = vi.spyOn(auth, "logout").mockImplementation(reply);
-    const controller = new ProfileController(navigator, auth, new CurrentAdvisor(store));
+    const controller = new ProfileController(navigator, auth, new CurrentAdvisor(store), noOutbox);
     controller.doLogout();
     controller.doLogout(); // a second tap while signing out changes nothing
 
@@ -304,8 +306,31 @@ describe("ProfileController.doLogout", () => {
     logout.mockRestore();
   });
 
+  it.each([
+    { answer: "Cancel", signsOut: false },
+    { answer: "Sign Out", signsOut: true },
+  ])("asks first while invoices wait in the outbox: '$answer'", async ({ answer, signsOut }) => {
+    const logout = vi.spyOn(auth, "logout").mockImplementation(() => logoutReply());
+    const outbox = { entries: [{}, {}] as never[] };
+    const controller = new ProfileController(navigator, auth, new CurrentAdvisor(store), outbox);
+    controller.doLogout();
+    controller.doLogout();
+    expect(shape()).toEqual(["/main-home-screen", "dialog Invoices not sent"]);
+    const question = navigator.stack.at(-1);
+    const view = render(question?.kind === "dialog" && question.render());
+    expect(
+      view.getByText("2 invoices have not been sent yet. Signing out deletes them from this phone."),
+    ).toBeTruthy();
+    fireEvent.click(view.getByRole("button", { name: answer }));
+    await vi.advanceTimersByTimeAsync(LOGOUT_DELAY_MS);
+    expect(logout).toHaveBeenCalledTimes(signsOut ? 1 : 0);
+    expect(shape()).toEqual(signsOut ? ["/login-screen"] : ["/main-home-screen"]);
+    view.unmount();
+    logout.mockRestore();
+  });
+
   it("does not replace the routes once the main home has closed meanwhile", async () => {
-    const controller = new ProfileController(navigator, auth, new CurrentAdvisor(store));
+    const controller = new ProfileController(navigator, auth, new CurrentAdvisor(store), noOutbox);
     controller.doLogout();
     controller.onClose();
     await vi.advanceTimersByTimeAsync(LOGOUT_DELAY_MS);
