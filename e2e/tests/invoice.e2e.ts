@@ -250,11 +250,12 @@ describe("writing an invoice", () => {
     expect(await repairsOf(car.id)).toHaveLength(1);
   });
 
-  it("makes one invoice of a send whose reply was lost and the send after it", async () => {
+  it("makes one invoice of a send whose reply was lost, opened again from the outbox and mended", async () => {
     const car = cars[2] as Car;
     const page = await openInvoiceFor(car.license_num);
     await addService(page, "Wash", "200");
-    // The first send reaches the server, which writes the invoice; its reply never reaches the phone.
+    // The first send reaches the server, which writes the invoice; its reply never reaches the phone, so the
+    // invoice waits in the outbox under its key.
     await page.route(
       "**/api/create-invoice",
       async (route) => {
@@ -264,11 +265,17 @@ describe("writing an invoice", () => {
       { times: 1 },
     );
     await sheet(page).getByRole("button", { name: "Send Invoice" }).tap();
-    await expect.poll(() => dialog(page, "Loading").count()).toBe(0);
-    await expectRoute(page, "/create-invoice-screen");
+    await expectRoute(page, "/car-detail-screen");
     expect(await repairsOf(car.id)).toHaveLength(1);
 
-    // Sent again with another line, it is refused in the server's words; without that line it goes through.
+    // Opened from the outbox and sent again with another line, it is refused in the server's words; without
+    // that line it goes through, as the invoice already made.
+    await page.goBack();
+    await page.getByRole("button", { name: "1 invoice waiting to be sent" }).tap();
+    await expectRoute(page, "/outbox-screen");
+    await page.getByRole("button", { name: "Open" }).tap();
+    await expectRoute(page, "/create-invoice-screen");
+    await expect.poll(() => lines(page).count()).toBe(1);
     await addService(page, "Polish", "300");
     await sheet(page).getByRole("button", { name: "Send Invoice" }).tap();
     const [made] = await repairsOf(car.id);
@@ -276,7 +283,7 @@ describe("writing an invoice", () => {
     await expect.poll(() => page.getByRole("status").filter({ hasText: refusal }).count()).toBe(1);
     await sheet(page).getByRole("button", { name: "Remove Polish" }).tap();
     await sheet(page).getByRole("button", { name: "Send Invoice" }).tap();
-    await expectRoute(page, "/car-detail-screen");
+    await expectRoute(page, "/outbox-screen");
     expect(await repairsOf(car.id)).toEqual([made]);
   });
 

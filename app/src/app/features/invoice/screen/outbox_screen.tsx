@@ -20,6 +20,14 @@ function stateText(entry: OutboxEntry): string {
   }
 }
 
+/** What the advisor can do with an entry: send it now, open it on the invoice screen to mend it, delete it. */
+const actionsOf = (controller: OutboxController) =>
+  [
+    ["Send now", (entry) => controller.sendNow(entry)],
+    ["Open", (entry) => controller.mend(entry)],
+    ["Delete", (entry) => controller.delete(entry)],
+  ] as const satisfies readonly (readonly [string, (entry: OutboxEntry) => Promise<void>])[];
+
 const OutboxList = observer(function OutboxList({ controller }: { controller: OutboxController }) {
   const entries = controller.outbox.entries;
   if (entries.length === 0) return <p className="outbox__empty">Nothing waiting to be sent</p>;
@@ -37,27 +45,16 @@ const OutboxList = observer(function OutboxList({ controller }: { controller: Ou
             {stateText(entry)}
           </p>
           <div className="outbox__actions">
-            <button
-              type="button"
-              className="outbox__action touch-target"
-              onClick={() => void controller.sendNow(entry)}
-            >
-              Send now
-            </button>
-            <button
-              type="button"
-              className="outbox__action touch-target"
-              onClick={() => void controller.mend(entry)}
-            >
-              Open
-            </button>
-            <button
-              type="button"
-              className="outbox__action touch-target"
-              onClick={() => void controller.delete(entry)}
-            >
-              Delete
-            </button>
+            {actionsOf(controller).map(([label, act]) => (
+              <button
+                key={label}
+                type="button"
+                className="outbox__action touch-target"
+                onClick={() => void act(entry)}
+              >
+                {label}
+              </button>
+            ))}
           </div>
         </li>
       ))}
