@@ -12,6 +12,7 @@ import { CarListItemWidget } from "../../home/screen/car_list_item_widget";
 import { CreateInvoiceController } from "../controller/create_invoice_controller";
 import { addDiscountDialog } from "./add_discount_dialog";
 import { addInvoiceItemDialog } from "./add_invoice_item_dialog";
+import { PreviewHeading } from "./draft_notice";
 import { InvoiceSheetWidget } from "./invoice_sheet_widget";
 import "./create_invoice_screen.css";
 
@@ -76,11 +77,7 @@ export class CreateInvoiceScreen extends BaseView<CreateInvoiceController> {
               licenseNum={car.licenseNum}
             />
             <div className="create-invoice__subtitle">
-              <TextViewWidget
-                text="Preview Invoice"
-                variant={TextVariants.bodyLight}
-                textColor={AppColors.secondaryText}
-              />
+              <PreviewHeading controller={controller} />
             </div>
           </header>
           <Sinusoidal

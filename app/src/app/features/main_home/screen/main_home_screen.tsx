@@ -8,6 +8,7 @@ import { MaterialIconWidget } from "../../../widget/material_icon_widget";
 import { SvgIconWidget } from "../../../widget/svg_icon_widget";
 import { TextVariants } from "../../../widget/text_variants";
 import { TextViewWidget } from "../../../widget/text_view_widget";
+import { OutboxBanner } from "../../invoice/screen/outbox_banner";
 import { MainHomeController } from "../controller/main_home_controller";
 import "./main_home_screen.css";
 
@@ -120,6 +121,11 @@ export class MainHomeScreen extends BaseView<MainHomeController> {
   }
 
   override bottomNavigationBar() {
-    return <MainHomeTabBar controller={this.controller} pageKey={this.pageKey} />;
+    return (
+      <>
+        <OutboxBanner controller={this.controller.outbox} navigator={this.navigator} />
+        <MainHomeTabBar controller={this.controller} pageKey={this.pageKey} />
+      </>
+    );
   }
 }
