@@ -4,7 +4,7 @@ import { deleteRecordDatabase, type RecordDatabase, RecordStore } from "../../..
 
 const STORES = ["drafts", "outbox"] as const;
 
-export const KEPT_RECORDS: RecordDatabase = { name: "veltora-kept", stores: STORES, version: 2 };
+const KEPT_RECORDS: RecordDatabase = { name: "veltora-kept", stores: STORES, version: 2 };
 
 export type KeptStoreName = (typeof STORES)[number];
 
