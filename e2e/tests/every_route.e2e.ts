@@ -48,6 +48,7 @@ const places: Place[] = [
     open: (page) => page.getByRole("tab", { name: "Profile" }).tap(),
     leave: (page) => page.getByRole("tab", { name: "My Cars" }).tap(),
   },
+  { name: "dialog Photo", from: "tab Profile", open: tap("Show profile picture") },
   { name: "/edit-profile-screen", from: "tab Profile", open: tap("Edit Profile") },
   { name: "dialog Birthday Date", from: "/edit-profile-screen", open: tap("Birthday Date") },
   { name: "/outbox-screen", from: "tab Profile", open: tap("Outbox") },

@@ -30,7 +30,8 @@ export class ProfileScreen extends BaseView<ProfileController> {
       { title: "About Us", iconPath: "assets/icons/ic_about_us.svg", onTap: comingSoon },
       {
         title: "Outbox",
-        iconPath: "assets/icons/ic_create_invoice.svg",
+        // The invoice icons are drawn white for red buttons; this one shows on the menu's white.
+        iconPath: "assets/icons/ic_blue_repair.svg",
         onTap: () => this.navigator.open(AppRoutes.outboxScreen),
       },
       { title: "Sign Out", iconPath: "assets/icons/ic_sign_out.svg", onTap: () => controller.doLogout() },
