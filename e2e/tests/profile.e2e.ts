@@ -218,8 +218,9 @@ describe("sign-out", () => {
       await (await caches.open("veltora-pictures")).put("/media/x.jpg", new Response("x"));
     });
 
-    await profileTab(page).getByRole("button", { name: "Sign Out" }).tap();
+    // Timed from before the tap: the two seconds start when the tap is handled, however long the driver takes.
     const tappedAt = Date.now();
+    await profileTab(page).getByRole("button", { name: "Sign Out" }).tap();
     const loader = page.getByRole("dialog", { name: "Logout......" });
     await expect.poll(() => loader.isVisible()).toBe(true);
     const token = (await signedIn).headers().authorization?.replace(/^Bearer /, "") ?? "";

@@ -8,12 +8,7 @@ import { type Kysely, sql } from "kysely";
 import type { CatalogueTableName } from "./catalogue.ts";
 import { findCatalogueEntries } from "./catalogue.ts";
 import { isPostgres } from "./dialect.ts";
-import {
-  type BoundInvoiceKey,
-  bindInvoiceKey,
-  findInvoiceByKey,
-  INVOICE_KEY_LIFETIME_MS,
-} from "./invoice_keys.ts";
+import { type BoundInvoiceKey, bindInvoiceKey, expiredBefore, findInvoiceByKey } from "./invoice_keys.ts";
 import { findInvoiceParties, insertRepair, lineRows, type NewRepairInput, repairRow } from "./repairs.ts";
 import type { CatalogueEntry, Database } from "./schema.ts";
 import { type SharedCommits, sharedCommits } from "./shared_commits.ts";
@@ -24,6 +19,8 @@ export interface InvoiceFactsQuery {
   serviceIds: number[];
   productIds: number[];
   key?: string;
+  /** Keys older than their lifetime before this are not found. */
+  now: Date;
 }
 
 export interface InvoiceFacts {
@@ -58,7 +55,7 @@ export async function readInvoiceFacts(
       findInvoiceParties(db, query.advisorId, query.carId),
       findCatalogueEntries(db, "catalogue_service", query.serviceIds),
       findCatalogueEntries(db, "catalogue_product", query.productIds),
-      query.key === undefined ? undefined : findInvoiceByKey(db, query.advisorId, query.key),
+      query.key === undefined ? undefined : findInvoiceByKey(db, query.advisorId, query.key, query.now),
     ]);
     return {
       ...parties,
@@ -81,7 +78,8 @@ export async function readInvoiceFacts(
         as products,
       (select json_build_object('requestHash', k.request_hash, 'invoiceNumber', r.invoice_number)
         from invoice_idempotency_key k join repair r on r.id = k.repair_id
-        where k.advisor_id = a.id and k.idempotency_key = ${query.key ?? null}::text) as bound
+        where k.advisor_id = a.id and k.idempotency_key = ${query.key ?? null}::text
+          and k.created_at >= ${expiredBefore(query.now)}) as bound
     from advisor a where a.id = ${query.advisorId}`.execute(db);
   const [row] = rows;
   if (!row) throw new Error(`no advisor ${query.advisorId}`);
@@ -180,7 +178,7 @@ class InvoiceBatches {
 /** The invoices in one statement, numbered in their order; gives their ids and numbers in that order. */
 async function insertInvoices(db: Kysely<Database>, invoices: PendingInvoice[]): Promise<CreatedInvoice[]> {
   const now = new Date();
-  const expired = new Date(now.getTime() - INVOICE_KEY_LIFETIME_MS).toISOString();
+  const expired = expiredBefore(now);
   const rows = invoices.map(({ input, binding }, index) => ({
     ...repairRow(input),
     position: index + 1,
@@ -189,7 +187,11 @@ async function insertInvoices(db: Kysely<Database>, invoices: PendingInvoice[]):
     key_at: (binding?.now ?? now).toISOString(),
     lines: lineRows(input.lines),
   }));
-  const anyKey = rows.some((row) => row.key !== null);
+  // Keys past their lifetime go first, in a statement of their own: the parts of one statement do not see each
+  // other's writes, so an expired key sent again would collide with its old row there.
+  if (rows.some((row) => row.key !== null)) {
+    await db.deleteFrom("invoice_idempotency_key").where("created_at", "<", expired).execute();
+  }
   // Data-modifying parts of one statement all run, referenced or not; the key's parts only with a key.
   const { rows: written } = await sql<{ position: number; id: number; invoice_number: string }>`
     with taken as (
@@ -213,8 +215,6 @@ async function insertInvoices(db: Kysely<Database>, invoices: PendingInvoice[]):
       from written w join batch b using (invoice_number),
         jsonb_to_recordset(b.lines)
           as l(position int, kind text, service_id int, product_id int, name text, qty int, price bigint)
-    ), forgotten as (
-      delete from invoice_idempotency_key where ${anyKey} and created_at < ${expired}
     ), bound as (
       insert into invoice_idempotency_key (advisor_id, idempotency_key, request_hash, repair_id, created_at)
       select b.advisor_id, b.key, b.request_hash, w.id, b.key_at

@@ -6,7 +6,12 @@ import { createHash } from "node:crypto";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { type Static, Type } from "typebox";
 import type { CatalogueTableName } from "../db/catalogue.ts";
-import { type BoundInvoiceKey, findInvoiceByKey, isUniqueViolation } from "../db/invoice_keys.ts";
+import {
+  type BoundInvoiceKey,
+  findInvoiceByKey,
+  INVOICE_KEY_LIFETIME_DAYS,
+  isUniqueViolation,
+} from "../db/invoice_keys.ts";
 import { type InvoiceFacts, invoiceWrites, readInvoiceFacts, writeInvoice } from "../db/invoices.ts";
 import { type NewInvoiceLineInput, type NewRepairInput, subtotalOf } from "../db/repairs.ts";
 import { ApiError, badRequest, EnvelopeOf, ErrorEnvelope, envelope } from "../replies/envelope.ts";
@@ -163,7 +168,7 @@ export const invoiceRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
         description:
           "Send an Idempotency-Key (one per invoice being written) so that a send whose reply was lost can be " +
           "repeated: the same key with the same body answers 201 with the invoice already made, the same key " +
-          "with another body 409. A key binds only when its invoice is created, and is kept for 7 days.",
+          `with another body 409. A key binds only when its invoice is created, and is kept for ${INVOICE_KEY_LIFETIME_DAYS} days.`,
         headers: CreateInvoiceHeaders,
         body: CreateInvoiceRequest,
         response: { 201: EnvelopeOf(Type.String()), "4xx": ErrorEnvelope },
@@ -181,6 +186,7 @@ export const invoiceRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
         serviceIds: chosenIds(body.services),
         productIds: chosenIds(body.products),
         key,
+        now: new Date(),
       };
       try {
         const answer = await writes.run(async (trx) => {
@@ -197,7 +203,9 @@ export const invoiceRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
       } catch (error) {
         // A concurrent send with the same key won the race: its invoice is the one this send made too.
         const bound =
-          key !== undefined && isUniqueViolation(error) && (await findInvoiceByKey(db, advisorId, key));
+          key !== undefined &&
+          isUniqueViolation(error) &&
+          (await findInvoiceByKey(db, advisorId, key, new Date()));
         if (bound) return replayOf(bound, requestHash);
         throw error;
       }

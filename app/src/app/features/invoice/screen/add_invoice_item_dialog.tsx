@@ -8,6 +8,7 @@ import type { CreateInvoiceController } from "../controller/create_invoice_contr
 import { AddProductWidget } from "./add_product_widget";
 import { AddServiceWidget } from "./add_service_widget";
 import { InvoiceDialogFrame } from "./invoice_dialog_frame";
+import "./add_invoice_item_dialog.css";
 
 const SELECTION_INDICATOR = "#1B1F3B";
 
@@ -42,13 +43,13 @@ const AddInvoiceItemDialog = observer(function AddInvoiceItemDialog({
   const selected = tabs.index;
   return (
     <InvoiceDialogFrame height={500} iconPath="assets/icons/ic_create_invoice.svg" onClose={onClose}>
-      <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      <div className="add-invoice-item-dialog">
         <TabBar titles={controller.tabTitles} tabs={tabs} ids={ids} />
         <div
           role="tabpanel"
           id={`${ids}-panel-${selected}`}
           aria-labelledby={`${ids}-tab-${selected}`}
-          style={{ flex: 1, minHeight: 0, marginTop: 12, overflowY: "auto" }}
+          className="add-invoice-item-dialog__tab-page"
         >
           {selected === 0 ? (
             <AddServiceWidget controller={controller} />
@@ -79,11 +80,7 @@ const TabBar = observer(function TabBar({
     document.getElementById(`${ids}-tab-${tabs.index}`)?.focus();
   };
   return (
-    <div
-      role="tablist"
-      onKeyDown={onKeyDown}
-      style={{ display: "flex", overflowX: "auto", scrollbarWidth: "none" }}
-    >
+    <div role="tablist" onKeyDown={onKeyDown} className="add-invoice-item-dialog__tabs">
       {titles.map((title, index) => {
         const isSelected = index === tabs.index;
         return (
