@@ -112,15 +112,24 @@ describe.each(dialects)("on %s, under umask 000", (dialect) => {
         payload: { name: "Anna Lee", dob: "", image: image.toString("base64") },
       });
       expect(reply.statusCode).toBe(200);
-      const pictures = await mediaStoreFor(db, dataDir).list();
-      expect(pictures).toHaveLength(1);
+      // The picture, and its smaller copies below its hash.
+      const stored = await mediaStoreFor(db, dataDir).list();
+      const [picture = "", ...others] = stored.filter((name) => !name.includes("/"));
+      const copy = stored.find((name) => name.includes("/")) ?? "";
+      expect([picture, others, copy.startsWith(`${picture.split(".")[0]}/`)]).toEqual([
+        expect.stringMatching(/\.png$/),
+        [],
+        true,
+      ]);
       const files: [string, number][] = [[dataDir, 0o700]];
-      // On PostgreSQL the picture is a row of the database, not a file.
+      // On PostgreSQL the pictures are rows of the database, not files.
       if (dialect === "sqlite") {
         const file = sqliteFile(dataDir);
         files.push(
           [mediaDir(dataDir), 0o700],
-          [path.join(mediaDir(dataDir), pictures[0] ?? ""), 0o600],
+          [path.join(mediaDir(dataDir), picture), 0o600],
+          [path.dirname(path.join(mediaDir(dataDir), copy)), 0o700],
+          [path.join(mediaDir(dataDir), copy), 0o600],
           [file, 0o600],
           [`${file}-wal`, 0o600],
           [`${file}-shm`, 0o600],
