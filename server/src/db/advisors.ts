@@ -1,11 +1,13 @@
 /**
- * Advisor accounts, for the sign-in and profile routes, the workshop command line, the demo seed and tests.
- * User names are compared without regard to case: they are stored trimmed and lower-cased.
+ * Accounts of every role (advisors, the desk, managers), for the sign-in and profile routes, the manager's
+ * accounts page, the workshop command line, the demo seed and tests. User names are compared without regard to
+ * case: they are stored trimmed and lower-cased.
  */
 import type { Kysely } from "kysely";
 import { hashPassword, PASSWORD_COST, type ScryptCost } from "../auth/password.ts";
 import { revokeSessions } from "../auth/tokens.ts";
-import type { Advisor, Database } from "./schema.ts";
+import { recordAudit } from "./audit.ts";
+import { type Advisor, type Database, ROLES, type Role } from "./schema.ts";
 
 /** Input the account commands refuse; the message says what to change. */
 export class AdvisorInputError extends Error {
@@ -36,6 +38,8 @@ export interface NewAdvisorInput {
   name?: string;
   /** "yyyy-MM-dd". */
   dob?: string | null;
+  /** "advisor" when not given. */
+  role?: Role;
 }
 
 export async function createAdvisor(
@@ -48,6 +52,8 @@ export async function createAdvisor(
     throw new AdvisorInputError("The user name must be 1 to 64 characters without spaces");
   }
   checkPassword(input.password);
+  const role = input.role ?? "advisor";
+  if (!ROLES.includes(role)) throw new AdvisorInputError(`The role must be one of ${ROLES.join(", ")}`);
   if (await findAdvisorByUsername(db, username)) {
     throw new AdvisorInputError(`The user name "${username}" is taken`);
   }
@@ -61,6 +67,7 @@ export async function createAdvisor(
       dob: input.dob ?? null,
       avatar: null,
       created_at: new Date().toISOString(),
+      role,
     })
     .returningAll()
     .executeTakeFirstOrThrow();
@@ -123,15 +130,23 @@ export async function revokeAdvisorSessions(db: Kysely<Database>, username: stri
   return revokeSessions(db, advisor.id);
 }
 
-export interface AdvisorSummary {
+export interface AccountSummary {
   id: number;
   username: string;
   name: string;
+  role: Role;
+  /** When the account was disabled, or null. */
+  disabledAt: string | null;
   createdAt: string;
   activeSessions: number;
 }
 
-export async function listAdvisors(db: Kysely<Database>, now = new Date()): Promise<AdvisorSummary[]> {
+/** Every account (or those of `role`) by user name, with its sessions not yet ended; no password hashes. */
+export async function listAccounts(
+  db: Kysely<Database>,
+  role?: Role,
+  now = new Date(),
+): Promise<AccountSummary[]> {
   const rows = await db
     .selectFrom("advisor")
     .leftJoin("session", (join) =>
@@ -142,16 +157,115 @@ export async function listAdvisors(db: Kysely<Database>, now = new Date()): Prom
       "advisor.username",
       "advisor.name",
       "advisor.created_at",
+      "advisor.role",
+      "advisor.disabled_at",
       fn.count<number>("session.id").as("sessions"),
     ])
-    .groupBy(["advisor.id", "advisor.username", "advisor.name", "advisor.created_at"])
+    .$if(role !== undefined, (query) => query.where("advisor.role", "=", role as Role))
+    .groupBy([
+      "advisor.id",
+      "advisor.username",
+      "advisor.name",
+      "advisor.created_at",
+      "advisor.role",
+      "advisor.disabled_at",
+    ])
     .orderBy("advisor.username")
     .execute();
   return rows.map((row) => ({
     id: row.id,
     username: row.username,
     name: row.name,
+    role: row.role,
+    disabledAt: row.disabled_at,
     createdAt: row.created_at,
     activeSessions: Number(row.sessions),
   }));
+}
+
+/** What a manager does to an account at the desk; each is one transaction with its audit row. */
+export const accountChanges = {
+  async create(
+    db: Kysely<Database>,
+    managerId: number,
+    input: NewAdvisorInput,
+    cost: ScryptCost = PASSWORD_COST,
+  ) {
+    return db.transaction().execute(async (trx) => {
+      const account = await createAdvisor(trx, input, cost);
+      await recordAudit(trx, {
+        accountId: managerId,
+        action: "account added",
+        subject: `account ${account.username}`,
+        detail: { username: account.username, name: account.name, role: account.role },
+      });
+      return account;
+    });
+  },
+
+  /** A new password; the account's sessions end with it. */
+  async setPassword(
+    db: Kysely<Database>,
+    managerId: number,
+    accountId: number,
+    password: string,
+    cost = PASSWORD_COST,
+  ) {
+    checkPassword(password);
+    const password_hash = await hashPassword(password, cost);
+    return db.transaction().execute(async (trx) => {
+      const account = await accountById(trx, accountId);
+      await trx.updateTable("advisor").set({ password_hash }).where("id", "=", accountId).execute();
+      const ended = await revokeSessions(trx, accountId);
+      await recordAudit(trx, {
+        accountId: managerId,
+        action: "password set",
+        subject: `account ${account.username}`,
+        detail: { sessionsEnded: ended },
+      });
+    });
+  },
+
+  async endSessions(db: Kysely<Database>, managerId: number, accountId: number) {
+    return db.transaction().execute(async (trx) => {
+      const account = await accountById(trx, accountId);
+      const ended = await revokeSessions(trx, accountId);
+      await recordAudit(trx, {
+        accountId: managerId,
+        action: "sessions ended",
+        subject: `account ${account.username}`,
+        detail: { sessionsEnded: ended },
+      });
+      return ended;
+    });
+  },
+
+  /** Disabling ends every session too, so the account's tokens are refused from the next request on. */
+  async setDisabled(db: Kysely<Database>, managerId: number, accountId: number, disabled: boolean) {
+    if (disabled && managerId === accountId)
+      throw new AdvisorInputError("You cannot disable your own account");
+    return db.transaction().execute(async (trx) => {
+      const account = await accountById(trx, accountId);
+      const disabled_at = disabled ? (account.disabled_at ?? new Date().toISOString()) : null;
+      await trx.updateTable("advisor").set({ disabled_at }).where("id", "=", accountId).execute();
+      const ended = disabled ? await revokeSessions(trx, accountId) : 0;
+      await recordAudit(trx, {
+        accountId: managerId,
+        action: disabled ? "account disabled" : "account enabled",
+        subject: `account ${account.username}`,
+        detail: disabled ? { sessionsEnded: ended } : {},
+      });
+    });
+  },
+};
+
+/** Refuses an id that names no account. */
+export class NoSuchAccountError extends Error {
+  override name = "NoSuchAccountError";
+}
+
+async function accountById(db: Kysely<Database>, id: number): Promise<Advisor> {
+  const account = await db.selectFrom("advisor").selectAll().where("id", "=", id).executeTakeFirst();
+  if (!account) throw new NoSuchAccountError("There is no such account");
+  return account;
 }

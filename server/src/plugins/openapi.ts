@@ -16,6 +16,12 @@ export const openApi = fp(
       },
       // Only the API's own routes carry tags; static files and health checks stay out of the document.
       hideUntagged: true,
+      // Each operation names the roles it admits, as the bearer scheme's role list (OpenAPI 3.1) and in x-roles.
+      transform: ({ schema, url, route }) => {
+        const roles = route.config?.roles;
+        if (!roles || roles === "public") return { schema, url };
+        return { schema: { ...schema, security: [{ bearer: [...roles] }], "x-roles": [...roles] }, url };
+      },
     });
     app.get("/api/openapi.json", { schema: { hide: true } }, async () => app.swagger());
   },

@@ -1,6 +1,7 @@
 /** The cars under repair: the searchable list and a car found by the text of its QR label. */
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { type Static, Type } from "typebox";
+import { PHONE } from "../plugins/access.ts";
 import { CarPageReply } from "../replies/car_page_reply.ts";
 import { EnvelopeOf, ErrorEnvelope, envelope, notFound } from "../replies/envelope.ts";
 import { CarRecord, PER_PAGE, toCarRecord } from "../replies/records.ts";
@@ -12,6 +13,7 @@ export const carRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { 
   app.get(
     "/repair-cars",
     {
+      config: { roles: PHONE },
       schema: {
         tags: ["cars"],
         summary: "Cars under repair, newest check-in first, 10 a page",
@@ -40,6 +42,7 @@ export const carRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { 
   app.get(
     "/car-detail/:code",
     {
+      config: { roles: PHONE },
       schema: {
         tags: ["cars"],
         summary: "The car whose QR label carries exactly this text",
