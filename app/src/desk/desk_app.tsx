@@ -83,7 +83,7 @@ export function DeskApp({ sessions }: { sessions: DeskSessionStore }) {
   };
   return (
     <div className="desk-shell">
-      <header className="desk-bar no-print">
+      <header className="desk-bar">
         <strong>Veltora workshop desk</strong>
         <nav aria-label="Desk screens">
           {allowed.map((s) => (
