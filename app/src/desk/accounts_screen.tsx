@@ -7,7 +7,8 @@ import { useForm } from "react-hook-form";
 import * as v from "valibot";
 import { DataTable } from "./data_table";
 import type { AccountListItem, DeskApi } from "./desk_api";
-import { Field, messageOf, Notice } from "./form_parts";
+import { Field, Outcome } from "./form_parts";
+import { useDeskAction } from "./use_desk_action";
 
 const Password = v.pipe(v.string(), v.minLength(8, "The password must have at least 8 characters"));
 const AccountForm = v.object({
@@ -22,32 +23,20 @@ const column = createColumnHelper<AccountListItem>();
 
 export function AccountsScreen({ api, selfId }: { api: DeskApi; selfId: number }) {
   const [accounts, setAccounts] = useState<AccountListItem[]>([]);
-  const [failure, setFailure] = useState<string>();
-  const [done, setDone] = useState<string>();
   const [newPasswordFor, setNewPasswordFor] = useState<AccountListItem>();
+  const action = useDeskAction();
+  const { fail } = action;
 
-  const load = useCallback(async () => {
-    try {
-      setAccounts(await api.accounts());
-    } catch (error) {
-      setFailure(messageOf(error));
-    }
-  }, [api]);
+  const load = useCallback(() => api.accounts().then(setAccounts, fail), [api, fail]);
   useEffect(() => {
     void load();
   }, [load]);
-
-  const act = async (work: () => Promise<unknown>, message: string) => {
-    setFailure(undefined);
-    setDone(undefined);
-    try {
+  const act = (work: () => Promise<unknown>, message: string) =>
+    action.act(async () => {
       await work();
-      setDone(message);
       await load();
-    } catch (error) {
-      setFailure(messageOf(error));
-    }
-  };
+      return message;
+    });
 
   const columns = [
     column.accessor("username", { header: "User name" }),
@@ -94,8 +83,7 @@ export function AccountsScreen({ api, selfId }: { api: DeskApi; selfId: number }
   return (
     <div className="desk-columns">
       <section aria-label="Accounts">
-        <Notice text={failure} kind="error" />
-        <Notice text={done} kind="ok" />
+        <Outcome {...action} />
         <DataTable
           caption="Accounts"
           data={accounts}

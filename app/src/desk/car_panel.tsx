@@ -4,8 +4,9 @@ import { useState } from "react";
 import { toBase64 } from "../platform/base64";
 import { scaleDownPicture } from "../platform/picture_scaling";
 import type { DeskApi, DeskCar } from "./desk_api";
-import { messageOf, Notice } from "./form_parts";
+import { Outcome } from "./form_parts";
 import { LabelView } from "./label_view";
+import { useDeskAction } from "./use_desk_action";
 
 /** Photos go to the server at most 1024 px on their long side, as JPEG. */
 const PHOTO = { maxSide: 1024, type: "image/jpeg", quality: 0.85, fileName: "photo.jpg" };
@@ -24,25 +25,16 @@ export function CarPanel({
   car: DeskCar;
   onChanged: (car: DeskCar) => void;
 }) {
-  const [failure, setFailure] = useState<string>();
-  const [done, setDone] = useState<string>();
-  const [busy, setBusy] = useState(false);
   const [label, setLabel] = useState<string>();
+  const action = useDeskAction();
+  const { busy } = action;
 
-  const run = async (work: () => Promise<DeskCar | undefined>, message: string) => {
-    setBusy(true);
-    setFailure(undefined);
-    setDone(undefined);
-    try {
+  const run = (work: () => Promise<DeskCar | undefined>, message: string) =>
+    action.act(async () => {
       const changed = await work();
       if (changed) onChanged(changed);
-      setDone(message);
-    } catch (error) {
-      setFailure(messageOf(error));
-    } finally {
-      setBusy(false);
-    }
-  };
+      return message;
+    });
 
   const addPhotos = (files: FileList | null) => {
     const picked = [...(files ?? [])];
@@ -85,8 +77,7 @@ export function CarPanel({
         <dt>In the workshop</dt>
         <dd>{car.underRepair ? `since ${car.checkedInAt}` : "no (checked out)"}</dd>
       </dl>
-      <Notice text={failure} kind="error" />
-      <Notice text={done} kind="ok" />
+      <Outcome {...action} />
 
       <h3>Photos</h3>
       <ol className="desk-photos">
@@ -116,34 +107,20 @@ export function CarPanel({
         ))}
       </ol>
       <div className="desk-actions">
-        <label className="desk-file-button">
-          Add photos
-          <input
-            type="file"
-            accept="image/*"
-            multiple
-            disabled={busy}
-            aria-label="Add photos from files"
-            onChange={(event) => {
-              addPhotos(event.currentTarget.files);
-              event.currentTarget.value = "";
-            }}
-          />
-        </label>
-        <label className="desk-file-button">
-          Take a photo
-          <input
-            type="file"
-            accept="image/*"
-            capture="environment"
-            disabled={busy}
-            aria-label="Take a photo with the camera"
-            onChange={(event) => {
-              addPhotos(event.currentTarget.files);
-              event.currentTarget.value = "";
-            }}
-          />
-        </label>
+        <PhotoInput
+          label="Add photos"
+          name="Add photos from files"
+          disabled={busy}
+          onPick={addPhotos}
+          multiple
+        />
+        <PhotoInput
+          label="Take a photo"
+          name="Take a photo with the camera"
+          disabled={busy}
+          onPick={addPhotos}
+          camera
+        />
         <button
           type="button"
           disabled={busy}
@@ -168,5 +145,40 @@ export function CarPanel({
       </div>
       {label ? <LabelView svg={label} plate={car.licenseNum} onClose={() => setLabel(undefined)} /> : null}
     </section>
+  );
+}
+
+/** A button that picks pictures: files, or the camera where the device has one. */
+function PhotoInput({
+  label,
+  name,
+  disabled,
+  onPick,
+  multiple = false,
+  camera = false,
+}: {
+  label: string;
+  name: string;
+  disabled: boolean;
+  onPick: (files: FileList | null) => void;
+  multiple?: boolean;
+  camera?: boolean;
+}) {
+  return (
+    <label className="desk-file-button">
+      {label}
+      <input
+        type="file"
+        accept="image/*"
+        multiple={multiple}
+        capture={camera ? "environment" : undefined}
+        disabled={disabled}
+        aria-label={name}
+        onChange={(event) => {
+          onPick(event.currentTarget.files);
+          event.currentTarget.value = "";
+        }}
+      />
+    </label>
   );
 }

@@ -43,6 +43,17 @@ export function LineFaults({ faults }: { faults: Fault[] }) {
   );
 }
 
+/** An action's outcome: its message, or its failure with the faults of a file by line. */
+export function Outcome({ failure, done, faults }: { failure?: string; done?: string; faults: Fault[] }) {
+  return (
+    <>
+      <Notice text={failure} kind="error" />
+      <Notice text={done} kind="ok" />
+      <LineFaults faults={faults.filter((fault) => fault.line !== null)} />
+    </>
+  );
+}
+
 /** Offers `text` as a file to save. */
 export function download(fileName: string, text: string, type = "text/csv") {
   const url = URL.createObjectURL(new Blob([text], { type }));
@@ -54,3 +65,30 @@ export function download(fileName: string, text: string, type = "text/csv") {
 }
 
 export const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** A button that picks a CSV file and hands over its text. */
+export function CsvPicker({
+  label,
+  name,
+  onText,
+}: {
+  label: string;
+  name: string;
+  onText: (text: string) => void;
+}) {
+  return (
+    <label className="desk-file-button">
+      {label}
+      <input
+        type="file"
+        accept=".csv,text/csv"
+        aria-label={name}
+        onChange={(event) => {
+          const file = event.currentTarget.files?.[0];
+          event.currentTarget.value = "";
+          if (file) void file.text().then(onText);
+        }}
+      />
+    </label>
+  );
+}

@@ -1,24 +1,12 @@
 // Cars in bulk from a CSV file, checked as the command line's import-cars checks them: every fault listed by
 // line, and nothing imported unless the whole file is right.
-import { useState } from "react";
-import { type DeskApi, DeskApiError, type Fault } from "./desk_api";
-import { LineFaults, messageOf, Notice } from "./form_parts";
+import type { DeskApi } from "./desk_api";
+import { CsvPicker, Outcome } from "./form_parts";
+import { useDeskAction } from "./use_desk_action";
 
 export function ImportCarsScreen({ api }: { api: DeskApi }) {
-  const [failure, setFailure] = useState<string>();
-  const [done, setDone] = useState<string>();
-  const [faults, setFaults] = useState<Fault[]>([]);
-  const upload = async (file: File) => {
-    setFailure(undefined);
-    setDone(undefined);
-    setFaults([]);
-    try {
-      setDone((await api.importCars(await file.text())).message);
-    } catch (error) {
-      setFailure(messageOf(error));
-      if (error instanceof DeskApiError) setFaults(error.faults);
-    }
-  };
+  const action = useDeskAction();
+  const upload = (csv: string) => action.act(async () => (await api.importCars(csv)).message);
   return (
     <section className="desk-panel" aria-label="Import cars">
       <h2>Import cars from a CSV file</h2>
@@ -27,22 +15,8 @@ export function ImportCarsScreen({ api }: { api: DeskApi }) {
         licenseExDate, purchasedDate (yyyy-MM-dd), tyreSize and qrCode (made when blank). The cars come in
         under repair.
       </p>
-      <label className="desk-file-button">
-        Choose a CSV file
-        <input
-          type="file"
-          accept=".csv,text/csv"
-          aria-label="CSV file of cars"
-          onChange={(event) => {
-            const file = event.currentTarget.files?.[0];
-            event.currentTarget.value = "";
-            if (file) void upload(file);
-          }}
-        />
-      </label>
-      <Notice text={failure} kind="error" />
-      <Notice text={done} kind="ok" />
-      <LineFaults faults={faults} />
+      <CsvPicker label="Choose a CSV file" name="CSV file of cars" onText={upload} />
+      <Outcome {...action} />
     </section>
   );
 }

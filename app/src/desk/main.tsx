@@ -2,6 +2,7 @@
 import { createRoot } from "react-dom/client";
 import { DeskApp } from "./desk_app";
 import { DeskSessionStore } from "./desk_session";
+import "../app/widget/app_typeface.css";
 import "./desk.css";
 
 export function main(container = document.getElementById("root")) {

@@ -6,8 +6,9 @@ import { useCallback, useEffect, useState } from "react";
 import { useForm } from "react-hook-form";
 import * as v from "valibot";
 import { amount, DataTable } from "./data_table";
-import { type DeskApi, DeskApiError, type Fault, type PriceEntry, type PriceKind } from "./desk_api";
-import { download, Field, LineFaults, messageOf, Notice } from "./form_parts";
+import type { DeskApi, PriceEntry, PriceKind } from "./desk_api";
+import { CsvPicker, download, Field, Outcome } from "./form_parts";
+import { useDeskAction } from "./use_desk_action";
 
 const EntryForm = v.object({
   kind: v.picklist(["service", "product"]),
@@ -26,34 +27,20 @@ const column = createColumnHelper<PriceEntry>();
 
 export function PriceListScreen({ api }: { api: DeskApi }) {
   const [entries, setEntries] = useState<PriceEntry[]>([]);
-  const [failure, setFailure] = useState<string>();
-  const [done, setDone] = useState<string>();
-  const [faults, setFaults] = useState<Fault[]>([]);
   const [editing, setEditing] = useState<PriceEntry>();
+  const action = useDeskAction();
+  const { fail } = action;
 
-  const load = useCallback(async () => {
-    try {
-      setEntries(await api.priceList());
-    } catch (error) {
-      setFailure(messageOf(error));
-    }
-  }, [api]);
+  const load = useCallback(() => api.priceList().then(setEntries, fail), [api, fail]);
   useEffect(() => {
     void load();
   }, [load]);
-
-  const act = async (work: () => Promise<string>) => {
-    setFailure(undefined);
-    setDone(undefined);
-    setFaults([]);
-    try {
-      setDone(await work());
+  const act = (work: () => Promise<string>) =>
+    action.act(async () => {
+      const message = await work();
       await load();
-    } catch (error) {
-      setFailure(messageOf(error));
-      if (error instanceof DeskApiError) setFaults(error.faults);
-    }
-  };
+      return message;
+    });
   const retire = (entry: PriceEntry) =>
     act(async () => {
       await api.changePrice(entry.kind, entry.id, { retired: !entry.retired });
@@ -87,9 +74,7 @@ export function PriceListScreen({ api }: { api: DeskApi }) {
   return (
     <div className="desk-columns">
       <section aria-label="Price list">
-        <Notice text={failure} kind="error" />
-        <Notice text={done} kind="ok" />
-        <LineFaults faults={faults.filter((fault) => fault.line !== null)} />
+        <Outcome {...action} />
         <div className="desk-actions">
           <button
             type="button"
@@ -102,19 +87,11 @@ export function PriceListScreen({ api }: { api: DeskApi }) {
           >
             Export CSV
           </button>
-          <label className="desk-file-button">
-            Import CSV
-            <input
-              type="file"
-              accept=".csv,text/csv"
-              aria-label="Import a price list CSV"
-              onChange={(event) => {
-                const file = event.currentTarget.files?.[0];
-                event.currentTarget.value = "";
-                if (file) void act(async () => (await api.importPriceList(await file.text())).message);
-              }}
-            />
-          </label>
+          <CsvPicker
+            label="Import CSV"
+            name="Import a price list CSV"
+            onText={(csv) => act(async () => (await api.importPriceList(csv)).message)}
+          />
         </div>
         <DataTable
           caption="Services and products"

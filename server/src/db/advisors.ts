@@ -141,6 +141,15 @@ export interface AccountSummary {
   activeSessions: number;
 }
 
+const SUMMARY_COLUMNS = [
+  "advisor.id",
+  "advisor.username",
+  "advisor.name",
+  "advisor.created_at",
+  "advisor.role",
+  "advisor.disabled_at",
+] as const;
+
 /** Every account (or those of `role`) by user name, with its sessions not yet ended; no password hashes. */
 export async function listAccounts(
   db: Kysely<Database>,
@@ -152,24 +161,9 @@ export async function listAccounts(
     .leftJoin("session", (join) =>
       join.onRef("session.advisor_id", "=", "advisor.id").on("session.expires_at", ">", now.toISOString()),
     )
-    .select(({ fn }) => [
-      "advisor.id",
-      "advisor.username",
-      "advisor.name",
-      "advisor.created_at",
-      "advisor.role",
-      "advisor.disabled_at",
-      fn.count<number>("session.id").as("sessions"),
-    ])
+    .select(({ fn }) => [...SUMMARY_COLUMNS, fn.count<number>("session.id").as("sessions")])
     .$if(role !== undefined, (query) => query.where("advisor.role", "=", role as Role))
-    .groupBy([
-      "advisor.id",
-      "advisor.username",
-      "advisor.name",
-      "advisor.created_at",
-      "advisor.role",
-      "advisor.disabled_at",
-    ])
+    .groupBy([...SUMMARY_COLUMNS])
     .orderBy("advisor.username")
     .execute();
   return rows.map((row) => ({
@@ -213,51 +207,46 @@ export const accountChanges = {
   ) {
     checkPassword(password);
     const password_hash = await hashPassword(password, cost);
-    return db.transaction().execute(async (trx) => {
-      const account = await accountById(trx, accountId);
+    return changeAccount(db, managerId, accountId, "password set", async (trx) => {
       await trx.updateTable("advisor").set({ password_hash }).where("id", "=", accountId).execute();
-      const ended = await revokeSessions(trx, accountId);
-      await recordAudit(trx, {
-        accountId: managerId,
-        action: "password set",
-        subject: `account ${account.username}`,
-        detail: { sessionsEnded: ended },
-      });
+      return { sessionsEnded: await revokeSessions(trx, accountId) };
     });
   },
 
-  async endSessions(db: Kysely<Database>, managerId: number, accountId: number) {
-    return db.transaction().execute(async (trx) => {
-      const account = await accountById(trx, accountId);
-      const ended = await revokeSessions(trx, accountId);
-      await recordAudit(trx, {
-        accountId: managerId,
-        action: "sessions ended",
-        subject: `account ${account.username}`,
-        detail: { sessionsEnded: ended },
-      });
-      return ended;
-    });
+  endSessions(db: Kysely<Database>, managerId: number, accountId: number) {
+    return changeAccount(db, managerId, accountId, "sessions ended", async (trx) => ({
+      sessionsEnded: await revokeSessions(trx, accountId),
+    }));
   },
 
   /** Disabling ends every session too, so the account's tokens are refused from the next request on. */
-  async setDisabled(db: Kysely<Database>, managerId: number, accountId: number, disabled: boolean) {
-    if (disabled && managerId === accountId)
+  setDisabled(db: Kysely<Database>, managerId: number, accountId: number, disabled: boolean) {
+    if (disabled && managerId === accountId) {
       throw new AdvisorInputError("You cannot disable your own account");
-    return db.transaction().execute(async (trx) => {
-      const account = await accountById(trx, accountId);
+    }
+    const action = disabled ? "account disabled" : "account enabled";
+    return changeAccount(db, managerId, accountId, action, async (trx, account) => {
       const disabled_at = disabled ? (account.disabled_at ?? new Date().toISOString()) : null;
       await trx.updateTable("advisor").set({ disabled_at }).where("id", "=", accountId).execute();
-      const ended = disabled ? await revokeSessions(trx, accountId) : 0;
-      await recordAudit(trx, {
-        accountId: managerId,
-        action: disabled ? "account disabled" : "account enabled",
-        subject: `account ${account.username}`,
-        detail: disabled ? { sessionsEnded: ended } : {},
-      });
+      return disabled ? { sessionsEnded: await revokeSessions(trx, accountId) } : {};
     });
   },
 };
+
+/** One change of an existing account in a transaction, with its audit row holding what `change` returns. */
+function changeAccount(
+  db: Kysely<Database>,
+  managerId: number,
+  accountId: number,
+  action: string,
+  change: (trx: Kysely<Database>, account: Advisor) => Promise<Record<string, unknown>>,
+): Promise<void> {
+  return db.transaction().execute(async (trx) => {
+    const account = await accountById(trx, accountId);
+    const detail = await change(trx, account);
+    await recordAudit(trx, { accountId: managerId, action, subject: `account ${account.username}`, detail });
+  });
+}
 
 /** Refuses an id that names no account. */
 export class NoSuchAccountError extends Error {

@@ -1,7 +1,7 @@
 /** The workshop desk's cars: the list, one car, check-in and check-out, photos and the printable QR label. */
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyRequest } from "fastify";
-import { type Static, Type } from "typebox";
+import { Type } from "typebox";
 import { renderQrLabel } from "../cli/qr_label.ts";
 import { carWithPhotos, checkInCar, checkOutCar, photoChanges } from "../db/desk_cars.ts";
 import { BadPictureError, storePicture } from "../media/pictures.ts";
@@ -9,10 +9,9 @@ import { DESK } from "../plugins/access.ts";
 import { CarPageReply } from "../replies/car_page_reply.ts";
 import { CarLabel, DeskCar, toDeskCar } from "../replies/desk_records.ts";
 import { badRequest, EnvelopeOf, ErrorEnvelope, envelope, FaultsEnvelope } from "../replies/envelope.ts";
-import { PER_PAGE } from "../replies/records.ts";
-import { Id, Page, publicBase, type RouteContext, Text } from "./context.ts";
+import { CarPageQuery, carPageHandler } from "./cars.ts";
+import { Id, publicBase, type RouteContext, Text } from "./context.ts";
 
-const JSON_TEXT = "application/json; charset=utf-8";
 /** Base64 of a 5 MB picture plus the rest of the JSON. */
 const PHOTO_BODY_LIMIT = 8 * 1024 * 1024;
 /** The desk scales photos to this before sending; the server holds them to it too. */
@@ -57,24 +56,11 @@ export const deskCarRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       schema: {
         tags: ["desk"],
         summary: "Cars in the workshop, newest check-in first, 10 a page, as the phone's list",
-        querystring: Type.Object({
-          page: Type.Optional(Page),
-          keyword: Type.Optional(Text({ maxLength: 100 })),
-        }),
+        querystring: CarPageQuery,
         response: { 200: CarPageReply, "4xx": ErrorEnvelope },
       },
     },
-    async (request, reply) => {
-      const page = request.query.page ?? 1;
-      const text = await reads.carPageReply({
-        keyword: (request.query.keyword ?? "").trim(),
-        offset: (page - 1) * PER_PAGE,
-        limit: PER_PAGE,
-        page,
-        publicBase: publicBase(request, settings),
-      });
-      return reply.type(JSON_TEXT).send(text as unknown as Static<typeof CarPageReply>);
-    },
+    carPageHandler(reads, settings),
   );
 
   app.get(
