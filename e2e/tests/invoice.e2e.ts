@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openDatabase } from "../../server/src/db/database.ts";
 import type { Car } from "../../server/src/db/schema.ts";
 import { addAdvisor, addCar, addCatalogue } from "../../server/test/support/api.ts";
+import { doubleTap } from "../support/double_tap";
 import { launchBrowser, openPhone } from "../support/phone";
 import { expectRoute } from "../support/routes";
 import { saveScreenshot } from "../support/screenshots";
@@ -17,8 +18,17 @@ const cars: Car[] = [];
 beforeAll(async () => {
   const seed = seedDatabase(async (db) => {
     await addAdvisor(db, advisor);
-    for (const plate of ["YGN-1001", "YGN-1002", "YGN-1003"])
-      cars.push(await addCar(db, { license_num: plate }));
+    const plates = [
+      "YGN-1001",
+      "YGN-1002",
+      "YGN-1003",
+      "YGN-1004",
+      "YGN-1005",
+      "YGN-1006",
+      "YGN-1007",
+      "KV-9734",
+    ];
+    for (const plate of plates) cars.push(await addCar(db, { license_num: plate }));
     await addCatalogue(db, "catalogue_service", [
       { name: "Oil change", price: 3000 },
       { name: "Wheel alignment", price: 2000 },
@@ -60,6 +70,26 @@ async function addService(page: Page, name: string, price = "") {
   if (price) await box.getByLabel("Enter Price").fill(price);
   await box.getByRole("button", { name: "Add", exact: true }).tap();
   await expect.poll(() => box.count()).toBe(0);
+}
+
+/**
+ * Taps "Send Invoice" with the send held on its way (the server stays real: it gets the send once released),
+ * then the phone's back key dismisses the loader. Returns the release.
+ */
+async function sendHeldAndDismissLoader(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route("**/api/create-invoice", async (route) => {
+    await held;
+    await route.continue();
+  });
+  await sheet(page).getByRole("button", { name: "Send Invoice" }).tap();
+  await expect.poll(() => dialog(page, "Loading").count()).toBe(1);
+  await page.goBack();
+  await expect.poll(() => dialog(page, "Loading").count()).toBe(0);
+  return release;
 }
 
 /** The car's invoices as the server stored them. */
@@ -159,25 +189,55 @@ describe("writing an invoice", () => {
       await sumOnReceipt("Discount"),
       await sumOnReceipt("Total"),
     ]).toEqual(["7,500", "500", "7,000"]);
+    // Its lines read as the preview did, and their amounts add up to the subtotal.
+    const receiptLines = receipt.getByRole("list", { name: "Invoice lines" }).getByRole("listitem");
+    expect(await receiptLines.allTextContents()).toEqual([
+      "Check-up0",
+      "Oil change3,000",
+      "Brake pad  X 34,500",
+    ]);
+    const amounts = await receiptLines.evaluateAll((rows) =>
+      rows.map((row) => Number(row.lastElementChild?.lastElementChild?.textContent?.replaceAll(",", ""))),
+    );
+    expect(amounts.reduce((sum, amount) => sum + amount, 0)).toBe(7500);
+  });
+
+  it.each([30, 150, 270])(
+    "makes one invoice of a double tap on Send %i ms apart, and stays on the car detail",
+    async (gap) => {
+      const car = cars[3 + [30, 150, 270].indexOf(gap)] as Car;
+      const page = await openInvoiceFor(car.license_num);
+      await addService(page, "Wash", "200");
+      const send = await sheet(page).getByRole("button", { name: "Send Invoice" }).boundingBox();
+      if (!send) throw new Error("no Send Invoice button");
+      // Where the finger lands, the car detail has "Repair History" once the invoice screen has closed.
+      const [x, y] = [send.x + send.width / 2, send.y + send.height / 2];
+      expect(await doubleTap(page, x, y, gap)).toBeCloseTo(gap, 0);
+
+      await expectRoute(page, "/car-detail-screen");
+      await page.waitForTimeout(500);
+      await expectRoute(page, "/car-detail-screen");
+      expect(await repairsOf(car.id)).toHaveLength(1);
+    },
+  );
+
+  it("closes the top dialog on Escape, as the back key does, and leaves the screen open", async () => {
+    const car = cars[6] as Car;
+    const page = await openInvoiceFor(car.license_num);
+    await sheet(page).getByRole("button", { name: "Add Item" }).tap();
+    await dialog(page, "Add Item").getByLabel("Enter Service").fill("Wash");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => dialog(page, "Add Item").count()).toBe(0);
+    await page.keyboard.press("Escape");
+    await page.waitForTimeout(300);
+    await expectRoute(page, "/create-invoice-screen");
   });
 
   it("closes only the invoice screen when the 201 comes after the advisor dismissed the loader", async () => {
     const car = cars[1] as Car;
     const page = await openInvoiceFor(car.license_num);
     await addService(page, "Wash", "200");
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route("**/api/create-invoice", async (route) => {
-      await held;
-      await route.continue();
-    });
-    await sheet(page).getByRole("button", { name: "Send Invoice" }).tap();
-    await expect.poll(() => dialog(page, "Loading").count()).toBe(1);
-    // The phone's back key dismisses the loader.
-    await page.goBack();
-    await expect.poll(() => dialog(page, "Loading").count()).toBe(0);
+    const release = await sendHeldAndDismissLoader(page);
     release();
     await expectRoute(page, "/car-detail-screen");
     await page.waitForTimeout(300);
@@ -213,5 +273,28 @@ describe("writing an invoice", () => {
     await sheet(page).getByRole("button", { name: "Send Invoice" }).tap();
     await expectRoute(page, "/car-detail-screen");
     expect(await repairsOf(car.id)).toEqual([made]);
+  });
+
+  it("tells the advisor who left while the send was under way that the invoice was made", async () => {
+    const car = cars[7] as Car;
+    const page = await openInvoiceFor(car.license_num);
+    await addService(page, "Wash", "200");
+    const release = await sendHeldAndDismissLoader(page);
+    // The back key closed the loader; again, it closes the invoice screen.
+    await page.goBack();
+    await expectRoute(page, "/car-detail-screen");
+    release();
+
+    await expect.poll(() => repairsOf(car.id).then((repairs) => repairs.length)).toBe(1);
+    const [made] = await repairsOf(car.id);
+    const told = `Invoice ${made?.invoice_number} created for ${car.license_num}`;
+    await expect.poll(() => page.getByRole("status").filter({ hasText: told }).count()).toBe(1);
+    await expectRoute(page, "/car-detail-screen");
+
+    // A new visit is a new invoice: the sent visit's lines are not offered again.
+    await page.unroute("**/api/create-invoice");
+    await page.getByRole("button", { name: "Create Invoice" }).tap();
+    await expectRoute(page, "/create-invoice-screen");
+    await expect.poll(() => sheet(page).getByText("No Added Item Yet").isVisible()).toBe(true);
   });
 });

@@ -3,7 +3,7 @@ import { randomBytes } from "node:crypto";
 import { writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Browser, Page, Request } from "playwright-core";
+import type { Browser, Locator, Page, Request } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addAdvisor } from "../../server/test/support/api.ts";
@@ -82,6 +82,30 @@ async function pickBirthday(page: Page, year: string, month: string, day: RegExp
   await picker.getByRole("button", { name: day }).tap();
   await picker.getByRole("button", { name: "OK" }).tap();
   await expect.poll(() => picker.count()).toBe(0);
+}
+
+/** How far the picture's edges lie from its bordered frame's inner edges (left, top, right, bottom), rounded. */
+function gapsInFrame(picture: Locator): Promise<number[]> {
+  return picture.evaluate((img) => {
+    let frame = img.parentElement;
+    while (frame && getComputedStyle(frame).borderTopStyle === "none") frame = frame.parentElement;
+    if (!frame) throw new Error("the picture has no frame");
+    const style = getComputedStyle(frame);
+    const outer = frame.getBoundingClientRect();
+    const inner = {
+      left: outer.left + Number.parseFloat(style.borderLeftWidth),
+      top: outer.top + Number.parseFloat(style.borderTopWidth),
+      right: outer.right - Number.parseFloat(style.borderRightWidth),
+      bottom: outer.bottom - Number.parseFloat(style.borderBottomWidth),
+    };
+    const box = img.getBoundingClientRect();
+    return [
+      box.left - inner.left,
+      box.top - inner.top,
+      inner.right - box.right,
+      inner.bottom - box.bottom,
+    ].map((gap) => Math.round(gap) + 0);
+  });
 }
 
 describe("profile tab", () => {
@@ -171,9 +195,16 @@ describe("edit profile", () => {
     await expect.poll(() => profileTab(page).getByText("Mia T. Thura").isVisible()).toBe(true);
     expect(await profileTab(page).getByText("1990-03-15").isVisible()).toBe(true);
     expect(await avatar.getAttribute("src")).toBe(avatarUrl);
+    // From the server's URL, as from the picked file, the picture fills its frame inside the border.
+    expect(await gapsInFrame(avatar)).toEqual([0, 0, 0, 0]);
     await page.getByRole("button", { name: "Edit Profile" }).tap();
     expect(await page.getByLabel("Enter Your Name").inputValue()).toBe("Mia T. Thura");
     expect(await page.getByRole("button", { name: "Birthday Date 1990-03-15" }).isVisible()).toBe(true);
+    const editAvatar = page.locator("[data-route='/edit-profile-screen'] img").first();
+    await expect
+      .poll(() => editAvatar.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    expect(await gapsInFrame(editAvatar)).toEqual([0, 0, 0, 0]);
     await context.close();
   });
 });

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fleetAdvisor, fleetSeed, knownCar } from "../support/car_fleet";
 import { fakeCameraArgs, writeQrCodeVideo } from "../support/fake_camera";
@@ -45,6 +45,23 @@ const openScanner = (page: Page) => page.getByRole("button", { name: "Scan a car
 const detailPlate = (page: Page) =>
   page.locator("[data-route='/car-detail-screen'] dl > div").nth(2).locator("dd").textContent();
 
+/** The contrast ratio of a field's placeholder against the filled box that labels the field. */
+function placeholderContrast(field: Locator): Promise<number> {
+  return field.evaluate((input) => {
+    const channels = (color: string) => (color.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+    const luminance = (color: string) => {
+      const [r = 0, g = 0, b = 0] = channels(color).map((value) => {
+        const c = value / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const text = luminance(getComputedStyle(input, "::placeholder").color);
+    const ground = luminance(getComputedStyle(input.closest("label") as Element).backgroundColor);
+    return (Math.max(text, ground) + 0.05) / (Math.min(text, ground) + 0.05);
+  });
+}
+
 describe("opening a car by its QR code", () => {
   it("opens the car the camera reads, and back returns to the list instead of the scanner", async () => {
     const { context, page, apiRequests } = await onCarList({ camera: true });
@@ -68,23 +85,29 @@ describe("opening a car by its QR code", () => {
     await context.close();
   });
 
-  it("offers to type the code or the plate when the camera is refused, and opens the car typed", async () => {
-    const { context, page } = await onCarList({ camera: false });
+  it.each(["the button", "the keyboard's Enter"])(
+    "offers to type the code or the plate when the camera is refused, and opens the car typed with %s",
+    async (how) => {
+      const { context, page } = await onCarList({ camera: false });
 
-    await openScanner(page);
-    await expect
-      .poll(() => page.getByRole("status").first().textContent())
-      .toContain("access to it was refused");
-    const field = page.getByLabel("QR text or plate");
-    await field.fill("car 122");
-    await page.getByRole("button", { name: "Open Car" }).tap();
+      await openScanner(page);
+      await expect
+        .poll(() => page.getByRole("status").first().textContent())
+        .toContain("access to it was refused");
+      const field = page.getByLabel("QR text or plate");
+      // The placeholder reads on the field's light grey.
+      expect(await placeholderContrast(field)).toBeGreaterThanOrEqual(4.5);
+      await field.fill("car 122");
+      if (how === "the button") await page.getByRole("button", { name: "Open Car" }).tap();
+      else await field.press("Enter");
 
-    await expectRoute(page, "/car-detail-screen");
-    await expect.poll(() => detailPlate(page)).toBe(knownCar.plate);
-    await page.goBack();
-    await expectRoute(page, "/main-home-screen");
-    await context.close();
-  });
+      await expectRoute(page, "/car-detail-screen");
+      await expect.poll(() => detailPlate(page)).toBe(knownCar.plate);
+      await page.goBack();
+      await expectRoute(page, "/main-home-screen");
+      await context.close();
+    },
+  );
 
   it("says so when the typed text names no car", async () => {
     const { context, page } = await onCarList({ camera: false });

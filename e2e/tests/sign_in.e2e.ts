@@ -195,3 +195,63 @@ describe("main home after sign-in", () => {
     await context.close();
   });
 });
+
+describe("the advisor's own phone while others guess", () => {
+  let guarded: RunningServer;
+  beforeAll(async () => {
+    // Behind a trusted proxy the guesses below can each name an address of their own, as many machines would;
+    // a low limit closes the user name in a few of them (each costs a real password hash).
+    guarded = await startServer({
+      seed: seedDatabase((db) => addAdvisor(db, advisor)),
+      env: { TRUST_PROXY: "true", SIGN_IN_FAILURE_LIMIT: "10" },
+    });
+  });
+  afterAll(() => guarded?.stop());
+
+  it("signs in at once after its user name was closed by guesses from many addresses, through a sign-out; a new phone waits", async () => {
+    const own = await openPhone(browser, guarded.baseUrl);
+    await own.page.goto("/");
+    await signIn(own.page);
+    const stored = () =>
+      own.page.evaluate(() => ({
+        devices: JSON.parse(localStorage.getItem("DeviceCredentials") ?? "{}"),
+        all: JSON.stringify({ ...localStorage }),
+      }));
+    await expect.poll(async () => (await stored()).devices).toMatchObject({ mia: { alg: "AES-GCM" } });
+
+    await own.page.getByRole("tab", { name: "Profile" }).tap();
+    await own.page.locator('[role="tabpanel"]').nth(1).getByRole("button", { name: "Sign Out" }).tap();
+    await expect
+      .poll(() => own.page.evaluate(() => localStorage.getItem("PrefStorage")), { timeout: 5000 })
+      .toBe(null);
+    await expectRoute(own.page, "/login-screen");
+
+    const guesses = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        fetch(`${guarded.baseUrl}/api/login`, {
+          method: "POST",
+          headers: { "content-type": "application/json", "x-forwarded-for": `10.9.0.${i % 4}` },
+          body: JSON.stringify({ username: advisor.username, password: "a guess" }),
+        }),
+      ),
+    );
+    expect(guesses.map((reply) => reply.status)).toEqual(Array(12).fill(401));
+
+    const sent = own.page.waitForRequest((request) => request.url().endsWith("/api/login"));
+    await signIn(own.page);
+    const credential = (await sent).postDataJSON().deviceCredential;
+    expect(credential).toEqual(expect.any(String));
+    expect((await stored()).all).not.toContain(credential);
+
+    const fresh = await openPhone(browser, guarded.baseUrl);
+    await fresh.page.goto("/");
+    await expectRoute(fresh.page, "/login-screen");
+    await typeCredentials(fresh.page, advisor.username, advisor.password);
+    await expect
+      .poll(() => toast(fresh.page).textContent())
+      .toBe("Too many sign-in attempts. Please try again in 15 minutes.");
+    await expectRoute(fresh.page, "/login-screen");
+    await own.context.close();
+    await fresh.context.close();
+  });
+});

@@ -1,18 +1,16 @@
-import type { ServerOptions } from "node:http";
-import type { ServerOptions as HttpsServerOptions } from "node:https";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Kysely } from "kysely";
 import type { Logger } from "pino";
 import { localReads, type Reads } from "./db/read_operations.ts";
 import type { Database } from "./db/schema.ts";
-import { limitBodyIdleness } from "./http/body_idle_limit.ts";
+import { guardedServerOptions, guardServer } from "./http/guarded_server.ts";
 import { certificateHostNames } from "./http/own_hosts.ts";
 import { securityHeaderValues } from "./http/security_headers.ts";
 import { web } from "./http/web.ts";
 import { checkRole, requireStatedAccess, type StatedAccess } from "./plugins/access.ts";
 import { requireSignIn } from "./plugins/authenticate.ts";
-import { clientError, frameworkError, handleError, useApiNotFound } from "./plugins/errors.ts";
+import { useApiNotFound } from "./plugins/errors.ts";
 import { createLogger } from "./plugins/logging.ts";
 import { openApi } from "./plugins/openapi.ts";
 import { serializerCompiler } from "./plugins/serialization.ts";
@@ -48,9 +46,6 @@ export interface AppOptions {
   localTls?: LocalTls;
 }
 
-/** Small bodies everywhere; the routes that take more (a profile picture) say so. */
-const DEFAULT_BODY_LIMIT = 64 * 1024;
-
 /**
  * The longest path parameter the router passes on, counted after percent-decoding. Above the longest any route
  * accepts (a QR text of 500 characters), so that the route's own check answers for those that are too long.
@@ -72,34 +67,13 @@ export async function buildApp(
   db: Kysely<Database>,
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
-  const securityHeaders = securityHeaderValues(settings.publicUrl);
-  const { requestMs, bodyIdleMs } = settings.timeouts;
-  // Node takes the request time-out only when the server is made, and looks for requests over it this often.
-  const nodeServer = {
-    requestTimeout: requestMs,
-    connectionsCheckingInterval: Math.min(1000, requestMs / 4),
-  };
-  const serverOptions: FastifyServerOptions = {
-    loggerInstance: options.logger ?? createLogger(settings.logLevel),
-    // Fastify takes a hop count too, though its types leave numbers out.
-    trustProxy: settings.trustProxy as FastifyServerOptions["trustProxy"],
-    bodyLimit: DEFAULT_BODY_LIMIT,
+  const logger = options.logger ?? createLogger(settings.logLevel);
+  const app = Fastify({
+    ...guardedServerOptions(settings, logger, securityHeaderValues(settings.publicUrl), options.https),
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
-    // Headers must arrive within Node's 60 s and the whole request within requestMs; a body that goes quiet for
-    // bodyIdleMs is refused below.
-    requestTimeout: requestMs,
-    frameworkErrors: frameworkError(securityHeaders),
     schemaController: { compilersFactory: OUR_COMPILERS },
-    clientErrorHandler: clientError(securityHeaders),
-  };
-  // With a key pair the same server speaks HTTPS; the instance is used alike either way.
-  const withNodeServer: FastifyServerOptions & { http?: ServerOptions; https?: HttpsServerOptions } =
-    options.https
-      ? { ...serverOptions, https: { ...options.https, ...nodeServer } }
-      : { ...serverOptions, http: nodeServer };
-  const app = Fastify(withNodeServer).withTypeProvider<TypeBoxTypeProvider>();
-  app.setErrorHandler(handleError);
-  limitBodyIdleness(app, bodyIdleMs);
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  guardServer(app, settings);
 
   app.get("/healthz", async () => ({ status: "ok" }));
   await app.register(web, {

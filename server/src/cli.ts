@@ -18,6 +18,7 @@ import {
   listAccounts,
   normalizeUsername,
   revokeAdvisorSessions,
+  setAdvisorDisabled,
   setAdvisorPassword,
 } from "./db/advisors.ts";
 import { openDatabase } from "./db/database.ts";
@@ -35,6 +36,8 @@ Commands:
                                                  desk or manager (the workshop desk at /desk)
   reset-password <username>                      set a new password and end the advisor's sessions
   revoke-sessions <username>                     sign the advisor out on every device
+  disable-advisor <username>                     sign the advisor out everywhere and refuse their sign-ins
+  enable-advisor <username>                      let a disabled advisor sign in again
   list-advisors                                  list the advisor accounts
   list-accounts                                  list every account with its role
   list-cars                                      list the cars under repair with their QR texts
@@ -121,6 +124,20 @@ const commands: Record<string, Command> = {
       out(`Ended ${count} session${count === 1 ? "" : "s"} of "${normalizeUsername(username)}".`);
     },
   },
+  "disable-advisor": {
+    positionals: ["username"],
+    async run({ db, out }, [username = ""]) {
+      await setAdvisorDisabled(db, username, true);
+      out(`Disabled "${normalizeUsername(username)}": signed out everywhere, and sign-ins are refused.`);
+    },
+  },
+  "enable-advisor": {
+    positionals: ["username"],
+    async run({ db, out }, [username = ""]) {
+      await setAdvisorDisabled(db, username, false);
+      out(`Enabled "${normalizeUsername(username)}": they can sign in again.`);
+    },
+  },
   "list-advisors": {
     positionals: [],
     async run({ db, out }) {
@@ -152,7 +169,7 @@ const commands: Record<string, Command> = {
           a.username,
           a.name,
           a.role,
-          a.disabledAt ? "disabled" : "active",
+          a.disabled ? "disabled" : "active",
           String(a.activeSessions),
           a.createdAt.slice(0, 10),
         ]),

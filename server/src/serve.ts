@@ -39,7 +39,7 @@ export async function startServing(
   const urls = [`${https ? "https" : "http"}://localhost:${port}`];
   if (!localTls) return { app, urls, close: () => app.close() };
 
-  const plainHttp = await buildPlainHttpApp(localTls, port, app.log);
+  const plainHttp = await buildPlainHttpApp(settings, localTls, port, app.log);
   try {
     await plainHttp.listen({ port: settings.httpPort, host: settings.host });
   } catch (error) {

@@ -4,8 +4,9 @@
  */
 import os from "node:os";
 import path from "node:path";
-import { PASSWORD_COST, type ScryptCost } from "./auth/password.ts";
+import { hashMemoryBytes, PASSWORD_COST, type ScryptCost } from "./auth/password.ts";
 import type { SignInThrottleLimits } from "./auth/sign_in_throttle.ts";
+import type { WorkQueueLimits } from "./auth/work_queue.ts";
 import { isPostgresUrl } from "./db/database.ts";
 
 interface SignInLimits extends SignInThrottleLimits {
@@ -42,8 +43,13 @@ export interface Settings {
   signInLimits: SignInLimits;
   /** Not from the environment either; lowered by the tests. */
   timeouts: RequestTimeouts;
-  /** Password hashes computed at once, and sign-ins that may wait for one; more are answered 503. */
-  passwordHashing: { concurrency: number; waiting: number };
+  /**
+   * Password hashes computed at once (by count, and by the memory they take together, `budget` bytes), and
+   * sign-ins that may wait for one; more are answered 503.
+   */
+  passwordHashing: WorkQueueLimits;
+  /** Connections open at once from one address; more are closed as they come. */
+  connectionsPerAddress: number;
 }
 
 interface RequestTimeouts {
@@ -51,21 +57,23 @@ interface RequestTimeouts {
   requestMs: number;
   /** A body that stops arriving for this long, short of its end, is refused. */
   bodyIdleMs: number;
+  /** An HTTPS connection whose TLS handshake is not done within this is closed. */
+  tlsHandshakeMs: number;
 }
 
 type Env = Record<string, string | undefined>;
 
-/** Password hashes computed at once at most: each takes 128 MiB for a few tenths of a second. */
-const MAX_CONCURRENT_HASHES = 4;
+const MIB = 1024 * 1024;
 
 /**
- * Half the cores, at most four, and two threads fewer than libuv's thread pool (UV_THREADPOOL_SIZE, 4 unless set;
- * `npm start` sets 8): hashing runs on that pool, which file reads such as stored pictures share.
+ * Half the cores and two threads fewer than libuv's thread pool (UV_THREADPOOL_SIZE, 4 unless set; `npm start`
+ * sets 8): hashing runs on that pool, which file reads such as stored pictures share. Memory is bounded apart,
+ * by PASSWORD_HASH_MEMORY_MIB.
  */
 function hashConcurrency(): number {
   const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
   const halfTheCores = Math.floor(os.availableParallelism() / 2);
-  return Math.max(1, Math.min(halfTheCores, MAX_CONCURRENT_HASHES, pool - 2));
+  return Math.max(1, Math.min(halfTheCores, pool - 2));
 }
 
 function wholeNumber(env: Env, name: string, fallback: number, min = 0): number {
@@ -161,10 +169,16 @@ export function readSettings(env: Env = process.env): Settings {
     signInLimits: {
       failuresPerUsername: wholeNumber(env, "SIGN_IN_FAILURE_LIMIT", 100, 1),
       freeFailuresPerAddress: 3,
+      failuresPerDevice: 5,
       attemptsPerAddress: 30,
       windowMs: 15 * 60 * 1000,
     },
-    timeouts: { requestMs: 120_000, bodyIdleMs: 30_000 },
-    passwordHashing: { concurrency: hashConcurrency(), waiting: 32 * hashConcurrency() },
+    timeouts: { requestMs: 120_000, bodyIdleMs: 30_000, tlsHandshakeMs: 10_000 },
+    passwordHashing: {
+      concurrency: hashConcurrency(),
+      budget: wholeNumber(env, "PASSWORD_HASH_MEMORY_MIB", 256, hashMemoryBytes(PASSWORD_COST) / MIB) * MIB,
+      waiting: 32 * hashConcurrency(),
+    },
+    connectionsPerAddress: wholeNumber(env, "MAX_CONNECTIONS_PER_ADDRESS", 64, 1),
   };
 }

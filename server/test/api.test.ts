@@ -165,7 +165,18 @@ describe("the API as a whole", () => {
     expect(document.paths["/api/desk/check-in"].post.security).toEqual([{ bearer: ["desk", "manager"] }]);
     const login = document.paths["/api/login"].post;
     expect(login.requestBody.content["application/json"].schema.required).toEqual(["username", "password"]);
-    expect(Object.keys(login.responses)).toEqual(expect.arrayContaining(["200", "4XX"]));
+    expect(Object.keys(login.responses)).toEqual(expect.arrayContaining(["200", "4XX", "500", "503"]));
+    expect(login.responses["503"].headers["retry-after"].schema).toEqual({ type: "integer" });
+    expect(login.responses["503"].content["application/json"].schema.properties.result).toEqual({
+      type: "null",
+    });
+    const withoutServerFailures = Object.entries(document.paths as Record<string, object>).flatMap(
+      ([path, item]) =>
+        Object.entries(item).flatMap(([method, operation]) =>
+          "500" in operation.responses && "503" in operation.responses ? [] : [`${method} ${path}`],
+        ),
+    );
+    expect(withoutServerFailures).toEqual([]);
     expect(document.paths["/api/create-invoice"].post.parameters).toContainEqual(
       expect.objectContaining({ in: "header", name: "idempotency-key", required: false }),
     );

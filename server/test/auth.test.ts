@@ -200,6 +200,7 @@ describe.each(dialects)("sign-in limits on %s", (dialect) => {
     signInLimits: {
       failuresPerUsername,
       freeFailuresPerAddress: 3,
+      failuresPerDevice: 5,
       attemptsPerAddress,
       windowMs: 15 * 60 * 1000,
     },

@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import jsQR from "jsqr";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { keepDevice } from "../src/auth/device_credentials.ts";
 import { verifyPassword } from "../src/auth/password.ts";
 import { issueToken } from "../src/auth/tokens.ts";
 import { createAdvisor } from "../src/db/advisors.ts";
@@ -46,7 +47,7 @@ async function advisorRow(username: string) {
   return db.selectFrom("advisor").selectAll().where("username", "=", username).executeTakeFirst();
 }
 
-async function countRows(table: "advisor" | "session"): Promise<number> {
+async function countRows(table: "advisor" | "session" | "device_credential"): Promise<number> {
   return (await rowCounts(db))[table] ?? 0;
 }
 
@@ -149,6 +150,19 @@ describe("advisor accounts", () => {
     ]);
     const advisors = workshop(["list-advisors"]).stdout.trim().split("\n");
     expect(advisors.slice(1).map((line) => line.split(/\s+/)[1])).toEqual(["mia"]);
+  });
+
+  it("disables an advisor, ending their sign-ins and devices, and enables them again", async () => {
+    const mia = await createAdvisor(db, { username: "mia", password: "Old-password-1" }, FAST);
+    await issueToken(db, mia.id, LIFETIME);
+    await keepDevice(db, mia.id, undefined);
+
+    expect(workshop(["disable-advisor", "Mia"])).toMatchObject({ code: 0 });
+    expect(await advisorRow("mia")).toMatchObject({ disabled: 1 });
+    expect(await countRows("session")).toBe(0);
+    expect(await countRows("device_credential")).toBe(0);
+    expect(workshop(["enable-advisor", "mia"])).toMatchObject({ code: 0 });
+    expect(await advisorRow("mia")).toMatchObject({ disabled: 0 });
   });
 
   // A terminal is needed to show that typing is not echoed; script(1) gives the command one.

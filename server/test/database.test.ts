@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { listCarsUnderRepair } from "../src/db/cars.ts";
 import { openDatabase } from "../src/db/database.ts";
 import { migrate } from "../src/db/migrate.ts";
-import { addCar } from "./support/api.ts";
+import { addCar, addRepair } from "./support/api.ts";
 import { dialects, openTestDatabase, type TestDatabase } from "./support/database.ts";
 
 describe("SQLite file", () => {
@@ -60,9 +60,43 @@ describe.each(dialects)("an existing database on %s", (dialect) => {
   });
 });
 
-describe.each(dialects)("a database listing cars before the search kept punctuation, on %s", (dialect) => {
-  it("keeps its accounts as advisors that may sign in, and its catalogue offered, once given roles", async () => {
+describe.each(dialects)("a database with invoices numbered after their repair's id, on %s", (dialect) => {
+  it("keeps their numbers, and numbers new invoices on from the highest", async () => {
     const test = await openTestDatabase(dialect, "2026-12-20d_search_trigrams_as_numbers");
+    try {
+      const car = await addCar(test.db);
+      const stored = ["INV-000007", "INV-001041", "INV-000040", "pending-1"];
+      await test.db
+        .insertInto("repair")
+        .values(
+          stored.map((invoice_number) => ({
+            car_id: car.id,
+            invoice_number,
+            title: "Oil change",
+            invoice_date: "2026-01-01T00:00:00.000Z",
+            cashier: "Anna Lee",
+            status: "unpaid",
+            discount: 0,
+            sub_total: 0,
+            total: 0,
+            is_over: 0,
+          })),
+        )
+        .execute();
+      await migrate(test.db);
+      const next = await addRepair(test.db, car.id, new Date());
+      expect(next.invoiceNumber).toBe("INV-001042");
+      const numbers = await test.db.selectFrom("repair").select("invoice_number").orderBy("id").execute();
+      expect(numbers.map((row) => row.invoice_number)).toEqual([...stored, "INV-001042"]);
+    } finally {
+      await test.close();
+    }
+  });
+});
+
+describe.each(dialects)("a database listing cars before the search kept punctuation, on %s", (dialect) => {
+  it("keeps its accounts as advisors, and its catalogue offered, once given roles", async () => {
+    const test = await openTestDatabase(dialect, "2026-12-21b_sign_in_devices");
     try {
       const old = test.db as unknown as Kysely<Record<string, Record<string, unknown>>>;
       await old
@@ -71,9 +105,9 @@ describe.each(dialects)("a database listing cars before the search kept punctuat
         .execute();
       await old.insertInto("catalogue_service").values({ name: "Oil change", price: 3000 }).execute();
       await migrate(test.db);
-      expect(
-        await test.db.selectFrom("advisor").select(["username", "role", "disabled_at"]).execute(),
-      ).toEqual([{ username: "anna", role: "advisor", disabled_at: null }]);
+      expect(await test.db.selectFrom("advisor").select(["username", "role", "disabled"]).execute()).toEqual([
+        { username: "anna", role: "advisor", disabled: 0 },
+      ]);
       expect(await test.db.selectFrom("catalogue_service").select("retired_at").execute()).toEqual([
         { retired_at: null },
       ]);

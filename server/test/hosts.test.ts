@@ -63,6 +63,25 @@ describe("picture addresses", () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.json().result.data.avatar).toBe(`${origin}${AVATAR}`);
   });
+
+  it.each([
+    ["https", "https"],
+    [" HTTPS", "https"],
+    ["http", "http"],
+    ["javascript", "http"],
+    ["https, javascript", "http"],
+    ["javascript, https", "https"],
+  ])("behind a trusted proxy, with X-Forwarded-Proto %j, as %s", async (forwarded, protocol) => {
+    const app = await buildTestApp(test, { trustProxy: true });
+    const reply = await app.inject({
+      method: "POST",
+      url: "/api/login",
+      payload: ADVISOR,
+      headers: { host: "localhost:8080", "x-forwarded-proto": forwarded },
+    });
+    await app.close();
+    expect(reply.json().result.data.avatar).toBe(`${protocol}://localhost:8080${AVATAR}`);
+  });
 });
 
 describe("HTTPS with a generated certificate", () => {

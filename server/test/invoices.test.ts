@@ -224,6 +224,16 @@ describe.each(dialects)("resending an invoice with its Idempotency-Key on %s", (
     expect(await repairCount()).toEqual([...numbers]);
   });
 
+  it("numbers invoices one after another: the losers of concurrent repeats spend no number", async () => {
+    const first = await send("visit-1", invoice());
+    const repeats = await Promise.all(Array.from({ length: 6 }, () => send("visit-2", invoice(100))));
+    const last = await send("visit-3", invoice(200));
+    const numbers = [first, repeats[0], last].map((reply) => reply?.json().result);
+    expect(new Set(repeats.map((reply) => reply.json().result))).toEqual(new Set([numbers[1]]));
+    expect(numbers).toEqual(["INV-000001", "INV-000002", "INV-000003"]);
+    expect((await repairCount()).sort()).toEqual(numbers);
+  });
+
   it("leaves the key free when the send is refused, so the mended invoice goes out under it", async () => {
     const stale = await send("visit-1", invoice(0, 2500));
     expectErrorEnvelope(stale, 400);

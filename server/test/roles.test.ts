@@ -180,7 +180,7 @@ describe.each(dialects)("roles on %s", (dialect) => {
       expect(SIGN_OUT_CODES).toContain(after.json().statusCode);
     }
     const again = await api.app.inject({ method: "POST", url: "/api/login", payload: ADVISOR });
-    expect(again.json()).toMatchObject({ statusCode: 403, message: expect.stringContaining("disabled") });
+    expect(again.json()).toMatchObject({ statusCode: 40103, message: expect.stringContaining("disabled") });
     // A manager cannot lock the workshop out by disabling themself.
     const self = await api.app.inject({
       method: "POST",

@@ -20,6 +20,7 @@ describe("settings from the environment", () => {
       appDir: undefined,
       logLevel: "info",
       signInLimits: { failuresPerUsername: 100 },
+      connectionsPerAddress: 64,
     });
   });
 
@@ -38,6 +39,9 @@ describe("settings from the environment", () => {
     ],
     [{ MAX_SESSIONS_PER_ADVISOR: "2" }, { sessionsPerAdvisor: 2 }],
     [{ SIGN_IN_FAILURE_LIMIT: "500" }, { signInLimits: { failuresPerUsername: 500 } }],
+    [{}, { passwordHashing: { budget: 256 * 2 ** 20 } }],
+    [{ PASSWORD_HASH_MEMORY_MIB: "64" }, { passwordHashing: { budget: 64 * 2 ** 20 } }],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: "500" }, { connectionsPerAddress: 500 }],
     [{ SEED_DEMO: "0" }, { seedDemo: false }],
     [{ SEED_DEMO: " Yes " }, { seedDemo: true }],
     [{ PUBLIC_URL: "https://ws.example/garage/" }, { publicUrl: "https://ws.example/garage" }],
@@ -67,7 +71,13 @@ describe("settings from the environment", () => {
     [{ TOKEN_IDLE_DAYS: "1.5" }, 'TOKEN_IDLE_DAYS must be a whole number >= 1, got "1.5"'],
     [{ MAX_SESSIONS_PER_ADVISOR: "0" }, 'MAX_SESSIONS_PER_ADVISOR must be a whole number >= 1, got "0"'],
     [{ SIGN_IN_FAILURE_LIMIT: "many" }, 'SIGN_IN_FAILURE_LIMIT must be a whole number >= 1, got "many"'],
+    [
+      { MAX_CONNECTIONS_PER_ADDRESS: "0" },
+      'MAX_CONNECTIONS_PER_ADDRESS must be a whole number >= 1, got "0"',
+    ],
     [{ SEED_DEMO: "maybe" }, 'SEED_DEMO must be 1 or 0, got "maybe"'],
+    // Less than one hash would let none run.
+    [{ PASSWORD_HASH_MEMORY_MIB: "16" }, 'PASSWORD_HASH_MEMORY_MIB must be a whole number >= 32, got "16"'],
     [{ DATABASE_URL: "mysql://db/ws" }, "DATABASE_URL must be a postgres:// or postgresql:// URL"],
     [
       { PUBLIC_URL: "workshop.example" },

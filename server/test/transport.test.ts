@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hashPassword } from "../src/auth/password.ts";
 import { ADVISOR, addAdvisor, buildTestApp, expectErrorEnvelope } from "./support/api.ts";
 import { openTestDatabase, type TestDatabase } from "./support/database.ts";
+import { exchange, parseReply } from "./support/raw_http.ts";
 
 let test: TestDatabase;
 beforeAll(async () => {
@@ -21,51 +22,6 @@ async function listening(app: FastifyInstance): Promise<number> {
   return (app.server.address() as AddressInfo).port;
 }
 
-interface RawExchange {
-  /** Everything the server sent before it closed the connection, or before `withinMs`. */
-  received: string;
-  closed: boolean;
-}
-
-/** Sends `chunks` over a plain socket, `everyMs` apart, and waits at most `withinMs` for the server to close. */
-function exchange(port: number, chunks: string[], withinMs: number, everyMs = 0): Promise<RawExchange> {
-  return new Promise((resolve) => {
-    const socket = net.connect(port, "127.0.0.1");
-    let received = "";
-    let sender: NodeJS.Timeout | undefined;
-    const finish = (closed: boolean) => {
-      clearTimeout(deadline);
-      clearInterval(sender);
-      socket.destroy();
-      resolve({ received, closed });
-    };
-    const deadline = setTimeout(() => finish(false), withinMs);
-    socket.on("data", (data) => {
-      received += data;
-    });
-    socket.on("close", () => finish(true));
-    socket.on("error", () => {});
-    socket.on("connect", () => {
-      const queue = [...chunks];
-      socket.write(queue.shift() ?? "");
-      if (everyMs) sender = setInterval(() => queue.length && socket.write(queue.shift() ?? ""), everyMs);
-      else for (const chunk of queue) socket.write(chunk);
-    });
-  });
-}
-
-function parseReply(raw: string) {
-  const [head = "", body = ""] = raw.split("\r\n\r\n");
-  const [statusLine = "", ...lines] = head.split("\r\n");
-  const headers = Object.fromEntries(
-    lines.map((line) => [
-      line.slice(0, line.indexOf(":")).toLowerCase(),
-      line.slice(line.indexOf(":") + 1).trim(),
-    ]),
-  );
-  return { status: Number(statusLine.split(" ")[1]), headers, body: body ? JSON.parse(body) : undefined };
-}
-
 const SIGN_IN_HEAD =
   "POST /api/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 60\r\n\r\n";
 
@@ -76,7 +32,9 @@ describe("slow clients", () => {
   let arrived = () => {};
   let handled = () => {};
   beforeAll(async () => {
-    app = await buildTestApp(test, { timeouts: { requestMs: 1500, bodyIdleMs: BODY_IDLE_MS } });
+    app = await buildTestApp(test, {
+      timeouts: { requestMs: 1500, bodyIdleMs: BODY_IDLE_MS, tlsHandshakeMs: 1500 },
+    });
     // A GET whose client hangs up while an earlier hook still waits (as the bearer check may, on the database).
     app.get(
       "/hung-up",
@@ -217,7 +175,9 @@ describe("sign-in pressure", () => {
       .updateTable("advisor")
       .set({ password_hash: await hashPassword(ADVISOR.password, { N: 2 ** 14, r: 8, p: 1 }) })
       .execute();
-    const app = await buildTestApp(test, { passwordHashing: { concurrency: 1, waiting: 1 } });
+    const app = await buildTestApp(test, {
+      passwordHashing: { concurrency: 1, budget: 2 ** 30, waiting: 1 },
+    });
     const replies = await Promise.all(
       Array.from({ length: 6 }, () => app.inject({ method: "POST", url: "/api/login", payload: ADVISOR })),
     );

@@ -9,6 +9,7 @@ import { AppPages } from "./constant/routing/app_pages";
 import { AppRoutes } from "./constant/routing/app_routes";
 import { InitialBinding } from "./core/binding/initial_binding";
 import { type AppLocale, CacheManager, CacheManagerKey } from "./data/local/cache_manager";
+import { CurrentAdvisor } from "./data/local/current_advisor";
 
 export const appTitle = "Veltora Advisor Mobile";
 
@@ -53,6 +54,8 @@ export function startApp(): Promise<void> {
   state.getPrefData();
   setDocumentTitle(appTitle);
   setDocumentLanguage(resolveLocale(registry.find(CacheManager).getLocale()));
+  // After the user record was checked against the token: the advisor it names is the one signed in.
+  registry.put(CurrentAdvisor, new CurrentAdvisor(registry.find(CacheManager)));
   new InitialBinding().dependencies({ registry, navigator });
   return navigator.start(AppPages.pages, state.isLogin ? AppRoutes.mainHomeScreen : AppRoutes.loginScreen);
 }

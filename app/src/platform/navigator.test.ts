@@ -61,11 +61,14 @@ describe("navigating", () => {
   it("gives each route the argument it was opened with", () => {
     const { navigator } = setUp();
     navigator.open("/b", { plate: "7B-1234" });
+    const b = navigator.topRoute?.key;
     navigator.open("/c", 42);
-    expect(navigator.currentArgument<number>()).toBe(42);
+    expect(navigator.routeEntry(navigator.topRoute?.key)?.argument).toBe(42);
+    expect(navigator.routeEntry(b)?.argument).toEqual({ plate: "7B-1234" });
     navigator.goBack();
     expect(navigator.currentRouteName).toBe("/b");
-    expect(navigator.currentArgument()).toEqual({ plate: "7B-1234" });
+    navigator.goBack();
+    expect(navigator.routeEntry(b)).toBeUndefined();
   });
 
   it("refuses a route outside the table and changes nothing", () => {
@@ -111,8 +114,45 @@ describe("what a route made goes with it", () => {
 
     expect(made.closes).toBe(1);
     expect(registry.isRegistered(Controller)).toBe(fenix);
-    if (fenix) expect(registry.find(Controller)).not.toBe(made);
-    else expect(() => registry.find(Controller)).toThrow('"Controller" is not registered');
+    if (fenix) {
+      navigator.open("/b");
+      expect(registry.find(Controller)).not.toBe(made);
+    } else expect(() => registry.find(Controller)).toThrow('"Controller" is not registered');
+  });
+
+  // A start-up registration whose instance a route makes is dropped with that route: a route that relies on it
+  // instead of registering it itself would fail on its second visit, so it fails on its first.
+  it.each([
+    { registers: "the route's binding", visits: ["made", "made"] },
+    { registers: "start-up only", visits: ["fails"] },
+  ])("a lookup of what $registers registered: $visits", ({ registers, visits }) => {
+    const registry = new Registry();
+    const navigator = new Navigator({ registry });
+    const own = binding(() => registry.lazyPut(Controller, () => new Controller()));
+    registry.lazyPut(Controller, () => new Controller());
+    const page = (bindings: Binding[]) => ({ screen: () => null, bindings });
+    navigator.start(
+      [
+        { name: "/a", page: page([]) },
+        { name: "/b", page: page(registers === "start-up only" ? [] : [own]) },
+      ],
+      "/a",
+    );
+    const seen: string[] = [];
+    for (const _visit of visits) {
+      navigator.open("/b");
+      try {
+        registry.find(Controller);
+        seen.push("made");
+      } catch (error) {
+        expect(String(error)).toMatch(
+          /"Controller" is looked up on a route whose bindings do not register it/,
+        );
+        seen.push("fails");
+      }
+      navigator.goBack();
+    }
+    expect(seen).toEqual(visits);
   });
 
   it("belongs to the route on top when it was made, not to a dialog or a route opened later", () => {

@@ -48,8 +48,14 @@ export interface RoutePage {
   readonly screen: (navigator: Navigator) => ReactNode;
 }
 
-export interface Route {
-  readonly name: string;
+/** Route names and the argument each is opened with (`undefined`: none). The untyped default takes any. */
+export type RouteArgumentTypes = Record<string, unknown>;
+
+/** What follows a route's name in `open`: its argument, optional where the route may go without one. */
+export type RouteArguments<T> = undefined extends T ? [argument?: T] : [argument: T];
+
+export interface Route<Name extends string = string> {
+  readonly name: Name;
   /** The page itself, or (a lazy route) a loader of the module holding it, called the first time it opens. */
   readonly page: RoutePage | (() => Promise<RoutePage>);
 }
@@ -121,7 +127,11 @@ export interface NavigatorOptions {
   window?: Window;
 }
 
-export class Navigator {
+/**
+ * `Routes` maps each route name to its argument's type, so `open` and `replaceAll` take only known names, each
+ * with the argument its route expects.
+ */
+export class Navigator<Routes extends RouteArgumentTypes = RouteArgumentTypes> {
   stack: readonly StackEntry[] = [];
   readonly registry: Registry;
 
@@ -161,7 +171,7 @@ export class Navigator {
    * Installs the route table and opens the first route; from now on the history follows the stack. Settles once
    * the first route's page is there, or could not be loaded (its entry is closed then).
    */
-  start(routes: readonly Route[], initialRoute: string): Promise<void> {
+  start(routes: readonly Route<keyof Routes & string>[], initialRoute: keyof Routes & string): Promise<void> {
     if (this._started) throw new Error("The navigator is already started");
     this._started = true;
     for (const route of routes) this._routes.set(route.name, route);
@@ -191,9 +201,10 @@ export class Navigator {
     return this.topRoute?.route.name;
   }
 
-  /** The argument the top-most route was opened with. A screen below the top reads its own with `useRouteEntry`. */
-  currentArgument<T>(): T {
-    return this.topRoute?.argument as T;
+  /** The open route of this key (a screen reads its own with `useRouteEntry`); undefined once it is gone. */
+  routeEntry(key: string | undefined): RouteEntry | undefined {
+    const entry = this.stack.find((other) => other.key === key);
+    return entry?.kind === "route" ? entry : undefined;
   }
 
   /** Whether the route table has a route of this name. */
@@ -202,13 +213,13 @@ export class Navigator {
   }
 
   /** Pushes the route above everything, dialogs included; its bindings run once its page is there. */
-  open(name: string, argument?: unknown): void {
+  open<N extends keyof Routes & string>(name: N, ...[argument]: RouteArguments<Routes[N]>): void {
     const route = this._route(name);
     this._setStack([...this.stack, this._routeEntry(route, argument, true).entry]);
   }
 
   /** Removes every route and dialog (disposing what they own), then opens the named route. */
-  replaceAll(name: string, argument?: unknown): void {
+  replaceAll<N extends keyof Routes & string>(name: N, ...[argument]: RouteArguments<Routes[N]>): void {
     const route = this._route(name);
     const removed = this.stack;
     this._setStack([]);
@@ -323,7 +334,7 @@ export class Navigator {
     const key = `route-${this._nextKey++}`;
     const page = typeof route.page === "function" ? this._pages.get(route.name) : route.page;
     if (page) {
-      this._runBindings(page);
+      this._runBindings(key, page);
       return { entry: { kind: "route", key, route, argument, pushed, page }, loaded: Promise.resolve() };
     }
     const load = route.page as () => Promise<RoutePage>;
@@ -345,12 +356,14 @@ export class Navigator {
     const index = this.stack.findIndex((entry) => entry.key === key);
     const entry = this.stack[index];
     if (entry?.kind !== "route") return;
-    this._runBindings(page);
+    this._runBindings(key, page);
     this._setStack(this.stack.with(index, { ...entry, page }));
   }
 
-  private _runBindings(page: RoutePage): void {
-    for (const binding of page.bindings) binding.dependencies({ registry: this.registry, navigator: this });
+  private _runBindings(routeKey: string, page: RoutePage): void {
+    this.registry.registerFor(routeKey, () => {
+      for (const binding of page.bindings) binding.dependencies({ registry: this.registry, navigator: this });
+    });
   }
 
   private _setStack(stack: readonly StackEntry[]): void {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { type BackGuard, Navigator, type Route } from "./navigator";
-import { NavigatorView, useBackGuard, useRouteArgument } from "./navigator_view";
+import { NavigatorView, RETURN_MS, useBackGuard, useRouteArgument } from "./navigator_view";
 import { Registry } from "./registry";
 
 class PlateController {
@@ -173,5 +173,83 @@ describe("NavigatorView", () => {
     act(() => void pressed.push(navigator.backKey()));
     expect(pressed).toEqual(["refused", "closed"]);
     expect(guard.onRefused).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("taps and keys on what a closing entry uncovers", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date", "performance"] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const listButton = () => screen.getByRole("button", { name: /^list/ });
+  /** A tap at (x, 100): down on `target`, then the click the browser makes of it, the `clicks`-th in a row. */
+  function tapAt(x: number, target: () => Element, pointerType = "touch", clicks = 1) {
+    fireEvent.pointerDown(target(), { clientX: x, clientY: 100, pointerType });
+    fireEvent.click(target(), { detail: clicks });
+  }
+
+  // The first tap closes what covers the list; the second comes `after` ms later, `moved` px further, with the
+  // click count `clicks` (a mouse's double click counts 2); with `between`, a tap far away comes first.
+  it.each([
+    { closes: "a dialog", pointer: "touch", after: 30, moved: 0, clicks: 1, between: false, counted: 0 },
+    { closes: "a dialog", pointer: "touch", after: 280, moved: 40, clicks: 1, between: false, counted: 0 },
+    { closes: "a dialog", pointer: "touch", after: 320, moved: 0, clicks: 1, between: false, counted: 1 },
+    { closes: "a dialog", pointer: "touch", after: 100, moved: 150, clicks: 1, between: false, counted: 1 },
+    { closes: "a dialog", pointer: "touch", after: 100, moved: 0, clicks: 1, between: true, counted: 2 },
+    { closes: "a route", pointer: "touch", after: 280, moved: 0, clicks: 1, between: false, counted: 0 },
+    { closes: "a route", pointer: "touch", after: 320, moved: 0, clicks: 1, between: false, counted: 1 },
+    { closes: "a dialog", pointer: "mouse", after: 100, moved: 0, clicks: 2, between: false, counted: 0 },
+    { closes: "a dialog", pointer: "mouse", after: 100, moved: 0, clicks: 1, between: false, counted: 1 },
+  ])(
+    "after $closes closes at a $pointer tap, a tap $after ms later, $moved px away, click $clicks (another between: $between) counts $counted",
+    ({ closes, pointer, after, moved, clicks, between, counted }) => {
+      const { navigator } = setUp();
+      act(() => {
+        if (closes === "a route") navigator.open("/detail");
+        else navigator.openDialog(() => <p>Loading</p>);
+      });
+      const top = () => document.querySelector(".nav-stack > :last-child") as Element;
+      fireEvent.pointerDown(top(), { clientX: 50, clientY: 100, pointerType: pointer });
+      act(() => void navigator.goBack());
+      act(() => vi.advanceTimersByTime(after));
+      if (between) tapAt(250, listButton, pointer);
+      tapAt(50 + moved, listButton, pointer, clicks);
+      expect(listButton()).toHaveTextContent(`taps ${counted}`);
+    },
+  );
+
+  it("takes no pointer events on a screen while it slides back, and a key's click at once", () => {
+    const { navigator } = setUp();
+    act(() => navigator.open("/detail"));
+    act(() => void navigator.goBack());
+    const slot = listButton().closest(".nav-screen");
+    expect(slot).toHaveClass("nav-screen--held");
+    fireEvent.click(listButton(), { detail: 0 });
+    expect(listButton()).toHaveTextContent("taps 1");
+    act(() => vi.advanceTimersByTime(RETURN_MS));
+    expect(slot).not.toHaveClass("nav-screen--held");
+  });
+
+  it("closes the top dialog on Escape, as the back key does, and never a route", () => {
+    const { navigator } = setUp();
+    act(() => navigator.open("/detail"));
+    act(() => void navigator.openDialog(() => <p>Loading</p>));
+    const pressEscape = () => fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" });
+
+    pressEscape();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    pressEscape();
+    expect(navigator.stack.map((entry) => entry.kind === "route" && entry.route.name)).toEqual([
+      "/list",
+      "/detail",
+    ]);
+
+    act(() => void navigator.openDialog(() => <p>Loading</p>));
+    fireEvent.keyDown(document.body, { key: "Escape", repeat: true });
+    fireEvent.keyDown(document.body, { key: "Enter" });
+    expect(screen.getByRole("dialog")).toBeInTheDocument();
   });
 });

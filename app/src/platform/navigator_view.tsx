@@ -1,8 +1,26 @@
 // Draws the navigator's stack. Every route's screen stays mounted while its route is on the stack, so a screen
 // below the top keeps its state and scroll position; it is hidden and inert. The top-most screen carries its
-// route name in `data-route` once its screen is drawn (a lazy route's page may still be loading). Dialogs are drawn over the route beneath them, each on its own dimmed barrier.
+// route name in `data-route` once its screen is drawn (a lazy route's page may still be loading). Dialogs are drawn
+// over the route beneath them, each on its own dimmed barrier; every screen and dialog is a stacking context of its
+// own, so nothing on a screen rises above a later entry.
+//
+// A tap that closes a screen or dialog must not reach what it uncovers: the second tap of a double tap on "Send"
+// would land on whatever lies under the finger on the screen beneath. A screen uncovered by a closing route takes
+// no pointer events while it slides back, and an uncovered screen drops the second tap of a double tap whose first
+// tap closed what lay over it. Escape closes the top dialog as the back key does, for keyboards, which have no
+// back key.
 import { observer } from "mobx-react-lite";
-import { createContext, memo, type ReactNode, useContext, useEffect, useRef, useState } from "react";
+import {
+  createContext,
+  memo,
+  type ReactNode,
+  type RefObject,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
+import { isSecondTap, type Tap } from "./double_tap";
 import "./navigator.css";
 import {
   navigator as appNavigator,
@@ -11,6 +29,9 @@ import {
   type Navigator,
   type RouteEntry,
 } from "./navigator";
+
+/** How long a screen uncovered by a closing route slides back (`nav-slide-back` in navigator.css). */
+export const RETURN_MS = 200;
 
 const NavigatorContext = createContext<Navigator>(appNavigator);
 const RouteEntryContext = createContext<RouteEntry | undefined>(undefined);
@@ -22,9 +43,31 @@ export const NavigatorView = observer(function NavigatorView({
 }) {
   const { stack } = navigator;
   const topRouteIndex = stack.findLastIndex((entry) => entry.kind === "route");
+  const lastTap = useRef<Tap | undefined>(undefined);
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.repeat || event.isComposing || event.defaultPrevented) return;
+      if (navigator.stack.at(-1)?.kind !== "dialog") return;
+      event.preventDefault();
+      navigator.backKey();
+    };
+    document.addEventListener("keydown", onKeyDown);
+    return () => document.removeEventListener("keydown", onKeyDown);
+  }, [navigator]);
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div className="nav-stack">
+      <div
+        className="nav-stack"
+        onPointerDownCapture={(event) => {
+          lastTap.current = {
+            serial: (lastTap.current?.serial ?? 0) + 1,
+            pointerType: event.pointerType,
+            time: event.timeStamp,
+            x: event.clientX,
+            y: event.clientY,
+          };
+        }}
+      >
         {stack.map((entry, index) =>
           entry.kind === "route" ? (
             <ScreenSlot
@@ -33,6 +76,7 @@ export const NavigatorView = observer(function NavigatorView({
               navigator={navigator}
               below={index < topRouteIndex}
               covered={index < stack.length - 1}
+              lastTap={lastTap}
             />
           ) : (
             <DialogSlot
@@ -54,11 +98,14 @@ const ScreenSlot = memo(function ScreenSlot({
   navigator,
   below,
   covered,
+  lastTap,
 }: {
   entry: RouteEntry;
   navigator: Navigator;
   below: boolean;
   covered: boolean;
+  /** Where and when the last pointer went down anywhere on the stack. */
+  lastTap: RefObject<Tap | undefined>;
 }) {
   // Built once per opening of the route, when it is first drawn on top with its page (its bindings have run by
   // then). A lazy page that arrives while another route is above waits until its route is on top again, so what
@@ -68,6 +115,7 @@ const ScreenSlot = memo(function ScreenSlot({
     screen.current = entry.page.screen(navigator) ?? null;
   const [hasBeenBelow, setHasBeenBelow] = useState(false);
   if (below && !hasBeenBelow) setHasBeenBelow(true);
+  const uncovered = useUncovering(covered, below, lastTap);
   const motion = below
     ? "nav-screen--below"
     : hasBeenBelow
@@ -77,15 +125,51 @@ const ScreenSlot = memo(function ScreenSlot({
         : "";
   return (
     <div
-      className={`nav-screen ${motion}`}
+      className={`nav-screen ${motion}${uncovered.sliding ? " nav-screen--held" : ""}`}
       data-route={below || !entry.page ? undefined : entry.route.name}
       aria-hidden={below || undefined}
       inert={covered}
+      onClickCapture={(event) => {
+        // A click from a pointer (not from a key) whose pointer went down as a double tap's second tap.
+        const tap = lastTap.current;
+        if (event.detail > 0 && tap && isSecondTap(uncovered.closingTap, tap, event.detail)) {
+          event.stopPropagation();
+          event.preventDefault();
+        }
+      }}
     >
       <RouteEntryContext.Provider value={entry}>{screen.current}</RouteEntryContext.Provider>
     </div>
   );
 });
+
+/**
+ * What a screen knows of being uncovered just now: it is `sliding` back for `RETURN_MS` after a route over it
+ * closed, and `closingTap` is the last tap when it was uncovered, the one that closed what lay over it (the next
+ * tap may be its double tap's second). Worked out while drawing, so the screen is never tappable a frame too early.
+ */
+function useUncovering(
+  covered: boolean,
+  below: boolean,
+  lastTap: RefObject<Tap | undefined>,
+): { sliding: boolean; closingTap: Tap | undefined } {
+  const [was, setWas] = useState({ covered, below });
+  const [sliding, setSliding] = useState(false);
+  const [closingTap, setClosingTap] = useState<Tap>();
+  if (was.covered !== covered || was.below !== below) {
+    setWas({ covered, below });
+    if (was.covered && !covered) {
+      setClosingTap(lastTap.current);
+      setSliding(was.below);
+    }
+  }
+  useEffect(() => {
+    if (!sliding) return;
+    const timer = setTimeout(() => setSliding(false), RETURN_MS);
+    return () => clearTimeout(timer);
+  }, [sliding]);
+  return { sliding: sliding && !covered, closingTap };
+}
 
 function DialogSlot({
   entry,

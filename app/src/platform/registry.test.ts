@@ -143,13 +143,13 @@ describe("disposing what an owner made", () => {
     const owner = { current: undefined as string | undefined };
     const registry = registryOwnedBy(owner);
     registry.lazyPut(Controller, () => new Controller(), { tag: "start-up" });
-    registry.lazyPut(Controller, () => new Controller(), { tag: "a" });
-    registry.lazyPut(Controller, () => new Controller(), { tag: "b" });
     const startUp = registry.find(Controller, { tag: "start-up" });
     owner.current = "route-a";
+    registry.lazyPut(Controller, () => new Controller(), { tag: "a" });
     const a = registry.find(Controller, { tag: "a" });
     const given = registry.put(Controller, new Controller(), { tag: "given" });
     owner.current = "route-b";
+    registry.lazyPut(Controller, () => new Controller(), { tag: "b" });
     const b = registry.find(Controller, { tag: "b" });
 
     registry.disposeOwnedBy("route-a");

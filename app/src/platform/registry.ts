@@ -5,7 +5,10 @@
 //  3. an instance made while a route is showing belongs to that route (the top-most route, never a dialog);
 //     when the route is removed its `onClose` runs and the registration is dropped, unless it is rebuilt on
 //     demand (`fenix`), which keeps the builder so that the next lookup makes a fresh instance;
-//  4. a lookup of something not registered is a programming error and throws.
+//  4. a lookup of something not registered is a programming error and throws;
+//  5. a route's first lookup of a registration finds it only when that route's own bindings registered it (or
+//     tried to: rule 1): one registered by start-up or by another route would be dropped with whichever route
+//     made its instance, and the next visit would find nothing, so the first visit fails already.
 // Instances made while no route is showing (at start-up) and instances given to `put` live for the whole run.
 import { diagnosticLog } from "./logger";
 
@@ -30,6 +33,8 @@ interface Registration {
   building: boolean;
   /** The route that owns the instance; undefined = the whole run. */
   owner: string | undefined;
+  /** The routes whose bindings registered it (or tried to): only their lookups may make its instance. */
+  readonly claims: Set<string>;
 }
 
 interface Lifecycle {
@@ -43,6 +48,8 @@ export type OwnerSource = () => string | undefined;
 export class Registry {
   private readonly _registrations = new Map<RegistryKey<unknown>, Map<string | undefined, Registration>>();
   private _ownerSource: OwnerSource;
+  /** The route whose bindings are running now, if any. */
+  private _registeringFor: string | undefined;
 
   constructor(ownerSource: OwnerSource = () => undefined) {
     this._ownerSource = ownerSource;
@@ -53,10 +60,20 @@ export class Registry {
     this._ownerSource = ownerSource;
   }
 
+  /** Runs a route's bindings: what they register is registered for that route (rule 5). */
+  registerFor(routeKey: string, register: () => void): void {
+    const outer = this._registeringFor;
+    this._registeringFor = routeKey;
+    try {
+      register();
+    } finally {
+      this._registeringFor = outer;
+    }
+  }
+
   /** Registers a ready instance for the whole run (its `onInit` is not run). Returns the registered instance. */
   put<T>(key: RegistryKey<T>, instance: T, options: TagOption = {}): T {
-    const existing = this._get(key, options.tag);
-    if (existing) return this.find(key, options);
+    if (this._claim(key, options.tag)) return this.find(key, options);
     this._set(key, options.tag, {
       build: undefined,
       fenix: false,
@@ -64,13 +81,14 @@ export class Registry {
       made: true,
       building: false,
       owner: undefined,
+      claims: this._claimsOfNew(),
     });
     return instance;
   }
 
   /** Registers a builder; the instance is made at the first lookup. */
   lazyPut<T>(key: RegistryKey<T>, build: () => T, options: LazyOptions = {}): void {
-    if (this._get(key, options.tag)) return;
+    if (this._claim(key, options.tag)) return;
     this._set(key, options.tag, {
       build,
       fenix: options.fenix ?? false,
@@ -78,6 +96,7 @@ export class Registry {
       made: false,
       building: false,
       owner: undefined,
+      claims: this._claimsOfNew(),
     });
   }
 
@@ -90,6 +109,11 @@ export class Registry {
     if (!registration) throw new Error(`${describe(key, options.tag)} is not registered`);
     if (registration.made) return registration.instance as T;
     if (registration.building) throw new Error(`${describe(key, options.tag)} needs itself to be built`);
+    const owner = this._ownerSource();
+    if (owner !== undefined && !registration.claims.has(owner))
+      throw new Error(
+        `${describe(key, options.tag)} is looked up on a route whose bindings do not register it`,
+      );
     registration.building = true;
     let instance: T;
     try {
@@ -99,7 +123,7 @@ export class Registry {
     }
     registration.instance = instance;
     registration.made = true;
-    registration.owner = this._ownerSource();
+    registration.owner = owner;
     (instance as Lifecycle | null)?.onInit?.();
     return instance;
   }
@@ -108,6 +132,7 @@ export class Registry {
   disposeOwnedBy(owner: string): void {
     for (const [key, byTag] of this._registrations) {
       for (const [tag, registration] of byTag) {
+        registration.claims.delete(owner);
         if (!registration.made || registration.owner !== owner) continue;
         const instance = registration.instance as Lifecycle | null;
         if (registration.fenix) {
@@ -126,6 +151,19 @@ export class Registry {
       }
       if (byTag.size === 0) this._registrations.delete(key);
     }
+  }
+
+  /** Adds the registering route's claim to an existing registration; says whether there was one. */
+  private _claim(key: RegistryKey<unknown>, tag: string | undefined): boolean {
+    const existing = this._get(key, tag);
+    const route = this._registeringFor ?? this._ownerSource();
+    if (existing && route !== undefined) existing.claims.add(route);
+    return existing !== undefined;
+  }
+
+  private _claimsOfNew(): Set<string> {
+    const route = this._registeringFor ?? this._ownerSource();
+    return new Set(route === undefined ? [] : [route]);
   }
 
   private _get(key: RegistryKey<unknown>, tag: string | undefined): Registration | undefined {

@@ -1,8 +1,10 @@
 /**
- * Failed sign-ins, counted in memory (one server process per workshop) in two ways, so that nobody can lock an
- * advisor out by guessing wrong on purpose:
+ * Failed sign-ins, counted in memory (one server process per workshop), so that nobody can lock an advisor out by
+ * guessing wrong on purpose:
  * - per user name and address: after a few failures each further attempt from that address waits longer;
- * - per user name across addresses: only a flood of failures from many addresses closes the user name for all.
+ * - per user name across addresses: only a flood of failures from many addresses closes the user name for all;
+ * - per device credential (a device that signed in before): such a device passes both limits above, until it
+ *   fails too often itself; then it is held like any unknown device until its window ends.
  * An address that has not failed for a user name is not slowed down by the failures of other addresses.
  */
 export interface SignInThrottleLimits {
@@ -10,6 +12,8 @@ export interface SignInThrottleLimits {
   failuresPerUsername: number;
   /** Failures of one user name from one address that pass without a wait. */
   freeFailuresPerAddress: number;
+  /** Failures of one device credential that make it count as unknown until its window ends. */
+  failuresPerDevice: number;
   windowMs: number;
 }
 
@@ -48,8 +52,14 @@ class FailureTable {
 export class SignInThrottle {
   private readonly byUsername = new FailureTable();
   private readonly byPair = new FailureTable();
+  private readonly byDevice = new FailureTable();
 
   constructor(private readonly limits: SignInThrottleLimits) {}
+
+  /** Whether a device credential (already checked to belong to the user name) passes the limits. */
+  deviceTrusted(device: string, now = Date.now()): boolean {
+    return (this.byDevice.current(device, now)?.count ?? 0) < this.limits.failuresPerDevice;
+  }
 
   /** Milliseconds until this user name may be tried from this address, or 0 when it may be tried now. */
   waitFor(username: string, address: string, now = Date.now()): number {
@@ -59,15 +69,11 @@ export class SignInThrottle {
     return Math.max(0, (pair?.blockedUntil ?? 0) - now, closed - now);
   }
 
-  recordFailure(username: string, address: string, now = Date.now()): void {
+  /** A wrong password for `username` from `address`, sent with `device`'s credential if any. */
+  recordFailure(username: string, address: string, now = Date.now(), device?: string): void {
     const { windowMs, freeFailuresPerAddress } = this.limits;
-    const all = this.byUsername.current(username, now);
-    // A fixed window from the first failure: the user name's count says "so many in 15 minutes".
-    this.byUsername.set(
-      username,
-      { count: (all?.count ?? 0) + 1, blockedUntil: 0, endsAt: all?.endsAt ?? now + windowMs },
-      now,
-    );
+    this.countInFixedWindow(this.byUsername, username, now);
+    if (device !== undefined) this.countInFixedWindow(this.byDevice, device, now);
     const key = pairKey(username, address);
     const count = (this.byPair.current(key, now)?.count ?? 0) + 1;
     // 1 s after the first failure over the free ones, then doubling, never above the window.
@@ -76,9 +82,24 @@ export class SignInThrottle {
     this.byPair.set(key, { count, blockedUntil: now + delay, endsAt: now + delay + windowMs }, now);
   }
 
-  /** The address proved it knows the password: its own failures are forgotten. */
-  recordSuccess(username: string, address: string): void {
+  /** The address (and device) proved it knows the password: their own failures are forgotten. */
+  recordSuccess(username: string, address: string, device?: string): void {
     this.byPair.delete(pairKey(username, address));
+    if (device !== undefined) this.byDevice.delete(device);
+  }
+
+  /** A fixed window from the first failure: the count says "so many in 15 minutes", not "in the last 15". */
+  private countInFixedWindow(table: FailureTable, key: string, now: number): void {
+    const entry = table.current(key, now);
+    table.set(
+      key,
+      {
+        count: (entry?.count ?? 0) + 1,
+        blockedUntil: 0,
+        endsAt: entry?.endsAt ?? now + this.limits.windowMs,
+      },
+      now,
+    );
   }
 }
 

@@ -90,7 +90,7 @@ async function readSession(db: Kysely<Database>, tokenHash: string): Promise<Kno
       "advisor.role",
     ])
     .where("session.token_hash", "=", tokenHash)
-    .where("advisor.disabled_at", "is", null)
+    .where("advisor.disabled", "=", 0)
     .executeTakeFirst();
   if (!row) return undefined;
   const session = {

@@ -3,7 +3,8 @@
  * accounts page, the workshop command line, the demo seed and tests. User names are compared without regard to
  * case: they are stored trimmed and lower-cased.
  */
-import type { Kysely } from "kysely";
+import type { Kysely, Updateable } from "kysely";
+import { forgetDevices } from "../auth/device_credentials.ts";
 import { hashPassword, PASSWORD_COST, type ScryptCost } from "../auth/password.ts";
 import { revokeSessions } from "../auth/tokens.ts";
 import { recordAudit } from "./audit.ts";
@@ -108,7 +109,36 @@ async function requireAdvisor(db: Kysely<Database>, username: string): Promise<A
   return advisor;
 }
 
-/** Sets a new password and ends the advisor's sessions, so an old token stops working at once. */
+/**
+ * Ends every sign-in of the advisor, with `change` to the account in the same transaction: the sessions, the
+ * devices' credentials, and any sign-in still checking a password (it finds the sign-in epoch moved on and issues
+ * nothing). The advisor row is written first, so a sign-in issuing its token at that moment is ordered against it.
+ * Returns how many sessions there were.
+ */
+function endSignIns(
+  db: Kysely<Database>,
+  advisorId: number,
+  change: Updateable<Database["advisor"]> = {},
+): Promise<number> {
+  return db.transaction().execute((trx) => endSignInsIn(trx, advisorId, change));
+}
+
+/** `endSignIns` inside the caller's transaction `trx`. */
+async function endSignInsIn(
+  trx: Kysely<Database>,
+  advisorId: number,
+  change: Updateable<Database["advisor"]> = {},
+): Promise<number> {
+  await trx
+    .updateTable("advisor")
+    .set((eb) => ({ ...change, sign_in_epoch: eb("sign_in_epoch", "+", 1) }))
+    .where("id", "=", advisorId)
+    .execute();
+  await forgetDevices(trx, advisorId);
+  return revokeSessions(trx, advisorId);
+}
+
+/** Sets a new password and ends the advisor's sign-ins, so an old token stops working at once. */
 export async function setAdvisorPassword(
   db: Kysely<Database>,
   username: string,
@@ -118,16 +148,24 @@ export async function setAdvisorPassword(
   const advisor = await requireAdvisor(db, username);
   checkPassword(password);
   const password_hash = await hashPassword(password, cost);
-  await db.transaction().execute(async (trx) => {
-    await trx.updateTable("advisor").set({ password_hash }).where("id", "=", advisor.id).execute();
-    await revokeSessions(trx, advisor.id);
-  });
+  await endSignIns(db, advisor.id, { password_hash });
 }
 
-/** Ends every session of the advisor; returns how many there were. */
+/** Ends every sign-in of the advisor; returns how many sessions there were. */
 export async function revokeAdvisorSessions(db: Kysely<Database>, username: string): Promise<number> {
   const advisor = await requireAdvisor(db, username);
-  return revokeSessions(db, advisor.id);
+  return endSignIns(db, advisor.id);
+}
+
+/** A disabled account's sign-ins end at once and no new one succeeds until it is enabled again. */
+export async function setAdvisorDisabled(
+  db: Kysely<Database>,
+  username: string,
+  disabled: boolean,
+): Promise<void> {
+  const advisor = await requireAdvisor(db, username);
+  if (disabled) await endSignIns(db, advisor.id, { disabled: 1 });
+  else await db.updateTable("advisor").set({ disabled: 0 }).where("id", "=", advisor.id).execute();
 }
 
 export interface AccountSummary {
@@ -135,8 +173,7 @@ export interface AccountSummary {
   username: string;
   name: string;
   role: Role;
-  /** When the account was disabled, or null. */
-  disabledAt: string | null;
+  disabled: boolean;
   createdAt: string;
   activeSessions: number;
 }
@@ -147,7 +184,7 @@ const SUMMARY_COLUMNS = [
   "advisor.name",
   "advisor.created_at",
   "advisor.role",
-  "advisor.disabled_at",
+  "advisor.disabled",
 ] as const;
 
 /** Every account (or those of `role`) by user name, with its sessions not yet ended; no password hashes. */
@@ -171,7 +208,7 @@ export async function listAccounts(
     username: row.username,
     name: row.name,
     role: row.role,
-    disabledAt: row.disabled_at,
+    disabled: row.disabled === 1,
     createdAt: row.created_at,
     activeSessions: Number(row.sessions),
   }));
@@ -197,7 +234,7 @@ export const accountChanges = {
     });
   },
 
-  /** A new password; the account's sessions end with it. */
+  /** A new password; the account's sign-ins end with it. */
   async setPassword(
     db: Kysely<Database>,
     managerId: number,
@@ -207,28 +244,27 @@ export const accountChanges = {
   ) {
     checkPassword(password);
     const password_hash = await hashPassword(password, cost);
-    return changeAccount(db, managerId, accountId, "password set", async (trx) => {
-      await trx.updateTable("advisor").set({ password_hash }).where("id", "=", accountId).execute();
-      return { sessionsEnded: await revokeSessions(trx, accountId) };
-    });
+    return changeAccount(db, managerId, accountId, "password set", async (trx) => ({
+      sessionsEnded: await endSignInsIn(trx, accountId, { password_hash }),
+    }));
   },
 
   endSessions(db: Kysely<Database>, managerId: number, accountId: number) {
     return changeAccount(db, managerId, accountId, "sessions ended", async (trx) => ({
-      sessionsEnded: await revokeSessions(trx, accountId),
+      sessionsEnded: await endSignInsIn(trx, accountId),
     }));
   },
 
-  /** Disabling ends every session too, so the account's tokens are refused from the next request on. */
+  /** Disabling ends every sign-in too, so the account's tokens are refused from the next request on. */
   setDisabled(db: Kysely<Database>, managerId: number, accountId: number, disabled: boolean) {
     if (disabled && managerId === accountId) {
       throw new AdvisorInputError("You cannot disable your own account");
     }
     const action = disabled ? "account disabled" : "account enabled";
-    return changeAccount(db, managerId, accountId, action, async (trx, account) => {
-      const disabled_at = disabled ? (account.disabled_at ?? new Date().toISOString()) : null;
-      await trx.updateTable("advisor").set({ disabled_at }).where("id", "=", accountId).execute();
-      return disabled ? { sessionsEnded: await revokeSessions(trx, accountId) } : {};
+    return changeAccount(db, managerId, accountId, action, async (trx) => {
+      if (disabled) return { sessionsEnded: await endSignInsIn(trx, accountId, { disabled: 1 }) };
+      await trx.updateTable("advisor").set({ disabled: 0 }).where("id", "=", accountId).execute();
+      return {};
     });
   },
 };

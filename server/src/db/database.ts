@@ -2,11 +2,11 @@
  * Opens the workshop database: PostgreSQL when DATABASE_URL is a postgres URL, otherwise an SQLite file
  * under DATA_DIR. Both are reached through the same Kysely<Database>.
  */
-import { mkdirSync } from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import type { Pool } from "pg";
+import { makePrivateDirSync, makePrivateFileSync } from "../private_files.ts";
 import type { Database } from "./schema.ts";
 import { cachingPrepare } from "./statement_cache.ts";
 
@@ -79,6 +79,8 @@ async function openPostgresPool(connectionString: string): Promise<Pool> {
 }
 
 export function openDatabase(location: DatabaseLocation): Kysely<Database> {
+  // The data directory holds the pictures (and the TLS keys) on PostgreSQL too.
+  makePrivateDirSync(location.dataDir);
   if (location.databaseUrl) {
     const { databaseUrl } = location;
     // The driver is loaded only when PostgreSQL is used, so an SQLite server starts without it.
@@ -86,8 +88,10 @@ export function openDatabase(location: DatabaseLocation): Kysely<Database> {
       dialect: new PostgresDialect({ pool: () => openPostgresPool(databaseUrl) }),
     });
   }
-  mkdirSync(location.dataDir, { recursive: true });
   const file = sqliteFile(location.dataDir);
+  // SQLite gives the WAL and shared-memory files the database file's own mode; those of an older install are
+  // narrowed here too.
+  makePrivateFileSync(file, [`${file}-wal`, `${file}-shm`]);
   return kyselyOverSqlite(() => openSqliteConnection(file));
 }
 

@@ -1,4 +1,3 @@
-import { randomUUID } from "node:crypto";
 import { type Kysely, sql } from "kysely";
 import type { Database, InvoiceLine, InvoiceLineKind, Repair, RepairStatus } from "./schema.ts";
 
@@ -27,26 +26,34 @@ export function subtotalOf(lines: Pick<NewInvoiceLineInput, "qty" | "price">[]):
   return lines.reduce((sum, line) => sum + line.qty * line.price, 0);
 }
 
-function invoiceNumberFor(repairId: number): string {
-  return `INV-${String(repairId).padStart(6, "0")}`;
+/**
+ * Takes the next invoice number. The counter moves in the invoice's own transaction (or savepoint), so an invoice
+ * rolled back gives its number back: numbers have no gaps. On PostgreSQL the row stays locked until the commit,
+ * so invoices are numbered in the order they commit.
+ */
+async function takeInvoiceNumber(trx: Kysely<Database>): Promise<string> {
+  const { last_number } = await trx
+    .updateTable("invoice_counter")
+    .set((eb) => ({ last_number: eb("last_number", "+", 1) }))
+    .where("id", "=", 1)
+    .returning("last_number")
+    .executeTakeFirstOrThrow();
+  return `INV-${String(last_number).padStart(6, "0")}`;
 }
 
-/**
- * Writes a repair with its invoice lines and returns its id and invoice number. Run it inside a transaction:
- * the repair is inserted under a provisional number and renamed after its id, which keeps numbers unique
- * without a counter of our own.
- */
+/** Writes a repair with its invoice lines and returns its id and invoice number. Run it inside a transaction. */
 export async function insertRepair(
   trx: Kysely<Database>,
   input: NewRepairInput,
 ): Promise<{ id: number; invoiceNumber: string }> {
   const subTotal = subtotalOf(input.lines);
+  const invoiceNumber = await takeInvoiceNumber(trx);
   const { id } = await trx
     .insertInto("repair")
     .values({
       car_id: input.carId,
       advisor_id: input.advisorId,
-      invoice_number: `pending-${randomUUID()}`,
+      invoice_number: invoiceNumber,
       title: input.title,
       invoice_date: input.invoiceDate.toISOString(),
       cashier: input.cashier,
@@ -58,8 +65,6 @@ export async function insertRepair(
     })
     .returning("id")
     .executeTakeFirstOrThrow();
-  const invoiceNumber = invoiceNumberFor(id);
-  await trx.updateTable("repair").set({ invoice_number: invoiceNumber }).where("id", "=", id).execute();
   if (input.lines.length > 0) {
     await trx
       .insertInto("invoice_line")

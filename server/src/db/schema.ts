@@ -25,9 +25,11 @@ interface AdvisorTable {
   /** File name of the stored picture (see media/), or null. */
   avatar: string | null;
   created_at: string;
+  /** Advanced whenever every sign-in of the advisor is ended (new password, sessions revoked, disabled). */
+  sign_in_epoch: Generated<number>;
+  /** 1 while the account may not sign in. */
+  disabled: Generated<number>;
   role: Generated<Role>;
-  /** When a manager disabled the account; null while it may sign in. */
-  disabled_at: Generated<string | null>;
 }
 
 interface SessionTable {
@@ -39,6 +41,15 @@ interface SessionTable {
   /** Absolute end of the session. */
   expires_at: string;
   /** Last authenticated request; the session also ends after a stretch of idleness. */
+  last_used_at: string;
+}
+
+/** A device the advisor signed in from: the app keeps the credential, the database only its SHA-256. */
+interface DeviceCredentialTable {
+  id: Generated<number>;
+  advisor_id: number;
+  credential_hash: string;
+  created_at: string;
   last_used_at: string;
 }
 
@@ -153,9 +164,16 @@ interface DeskAuditTable {
   detail: string;
 }
 
+/** One row: the last invoice number given (see db/repairs.ts). */
+export interface InvoiceCounterTable {
+  id: number;
+  last_number: number;
+}
+
 export interface Database {
   advisor: AdvisorTable;
   session: SessionTable;
+  device_credential: DeviceCredentialTable;
   car: CarTable;
   car_list_state: CarListStateTable;
   car_photo: CarPhotoTable;
@@ -164,6 +182,7 @@ export interface Database {
   repair: RepairTable;
   invoice_line: InvoiceLineTable;
   invoice_idempotency_key: InvoiceIdempotencyKeyTable;
+  invoice_counter: InvoiceCounterTable;
   desk_audit: DeskAuditTable;
 }
 

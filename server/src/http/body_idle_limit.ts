@@ -5,6 +5,10 @@ import type { FastifyInstance } from "fastify";
  * Refuses, with 408, a request whose body stops arriving for `idleMs` before its end (a client that sent a
  * Content-Length and then went quiet), and closes its connection. Only the arrival of the body is timed: a
  * request waiting for the server, e.g. for a free password hashing slot, is not.
+ *
+ * The watch ends with its reply, whoever sent it: a refusal that never reads the body (413 for a Content-Length
+ * over the route's limit) leaves a body that will not end, and a timer left running on it would fire at a stream
+ * nobody listens to any more.
  */
 export function limitBodyIdleness(app: FastifyInstance, idleMs: number): void {
   app.addHook("preParsing", async (request, reply, payload) => {
@@ -16,6 +20,9 @@ export function limitBodyIdleness(app: FastifyInstance, idleMs: number): void {
       return payload;
     }
     const watched = new PassThrough();
+    // The body's reader listens for the 408 below; should nobody be reading by then, it must not become an
+    // unhandled error, which would end the process.
+    watched.on("error", () => {});
     const timer = setTimeout(() => {
       reply.header("connection", "close");
       payload.unpipe(watched);
@@ -25,6 +32,12 @@ export function limitBodyIdleness(app: FastifyInstance, idleMs: number): void {
     payload.once("end", () => clearTimeout(timer));
     payload.once("close", () => clearTimeout(timer));
     payload.once("error", (error) => watched.destroy(error));
+    // "close" comes once the reply is sent or its connection is gone, whichever answered the request.
+    reply.raw.once("close", () => {
+      clearTimeout(timer);
+      payload.unpipe(watched);
+      watched.destroy();
+    });
     return payload.pipe(watched);
   });
 }

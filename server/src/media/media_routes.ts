@@ -1,8 +1,8 @@
-import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
+import { makePrivateDir } from "../private_files.ts";
 import { mediaDir, STORED_PICTURE_NAME } from "./media_store.ts";
 
 export interface MediaRoutesOptions {
@@ -16,7 +16,7 @@ export interface MediaRoutesOptions {
 export const mediaRoutes = fp<MediaRoutesOptions>(
   async (app: FastifyInstance, opts) => {
     const root = path.resolve(mediaDir(opts.dataDir));
-    await mkdir(root, { recursive: true });
+    await makePrivateDir(root);
     await app.register(fastifyStatic, {
       root,
       prefix: "/media/",

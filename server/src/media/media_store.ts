@@ -1,6 +1,7 @@
-import { createHash, randomBytes } from "node:crypto";
-import { mkdir, rename, stat, writeFile } from "node:fs/promises";
+import { createHash } from "node:crypto";
+import { stat } from "node:fs/promises";
 import path from "node:path";
+import { makePrivateDir, writePrivateFile } from "../private_files.ts";
 
 export type PictureExtension = "png" | "jpg" | "webp";
 
@@ -16,8 +17,8 @@ function hashedName(bytes: Uint8Array, extension: PictureExtension): string {
 }
 
 /**
- * Writes the bytes under DATA_DIR/media with a content-hashed name and returns that name. The write goes to a
- * hidden temporary file first and is renamed into place, so a reader never sees a half-written picture.
+ * Writes the bytes under DATA_DIR/media with a content-hashed name and returns that name once the picture is on
+ * disk under it (see writePrivateFile), so the row that names it can be committed.
  */
 export async function saveHashedPicture(
   dataDir: string,
@@ -28,10 +29,8 @@ export async function saveHashedPicture(
   const fileName = hashedName(bytes, extension);
   const target = path.join(dir, fileName);
   if (await exists(target)) return fileName;
-  await mkdir(dir, { recursive: true });
-  const temporary = path.join(dir, `.${fileName}.${randomBytes(6).toString("hex")}.tmp`);
-  await writeFile(temporary, bytes);
-  await rename(temporary, target);
+  await makePrivateDir(dir);
+  await writePrivateFile(target, bytes);
   return fileName;
 }
 

@@ -91,6 +91,8 @@ const CLIENT_ERRORS: Record<string, [number, string]> = {
   HPE_HEADER_OVERFLOW: [431, "The request's headers are too large"],
 };
 
+const isHttpReadingError = (code = "") => code.startsWith("HPE_") || code.startsWith("ERR_HTTP_");
+
 /**
  * Node's own refusals of a request it could not read: written straight to the socket, as there is no request to
  * reply to, and the connection closed.
@@ -99,7 +101,10 @@ export function clientError(securityHeaders: Record<string, string>) {
   return function (this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket): void {
     if (error.code === "ECONNRESET" || socket.destroyed) return;
     this.log.debug({ err: error }, "unreadable request");
-    if (!socket.writable) {
+    // Only a failure to read HTTP is answered in HTTP. Any other (a TLS handshake that failed or did not finish
+    // in time, a broken connection) has no one to answer: a reply written to a TLS connection that never
+    // finished its handshake would wait there, and hold the connection open, for ever.
+    if (!socket.writable || !isHttpReadingError(error.code)) {
       socket.destroy();
       return;
     }

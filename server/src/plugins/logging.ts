@@ -4,7 +4,7 @@ import pino, { type DestinationStream, type Logger } from "pino";
 const MASK = "[redacted]";
 
 // Keys that may hold a secret or a picture, at the depths where request logging or an error can put them.
-const SECRET_KEYS = ["password", "accessToken", "token", "image"];
+const SECRET_KEYS = ["password", "accessToken", "deviceCredential", "token", "image"];
 const REDACTED_PATHS = [
   "req.headers.authorization",
   "req.headers.cookie",

@@ -36,7 +36,7 @@ export function toAccountListItem(account: AccountSummary): Static<typeof Accoun
     username: account.username,
     name: account.name,
     role: account.role,
-    disabled: account.disabledAt !== null,
+    disabled: account.disabled,
     createdAt: localDateTime(new Date(account.createdAt)),
     activeSessions: account.activeSessions,
   };

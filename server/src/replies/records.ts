@@ -28,7 +28,12 @@ export function toUserData(advisor: Advisor, publicBase: string): Static<typeof 
   };
 }
 
-export const LoginResponse = Type.Object({ data: UserData, accessToken: Type.String() });
+export const LoginResponse = Type.Object({
+  data: UserData,
+  accessToken: Type.String(),
+  /** Sent back with this device's later sign-ins, so the sign-in limits know it. */
+  deviceCredential: Type.String(),
+});
 
 const CarImage = Type.Object({ id: Type.Integer(), imageUrl: Type.String() });
 

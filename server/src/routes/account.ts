@@ -3,12 +3,14 @@ import rateLimit from "@fastify/rate-limit";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyRequest } from "fastify";
 import { type Static, Type } from "typebox";
-import { hashPassword, verifyPassword } from "../auth/password.ts";
+import { findDevice, type KnownDevice } from "../auth/device_credentials.ts";
+import { costOfHash, hashMemoryBytes, hashPassword, needsRehash, verifyPassword } from "../auth/password.ts";
+import { grantSignIn } from "../auth/sign_in_grant.ts";
 import { retryText, SignInThrottle } from "../auth/sign_in_throttle.ts";
-import { endOldestSessions, issueToken, pruneSessions, revokeSession } from "../auth/tokens.ts";
+import { revokeSession } from "../auth/tokens.ts";
 import { QueueFullError, WorkQueue } from "../auth/work_queue.ts";
 import { findAdvisorByUsername, normalizeUsername, updateAdvisorProfile } from "../db/advisors.ts";
-import type { Role } from "../db/schema.ts";
+import type { Advisor, Role } from "../db/schema.ts";
 import { BadPictureError, storePicture } from "../media/pictures.ts";
 import { ALL_ROLES, DESK, PHONE } from "../plugins/access.ts";
 import { startOfLocalDay } from "../replies/dates.ts";
@@ -20,6 +22,8 @@ import { publicBase, type RouteContext, Text } from "./context.ts";
 const LoginRequest = Type.Object({
   username: Text({ maxLength: 256 }),
   password: Text({ maxLength: 1024 }),
+  /** What an earlier sign-in from this device answered as `deviceCredential`. */
+  deviceCredential: Type.Optional(Text({ maxLength: 256 })),
 });
 
 const UpdateProfileRequest = Type.Object({
@@ -56,10 +60,17 @@ function tooManyAttempts(waitMs: number): ApiError {
   });
 }
 
+const BUSY_RETRY_MS = 2000;
+
 /** Every password hash slot taken and the waiting room full. */
 function busy(): ApiError {
-  return new ApiError(503, "The server is busy. Please try again in a moment.", 503, { "retry-after": "2" });
+  return new ApiError(503, `The server is busy. Please try again ${retryText(BUSY_RETRY_MS)}.`, 503, {
+    "retry-after": String(BUSY_RETRY_MS / 1000),
+  });
 }
+
+const wrongCredentials = () =>
+  new ApiError(401, "Incorrect user name or password", AuthCode.wrongCredentials);
 
 function parseBirthday(dob: string): string | null {
   if (dob === "") return null;
@@ -73,63 +84,111 @@ function parseBirthday(dob: string): string | null {
 export const signInRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { db, settings }) => {
   const limits = settings.signInLimits;
   const throttle = new SignInThrottle(limits);
-  const hashing = new WorkQueue(settings.passwordHashing.concurrency, settings.passwordHashing.waiting);
+  const hashing = new WorkQueue(settings.passwordHashing);
+  const cost = settings.passwordCost;
   // Unknown user names are checked against this hash, so they take as long as known ones. It is made now,
   // not at the first unknown name, so that first answer is not the slow one.
-  const dummyHash = hashPassword("no such advisor", settings.passwordCost);
+  const dummyHash = hashPassword("no such advisor", cost);
   dummyHash.catch(() => {}); // a failure surfaces where it is awaited
   const lifetime = { ttlDays: settings.tokenTtlDays, idleDays: settings.tokenIdleDays };
+  /** Known devices with a sign-in under way: one at a time each, so a copied credential cannot be run in bulk. */
+  const devicesSigningIn = new Set<number>();
+  /** What a sign-in found before its handler: the advisor, and the device when its credential is valid. */
+  const found = new WeakMap<FastifyRequest, { advisor?: Advisor; device?: KnownDevice }>();
+
+  const hash = <T>(task: () => Promise<T>, stored: string, priority: boolean) =>
+    hashing.run(task, { weight: hashMemoryBytes(costOfHash(stored) ?? cost), priority });
 
   await app.register(rateLimit, { global: false });
 
-  /**
-   * Checks the user name and password and issues a token to an account that may use the door it came to. Both
-   * doors share the throttle, so trying one does not reset or double the other's count.
-   */
-  const signIn = async (request: FastifyRequest<{ Body: Static<typeof LoginRequest> }>, door: Door) => {
-    const username = normalizeUsername(request.body.username);
-    const password = request.body.password.trim();
-    if (!username || !password) throw badRequest("Please enter your user name and password");
-    const wait = throttle.waitFor(username, request.ip);
-    if (wait > 0) throw tooManyAttempts(wait);
-
-    const advisor = await findAdvisorByUsername(db, username);
-    const stored = advisor?.password_hash ?? (await dummyHash);
-    const matches = await hashing
-      .run(() => verifyPassword(password, stored))
-      .catch((error: unknown) => {
-        throw error instanceof QueueFullError ? busy() : error;
-      });
-    if (!advisor || !matches) {
-      throttle.recordFailure(username, request.ip);
-      throw new ApiError(401, "Incorrect user name or password", AuthCode.wrongCredentials);
-    }
-    throttle.recordSuccess(username, request.ip);
-    // Told only to whoever knows the password.
-    if (advisor.disabled_at)
-      throw new ApiError(403, "This account is disabled. Please ask the workshop's manager.");
-    if (!door.roles.includes(advisor.role)) throw new ApiError(403, door.elsewhere);
-    await pruneSessions(db, lifetime);
-    const accessToken = await issueToken(db, advisor.id, lifetime);
-    await endOldestSessions(db, advisor.id, settings.sessionsPerAdvisor);
-    request.log.info({ advisorId: advisor.id }, `${advisor.role} signed in`);
-    return { advisor, accessToken };
+  /** Before the address limit, which a known device passes (its own limit is its failures). */
+  const findCaller = async (request: FastifyRequest<{ Body: Static<typeof LoginRequest> }>) => {
+    const advisor = await findAdvisorByUsername(db, request.body.username);
+    const credential = request.body.deviceCredential;
+    const device = advisor && credential ? await findDevice(db, advisor.id, credential) : undefined;
+    const trusted = device && throttle.deviceTrusted(String(device.id)) ? device : undefined;
+    found.set(request, { advisor, device: trusted });
   };
 
   const config = {
     roles: "public",
     // Per client address (see TRUST_PROXY); the user-name limit is in signIn, as it needs the body.
     rateLimit: {
+      hook: "preHandler",
       max: limits.attemptsPerAddress,
       timeWindow: limits.windowMs,
-      errorResponseBuilder: (_request: unknown, context: { ttl: number }) => tooManyAttempts(context.ttl),
+      allowList: (request: FastifyRequest) => found.get(request)?.device !== undefined,
+      errorResponseBuilder: (_request: FastifyRequest, context: { ttl: number }) =>
+        tooManyAttempts(context.ttl),
     },
   } as const;
+
+  /**
+   * Checks the user name and password and grants a sign-in to an account the door admits. Both doors share the
+   * throttle and the hashing queue, so trying one does not reset or double the other's count.
+   */
+  const signIn = async (request: FastifyRequest<{ Body: Static<typeof LoginRequest> }>, door: Door) => {
+    const username = normalizeUsername(request.body.username);
+    const password = request.body.password.trim();
+    if (!username || !password) throw badRequest("Please enter your user name and password");
+    const { advisor, device: trusted } = found.get(request) ?? {};
+    // A second sign-in of the same device while one is under way is served as an unknown device's.
+    const device = trusted && !devicesSigningIn.has(trusted.id) ? trusted : undefined;
+    const deviceKey = device && String(device.id);
+    if (!device) {
+      const wait = throttle.waitFor(username, request.ip);
+      if (wait > 0) throw tooManyAttempts(wait);
+    }
+    if (device) devicesSigningIn.add(device.id);
+    try {
+      const stored = advisor?.password_hash ?? (await dummyHash);
+      const matches = await hash(() => verifyPassword(password, stored), stored, device !== undefined).catch(
+        (error: unknown) => {
+          throw error instanceof QueueFullError ? busy() : error;
+        },
+      );
+      if (!advisor || !matches) {
+        throttle.recordFailure(username, request.ip, Date.now(), deviceKey);
+        throw wrongCredentials();
+      }
+      throttle.recordSuccess(username, request.ip, deviceKey);
+      if (advisor.disabled) {
+        throw new ApiError(
+          401,
+          "This account is disabled. Please ask the workshop.",
+          AuthCode.wrongCredentials,
+        );
+      }
+      // Told only to whoever knows the password; a 403, so nothing is signed out.
+      if (!door.roles.includes(advisor.role)) throw new ApiError(403, door.elsewhere);
+      // A hash made at other parameters is made again now, while the password is at hand; a full queue
+      // leaves it for the next sign-in.
+      const upgradedHash = needsRehash(stored, cost)
+        ? await hash(() => hashPassword(password, cost), stored, device !== undefined).catch(() => undefined)
+        : undefined;
+      const grant = await grantSignIn(db, advisor, {
+        lifetime,
+        sessionsPerAdvisor: settings.sessionsPerAdvisor,
+        device,
+        upgradedHash,
+      });
+      // The password was reset, or the sessions revoked, while it was checked.
+      if (!grant) throw wrongCredentials();
+      request.log.info(
+        { advisorId: advisor.id, knownDevice: device !== undefined },
+        `${advisor.role} signed in`,
+      );
+      return { advisor, grant };
+    } finally {
+      if (device) devicesSigningIn.delete(device.id);
+    }
+  };
 
   app.post(
     "/login",
     {
       bodyLimit: 16 * 1024,
+      preHandler: findCaller,
       config,
       schema: {
         tags: ["account"],
@@ -140,10 +199,10 @@ export const signInRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
       },
     },
     async (request) => {
-      const { advisor, accessToken } = await signIn(request, PHONE_DOOR);
+      const { advisor, grant } = await signIn(request, PHONE_DOOR);
       return envelope(200, "Signed in", {
         data: toUserData(advisor, publicBase(request, settings)),
-        accessToken,
+        ...grant,
       });
     },
   );
@@ -152,6 +211,7 @@ export const signInRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
     "/desk/login",
     {
       bodyLimit: 16 * 1024,
+      preHandler: findCaller,
       config,
       schema: {
         tags: ["desk"],
@@ -162,8 +222,11 @@ export const signInRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
       },
     },
     async (request) => {
-      const { advisor, accessToken } = await signIn(request, DESK_DOOR);
-      return envelope(200, "Signed in", { account: toAccountRecord(advisor), accessToken });
+      const { advisor, grant } = await signIn(request, DESK_DOOR);
+      return envelope(200, "Signed in", {
+        account: toAccountRecord(advisor),
+        accessToken: grant.accessToken,
+      });
     },
   );
 };

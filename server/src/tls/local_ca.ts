@@ -4,11 +4,12 @@
  * addresses, signed by it and renewed on every run. All four files live in DATA_DIR/tls; the keys are readable
  * by the server's user only.
  */
-import { randomBytes, X509Certificate } from "node:crypto";
-import { chmod, mkdir, readFile, rename, writeFile } from "node:fs/promises";
+import { X509Certificate } from "node:crypto";
+import { readFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { certificateHostNames } from "../http/own_hosts.ts";
+import { makePrivateDir, writePrivateFile } from "../private_files.ts";
 
 export interface TlsFiles {
   dir: string;
@@ -70,20 +71,19 @@ export async function setUpLocalTls(
   // The certificate maker (node-forge) is loaded here only, so the server starts without it.
   const { makeCa, makeServerCertificate, parseCa, toPem } = await import("./certificates.ts");
   const files = tlsFiles(dataDir);
-  await mkdir(files.dir, { recursive: true, mode: 0o700 });
-  await chmod(files.dir, 0o700);
+  await makePrivateDir(files.dir);
   const existingPems = await readCaPems(files);
   const existing = existingPems && parseCa(existingPems);
   const ca = existing ?? makeCa(now);
   if (!existing) {
     const pem = toPem(ca);
-    await writePrivate(files.caKey, pem.key);
-    await writePrivate(files.caCert, pem.cert);
+    await writePrivateFile(files.caKey, pem.key);
+    await writePrivateFile(files.caCert, pem.cert);
   }
   const server = makeServerCertificate(ca, names, now);
   const serverPem = toPem(server);
-  await writePrivate(files.serverKey, serverPem.key);
-  await writePrivate(files.serverCert, serverPem.cert);
+  await writePrivateFile(files.serverKey, serverPem.key);
+  await writePrivateFile(files.serverCert, serverPem.cert);
   return {
     caCreated: !existing,
     names,
@@ -140,11 +140,4 @@ export async function readLocalTls(dataDir: string): Promise<LocalTls | undefine
 export function normalizedAddress(address: string): string {
   if (!address.includes(":")) return address;
   return new URL(`http://[${address.replace(/^\[|\]$/g, "")}]`).hostname.slice(1, -1);
-}
-
-/** Writes through a temporary file, so a server starting meanwhile never reads half a key. */
-async function writePrivate(file: string, text: string): Promise<void> {
-  const temporary = `${file}.${randomBytes(6).toString("hex")}.tmp`;
-  await writeFile(temporary, text, { mode: 0o600 });
-  await rename(temporary, file);
 }

@@ -81,12 +81,14 @@ const TABLES_CHILD_FIRST = [
   "catalogue_service",
   "catalogue_product",
   "session",
+  "device_credential",
   "advisor",
 ] as const;
 
-/** Empties every table, so each test starts from nothing. */
+/** Empties every table, so each test starts from nothing: the first invoice is INV-000001 again. */
 export async function resetDatabase(db: Kysely<Database>): Promise<void> {
   for (const table of TABLES_CHILD_FIRST) await db.deleteFrom(table).execute();
+  await db.updateTable("invoice_counter").set({ last_number: 0 }).execute();
 }
 
 /** Row counts of every table: compared before and after a refused request to show nothing was written. */

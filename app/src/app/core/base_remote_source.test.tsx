@@ -84,3 +84,40 @@ describe("an expired sign-in", () => {
     },
   );
 });
+
+describe("an expired-sign-in reply to a request sent with another token than the stored one", () => {
+  // What happens to the token between sending the request and its 40101 reply: nothing; the advisor signed
+  // out and in again (a new token); or signed out (none).
+  it.each([
+    { meanwhile: "nothing", stored: "tok-1", signedOut: true },
+    { meanwhile: "a new sign-in", stored: "tok-2", signedOut: false },
+    { meanwhile: "a sign-out", stored: undefined, signedOut: false },
+  ])("after $meanwhile: signed out $signedOut", async ({ stored, signedOut }) => {
+    shop.server.answer(replyJson(401, { statusCode: 40101, message: "Your sign-in has expired" }));
+    const { navigator, controller, cars } = twoRoutesDeep();
+    const before = navigator.stack.map((entry) => entry.key);
+    const toasts = watchToasts();
+    const onError = vi.fn();
+    await act(async () => {
+      const request = controller.callAPIService(cars.getRepairCarList(1, ""), onError);
+      // The request is on its way with "tok-1"; its reply cannot be in before this runs.
+      if (stored === undefined) await shop.store.clearAllData();
+      else await shop.store.setData(CacheManagerKey.token, stored);
+      await request;
+    });
+    expect(shop.server.received[0]?.headers.authorization).toBe("Bearer tok-1");
+    if (signedOut) {
+      expect(navigator.stack.map((entry) => entry.kind === "route" && entry.route.name)).toEqual([
+        AppRoutes.loginScreen,
+      ]);
+      expect(toasts).toEqual(["Your sign-in has expired"]);
+      expect(shop.store.getString(CacheManagerKey.token)).toBeUndefined();
+    } else {
+      // The screen that sent it hears of the failure as of any other; the sign-in of now stays.
+      expect(navigator.stack.map((entry) => entry.key)).toEqual(before);
+      expect(toasts).toEqual([]);
+      expect(onError).toHaveBeenCalledOnce();
+      expect(shop.store.getString(CacheManagerKey.token)).toBe(stored);
+    }
+  });
+});

@@ -7,6 +7,7 @@ import { navigator as appNavigator, type Navigator } from "../../platform/naviga
 import { showToast } from "../../platform/toast";
 import { AppRoutes } from "../constant/routing/app_routes";
 import { AppException } from "../data/exception/app_exception";
+import { CacheManagerKey } from "../data/local/cache_manager";
 import { requireJsonObject } from "../data/models/response/json_fields";
 import { handleDioError, handleError, type SignInExpiredHandler } from "../data/network/error_handlers";
 import { DioProvider, type SessionStore } from "../data/network/services/dio_provider";
@@ -29,7 +30,8 @@ export abstract class BaseRemoteSource {
     const navigator = options.navigator ?? appNavigator;
     this._onSignInExpired =
       options.onSignInExpired ??
-      ((message) => endExpiredSignIn(this.dioProvider.cacheManager, navigator, message));
+      ((message, sentToken) =>
+        endExpiredSignIn(this.dioProvider.cacheManager, navigator, message, sentToken));
   }
 
   /** The shared client, with the token stored now; fetched right before each request. */
@@ -60,20 +62,22 @@ export abstract class BaseRemoteSource {
 /** Shown on the sign-in screen when the server gave no word of its own on an ended sign-in. */
 const signInEndedMessage = "Your sign-in has ended. Please sign in again.";
 
-/** The sign-in entry each navigator's last sign-out opened. */
-const signOutEntries = new WeakMap<Navigator, string>();
-
 /**
- * Signs the advisor out: the store is erased (not waited for), the sign-in screen replaces every route and shows
- * the server's message. The request's own screen is gone by then, so the message is shown here, and only once:
- * further expired replies (requests that were under way together) find the sign-in screen already open.
+ * Signs the advisor out when the refused request carried the sign-in stored now: the store is erased (not
+ * waited for), the sign-in screen replaces every route and shows the server's message. The request's own screen
+ * is gone by then, so the message is shown here. A reply to a request sent with an earlier token (requests that
+ * were under way together, or sent before a sign-out and a new sign-in) changes nothing: the sign-in it speaks
+ * of has ended already.
  */
-export function endExpiredSignIn(store: SessionStore, navigator: Navigator, message: string): void {
-  const [only, ...others] = navigator.stack;
-  if (only !== undefined && others.length === 0 && signOutEntries.get(navigator) === only.key) return;
+export function endExpiredSignIn(
+  store: SessionStore,
+  navigator: Navigator,
+  message: string,
+  sentToken: string,
+): void {
+  const stored = store.getString(CacheManagerKey.token) ?? "";
+  if (stored === "" || stored !== sentToken) return;
   store.clearAllData().catch((error: unknown) => diagnosticLog(`Erasing the store failed: ${String(error)}`));
   navigator.replaceAll(AppRoutes.loginScreen);
-  const opened = navigator.topRoute?.key;
-  if (opened !== undefined) signOutEntries.set(navigator, opened);
   showToast(message || signInEndedMessage);
 }

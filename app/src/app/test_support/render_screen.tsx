@@ -8,6 +8,7 @@ import { ToastHost } from "../../platform/toast";
 import { AppPages } from "../constant/routing/app_pages";
 import { InitialBinding } from "../core/binding/initial_binding";
 import { CacheManager, type CacheManagerKey } from "../data/local/cache_manager";
+import { CurrentAdvisor } from "../data/local/current_advisor";
 import { AuthRepository } from "../data/network/repository/authentication/auth_repository";
 import { CarRepository } from "../data/network/repository/home/car_repository";
 import { InvoiceRepository } from "../data/network/repository/invoice/invoice_repository";
@@ -47,6 +48,7 @@ export async function renderScreen(
   await store.clearAllData();
   for (const [key, value] of Object.entries(stored)) await store.setData(key as CacheManagerKey, value);
   registry.put(CacheManager, store);
+  registry.put(CurrentAdvisor, new CurrentAdvisor(store));
   new InitialBinding().dependencies({ registry, navigator });
   navigator.start(
     [{ name: testRootRoute, page: { bindings: [], screen: () => null } }, ...AppPages.pages],

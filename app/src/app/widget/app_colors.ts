@@ -7,6 +7,8 @@ export const AppColors = {
   red: "#C24343",
   lightGrey: "#F3F3F3",
   secondaryText: prefersMoreContrast ? "#5C6061" : "#909495",
+  /** A placeholder on the light grey, readable at 4.5:1. */
+  hintOnLightGrey: "#5C6061",
   darkText: "#1B2724",
   white: "#FFFFFF",
   black: "#000000",

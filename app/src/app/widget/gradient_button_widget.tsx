@@ -24,9 +24,11 @@ export interface GradientButtonWidgetProps {
   bottomRightRadius: number;
   topLeftRadius?: number;
   bottomLeftRadius?: number;
+  /** False while what it starts is under way (a send in flight); enabled unless given. */
+  enabled?: boolean;
 }
 
-/** The app's main action button: always enabled, one `onPressed` per tap. */
+/** The app's main action button: one `onPressed` per tap while enabled. */
 export function GradientButtonWidget({
   onPressed,
   child,
@@ -38,6 +40,7 @@ export function GradientButtonWidget({
   bottomRightRadius,
   topLeftRadius,
   bottomLeftRadius,
+  enabled = true,
 }: GradientButtonWidgetProps) {
   const leftRadius = height * radiusFactor;
   return (
@@ -57,6 +60,7 @@ export function GradientButtonWidget({
         type="button"
         className="gradient-button__surface touch-target"
         onClick={onPressed}
+        disabled={!enabled}
         style={{ height, borderRadius: `${leftRadius}px 0 0 ${leftRadius}px` }}
       >
         {child}

@@ -12,6 +12,8 @@ export interface InputFormFieldWidgetProps {
   controller: TextInputController;
   fillColor: string;
   hintText?: string;
+  /** The placeholder's colour; white unless given (the sign-in form's dark red ground). */
+  hintColor?: string;
   /** Floating label; "" means no label at all. */
   labelText?: string;
   /** Message shown when the enclosing form is validated with the field empty. */
@@ -27,13 +29,8 @@ export interface InputFormFieldWidgetProps {
   autoComplete?: string;
   /** "off" where a correction would change what was typed on purpose, such as a user name. */
   autoCorrect?: "on" | "off";
-}
-
-/** The keyboard's "done" key only closes the keyboard; it never submits anything. */
-function closeKeyboardOnDone(event: KeyboardEvent<HTMLInputElement>): void {
-  if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
-  event.preventDefault();
-  event.currentTarget.blur();
+  /** The keyboard's action key (Enter) submits the field; without it the key only closes the keyboard. */
+  onSubmitted?: () => void;
 }
 
 /** The filled, underlined one-line field of the app's forms, checked as not empty when its form validates. */
@@ -51,6 +48,8 @@ export const InputFormFieldWidget = observer(function InputFormFieldWidget({
   name,
   autoComplete,
   autoCorrect,
+  hintColor = AppColors.white,
+  onSubmitted,
 }: InputFormFieldWidgetProps) {
   const field = useFormField(() => requiredText(controller.text, parametersValidate));
   const errorId = useId();
@@ -90,13 +89,18 @@ export const InputFormFieldWidget = observer(function InputFormFieldWidget({
           autoCorrect={autoCorrect}
           value={controller.text}
           onChange={(event) => controller.setText(event.target.value)}
-          onKeyDown={closeKeyboardOnDone}
+          onKeyDown={(event: KeyboardEvent<HTMLInputElement>) => {
+            if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+            event.preventDefault();
+            event.currentTarget.blur();
+            onSubmitted?.();
+          }}
           placeholder={hintText}
           aria-label={labelText === "" && hintText !== "" ? hintText : undefined}
           aria-invalid={error !== undefined}
           aria-describedby={error === undefined ? undefined : errorId}
           inputMode="text"
-          enterKeyHint="done"
+          enterKeyHint={onSubmitted ? "go" : "done"}
           autoCapitalize="none"
           spellCheck={false}
           style={{
@@ -105,6 +109,7 @@ export const InputFormFieldWidget = observer(function InputFormFieldWidget({
             fontWeight: 500,
             color: textColor,
             caretColor: cursorColor,
+            ["--input-hint-color" as string]: hintColor,
           }}
         />
       </label>

@@ -219,8 +219,8 @@ describe("closeOwnRoute", () => {
       ["/a", "/b", "/c"].map((name) => ({ name, page })),
       "/a",
     );
-    registry.lazyPut(ScreenController, () => new ScreenController(app));
     if (madeOn === "/b") app.open("/b");
+    registry.lazyPut(ScreenController, () => new ScreenController(app));
     const controller = registry.find(ScreenController);
     if (madeOn === "/a") app.open("/b");
     for (const step of after) {

@@ -1,12 +1,27 @@
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { diagnosticLog, Logger } from "../../../platform/logger";
-import type { Navigator } from "../../../platform/navigator";
 import { PageStateHandler, ViewState } from "../../constant/enum/view_state";
+import type { AppNavigator, AppRouteArguments, AppRouteName } from "../../constant/routing/app_routes";
 import { AppException } from "../../data/exception/app_exception";
 import type { BaseException } from "../../data/exception/base_exception";
 import { CacheManager, type CacheManagerKey } from "../../data/local/cache_manager";
 import { RefreshController } from "../../widget/pull_to_refresh/refresh_controller";
 import { Ticker } from "./ticker";
+
+/** What a reply that arrives after its controller's route has closed still does. */
+export interface AfterCloseHandlers<T> {
+  onSuccess?: (result: T) => void;
+  onError?: (exception: BaseException) => void;
+}
+
+/** Runs a reply's handler; one that fails must not turn the request into an unhandled rejection. */
+function runHandler(handler: () => void): void {
+  try {
+    runInAction(handler);
+  } catch (fault) {
+    diagnosticLog(`Controller>>>>>> error handler failed ${String(fault)}`);
+  }
+}
 
 /**
  * Base of every screen controller: the page state the base view shows, one way to run a server request
@@ -15,7 +30,7 @@ import { Ticker } from "./ticker";
  * repository it needs) when the registry makes it.
  */
 export abstract class BaseController {
-  protected readonly navigator: Navigator;
+  protected readonly navigator: AppNavigator;
   /**
    * The route this controller belongs to: the registry makes a controller while its route is on top, and the
    * instance lives and dies with that route. Undefined for one made before any route.
@@ -30,7 +45,7 @@ export abstract class BaseController {
   private _errorMessage = "";
   private _closed = false;
 
-  constructor(navigator: Navigator) {
+  constructor(navigator: AppNavigator) {
     this.navigator = navigator;
     this.routeKey = navigator.topRoute?.key;
     makeObservable<BaseController, "_pageState" | "_errorMessage" | "_showErrorMessage">(this, {
@@ -63,40 +78,54 @@ export abstract class BaseController {
    * Runs `onStart` at once, waits for `request`, then runs `onSuccess` and sets SUCCESS; any failure, also one of
    * `onSuccess`, becomes an error message and a call of `onError`, and leaves the page state to `onError`.
    * A reply that arrives when `isCurrent()` says no (a later request has superseded it) is dropped: no handler
-   * runs and the page state stays. Never rejects: completes with the result, or with nothing on failure.
+   * runs and the page state stays. A reply that arrives after this controller's route has closed runs only the
+   * handlers of `afterClose`, for what the advisor must hear of wherever they are now. Never rejects: completes
+   * with the result, or with nothing on failure.
    */
   async callAPIService<T>(
     request: Promise<T>,
     onError: (exception: BaseException) => void,
     onSuccess?: (result: T) => void,
-    { onStart, isCurrent = () => true }: { onStart?: () => void; isCurrent?: () => boolean } = {},
+    {
+      onStart,
+      isCurrent = () => true,
+      afterClose = {},
+    }: { onStart?: () => void; isCurrent?: () => boolean; afterClose?: AfterCloseHandlers<T> } = {},
   ): Promise<T | undefined> {
     onStart?.();
+    let result: T;
     try {
-      const result = await request;
-      // A reply for a screen that has closed meanwhile has nothing left to act on.
-      if (this._closed || !isCurrent()) return result;
-      runInAction(() => onSuccess?.(result));
-      this.updatePageState(ViewState.SUCCESS);
-      return result;
+      result = await request;
     } catch (error) {
-      if (!this._closed && isCurrent()) this._reportFailure(error, onError);
+      if (this._closed) this._reportFailure(error, afterClose.onError);
+      else if (isCurrent())
+        this._reportFailure(error, (exception) => this._showErrorMessage(exception, onError));
       return undefined;
     }
+    if (this._closed) {
+      runHandler(() => afterClose.onSuccess?.(result));
+      return result;
+    }
+    if (!isCurrent()) return result;
+    try {
+      runInAction(() => onSuccess?.(result));
+    } catch (error) {
+      this._reportFailure(error, (exception) => this._showErrorMessage(exception, onError));
+      return undefined;
+    }
+    this.updatePageState(ViewState.SUCCESS);
+    return result;
   }
 
-  private _reportFailure(error: unknown, onError: (exception: BaseException) => void): void {
-    try {
-      if (error instanceof AppException) {
-        this._showErrorMessage(error, onError);
-      } else {
-        this._showErrorMessage(new AppException(String(error)), onError);
-        diagnosticLog(`Controller>>>>>> error ${error instanceof Error ? error.stack : String(error)}`);
-      }
-    } catch (handlerFault) {
-      // An error handler that itself fails must not turn the request into an unhandled rejection.
-      diagnosticLog(`Controller>>>>>> error handler failed ${String(handlerFault)}`);
+  /** Hands a failure, as one of the app's exceptions, to `report`. */
+  private _reportFailure(error: unknown, report: ((exception: BaseException) => void) | undefined): void {
+    let exception: BaseException;
+    if (error instanceof AppException) exception = error;
+    else {
+      exception = new AppException(String(error));
+      diagnosticLog(`Controller>>>>>> error ${error instanceof Error ? error.stack : String(error)}`);
     }
+    runHandler(() => report?.(exception));
   }
 
   protected _showErrorMessage(exception: BaseException, onError: (exception: BaseException) => void): void {
@@ -123,6 +152,16 @@ export abstract class BaseController {
     if (this._ticker) throw new Error(`${this.constructor.name} already has its ticker`);
     this._ticker = new Ticker(onTick);
     return this._ticker;
+  }
+
+  /**
+   * The argument this controller's own route was opened with, when that route is `route` (the screen it
+   * serves); undefined on another route, or for a controller made outside any route.
+   */
+  protected routeArgument<N extends AppRouteName>(route: N): AppRouteArguments[N] | undefined {
+    const entry = this.navigator.routeEntry(this.routeKey);
+    // `open` took the argument with its route's type.
+    return entry?.route.name === route ? (entry.argument as AppRouteArguments[N]) : undefined;
   }
 
   /** Closes this controller's own route (with any dialog over it), even when another entry is on top now. */

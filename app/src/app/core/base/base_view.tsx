@@ -1,8 +1,8 @@
 import { Observer, observer } from "mobx-react-lite";
 import type { ReactElement, ReactNode } from "react";
-import type { Navigator } from "../../../platform/navigator";
 import type { RegistryKey } from "../../../platform/registry";
 import { type PageStateHandler, ViewState } from "../../constant/enum/view_state";
+import type { AppNavigator } from "../../constant/routing/app_routes";
 import { AppColors } from "../../widget/app_colors";
 import { TextViewWidget } from "../../widget/text_view_widget";
 import { PartialLoadingWidget } from "../../widget/view_handling/partial_loading_widget";
@@ -26,7 +26,7 @@ export abstract class BaseView<C extends BaseController> implements Page {
 
   protected abstract readonly controllerType: RegistryKey<C>;
 
-  constructor(protected readonly navigator: Navigator) {}
+  constructor(protected readonly navigator: AppNavigator) {}
 
   get controller(): C {
     return this.navigator.registry.find(this.controllerType);

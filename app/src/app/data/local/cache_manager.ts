@@ -38,6 +38,8 @@ interface TokenSlot {
   version: number;
   queue: Promise<void>;
   opened: Promise<void> | undefined;
+  /** Told when the container is erased (sign-out, an expired sign-in). */
+  readonly erasureListeners: Set<() => void>;
 }
 
 const tokenSlots = new Map<string, TokenSlot>();
@@ -51,6 +53,7 @@ function tokenSlotOf(containerName: string): TokenSlot {
       version: 0,
       queue: Promise.resolve(),
       opened: undefined,
+      erasureListeners: new Set(),
     };
     tokenSlots.set(containerName, slot);
   }
@@ -113,7 +116,14 @@ export class CacheManager {
     slot.version++;
     const erased = this.storage.eraseAll();
     const keyErased = this._queueTokenStep(() => slot.vault.erase());
+    for (const listener of slot.erasureListeners) listener();
     return Promise.all([erased, keyErased]).then(() => undefined);
+  }
+
+  /** Calls `listener` whenever this container is erased, through any handle; returns the unsubscribe. */
+  onErased(listener: () => void): () => void {
+    this._token.erasureListeners.add(listener);
+    return () => this._token.erasureListeners.delete(listener);
   }
 
   private _read(key: CacheManagerKey): unknown {

@@ -1,6 +1,7 @@
 // Turns every failure of a server request into one of the app's exceptions, with a message fit for the advisor.
 import { NO_NETWORK_MESSAGE } from "../../../platform/http/http_client";
 import type { HttpError } from "../../../platform/http/http_error";
+import type { HttpRequest } from "../../../platform/http/http_types";
 import { TimeoutException } from "../../../platform/http/timeout_exception";
 import { ApiException } from "../exception/api_exception";
 import { AppException } from "../exception/app_exception";
@@ -22,8 +23,17 @@ export const UNREACHABLE_SERVER_MESSAGE =
 /** Body "statusCode" values by which the server says the sign-in is no longer valid (absent, expired, revoked). */
 const SIGN_IN_EXPIRED_CODES = new Set([401, 40101, 40102]);
 
-/** What the app does when the server says the sign-in has expired; `message` is the server's word on it. */
-export type SignInExpiredHandler = (message: string) => void;
+/**
+ * What the app does when the server says the sign-in has expired: `message` is the server's word on it,
+ * `sentToken` the token the refused request carried.
+ */
+export type SignInExpiredHandler = (message: string, sentToken: string) => void;
+
+/** The token a request was sent with ("" without one). */
+function bearerTokenOf(request: HttpRequest): string {
+  const authorization = request.headers.Authorization ?? "";
+  return authorization.startsWith("Bearer ") ? authorization.slice("Bearer ".length) : "";
+}
 
 export function handleError(message: string): AppException {
   return new AppException(message);
@@ -52,6 +62,15 @@ export function handleDioError(
   }
 }
 
+/** A Retry-After value (seconds, or an HTTP date) as whole seconds from now; undefined when absent or unreadable. */
+export function retryAfterSeconds(value: string | null, now = Date.now()): number | undefined {
+  if (value === null) return undefined;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - now) / 1000));
+}
+
 /**
  * Reads an error reply's envelope. A body the app cannot read (not a JSON object, a "statusCode" that is not an
  * integer, a "message" that is not text) gives the fixed message; the status then stays as it was.
@@ -63,6 +82,7 @@ export function _parseDioErrorResponse(
 ): BaseApiException {
   let status = error.response?.status ?? -1;
   let message: string | undefined;
+  let readable = true;
   let signInExpired = false;
   try {
     const body = error.response?.data;
@@ -78,10 +98,16 @@ export function _parseDioErrorResponse(
     message = envelope.text("message");
   } catch {
     message = UNREADABLE_ERROR_MESSAGE;
+    readable = false;
   }
   // Outside the guarded steps, so that a fault of the sign-out is not taken for an unreadable body.
-  if (signInExpired) onSignInExpired(message ?? "");
+  if (signInExpired) onSignInExpired(message ?? "", bearerTokenOf(error.request));
   if (status === 404) return new NotFoundException(message ?? "");
-  if (status === 503) return new ServiceUnavailableException(SERVICE_UNAVAILABLE_MESSAGE);
+  if (status === 503) {
+    return new ServiceUnavailableException(SERVICE_UNAVAILABLE_MESSAGE, {
+      serverMessage: readable && message ? message : undefined,
+      retryAfterSeconds: retryAfterSeconds(error.response?.headers.get("retry-after") ?? null),
+    });
+  }
   return new ApiException(message ?? "");
 }

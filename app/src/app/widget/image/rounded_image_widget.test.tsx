@@ -1,6 +1,6 @@
 import { act, render } from "@testing-library/react";
 import { type ImageSource, PlaceholderIcon } from "./image_source";
-import { getImageByType } from "./rounded_image_widget";
+import { getImageByType, RoundedImageWidget } from "./rounded_image_widget";
 
 /** What the view for a source draws: the picture's address, or the placeholder camera. */
 function drawn(image: ImageSource): string {
@@ -47,5 +47,29 @@ describe("getImageByType", () => {
     await vi.waitFor(() =>
       expect(container.querySelector("img")?.getAttribute("src")).toBe("/assets/icons/ic_image_holder.svg"),
     );
+  });
+});
+
+describe("RoundedImageWidget", () => {
+  // The screen's default size of a network picture (a fifth of its width) is never the frame's.
+  it.each([
+    { source: "a server URL", image: "http://127.0.0.1/media/me.jpg" },
+    { source: "a picked file", image: new File(["jpeg"], "me.jpg") },
+  ])("draws $source at the frame's size inside its border", ({ image }) => {
+    URL.createObjectURL = vi.fn(() => "blob:picked");
+    URL.revokeObjectURL = vi.fn();
+    vi.spyOn(console, "debug").mockImplementation(() => {});
+    const { container } = render(
+      <RoundedImageWidget
+        width={65}
+        height={65}
+        image={image}
+        borderColor="#622C2C"
+        borderWidth={1.5}
+        radiusFactor={0.2}
+      />,
+    );
+    const picture = container.querySelector("img");
+    expect([picture?.getAttribute("width"), picture?.getAttribute("height")]).toEqual(["62", "62"]);
   });
 });

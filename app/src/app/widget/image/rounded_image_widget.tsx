@@ -65,7 +65,15 @@ export function getImageByType(image: ImageSource, width: number, height: number
         />
       );
     case "network":
-      return <CachedNetworkImageWidget imageUrl={image as string} fit="cover" indicatorScale={0.2} />;
+      return (
+        <CachedNetworkImageWidget
+          imageUrl={image as string}
+          width={width}
+          height={height}
+          fit="cover"
+          indicatorScale={0.2}
+        />
+      );
   }
 }
 
@@ -97,20 +105,23 @@ export function RoundedImageWidget({
   removeRight = 0,
 }: RoundedImageWidgetProps) {
   const radius = width * radiusFactor;
+  // The picture fills the frame inside its border, whatever its source: the inside is sized, not the outside,
+  // since the browser may draw a border of 1.5 as 1.
+  const inner = (side: number) => Math.max(0, side - 2 * borderWidth);
   return (
     <div style={{ position: "relative", display: "inline-block", flex: "none" }}>
       <div
         style={{
-          boxSizing: "border-box",
-          width,
-          height,
+          boxSizing: "content-box",
+          width: inner(width),
+          height: inner(height),
           margin: "10px 8px 0 0",
           border: `${borderWidth}px solid ${borderColor}`,
           borderRadius: radius,
           overflow: "hidden",
         }}
       >
-        {getImageByType(image, width, height)}
+        {getImageByType(image, inner(width), inner(height))}
       </div>
       {showRemoveButton && (
         <button

@@ -5,9 +5,13 @@ export class LoginRequestOb {
   constructor(
     readonly username: string,
     readonly password: string,
+    /** What an earlier sign-in from this device answered, when there was one. */
+    readonly deviceCredential?: string,
   ) {}
 
   toJson(): JsonObject {
-    return { username: this.username, password: this.password };
+    const json: JsonObject = { username: this.username, password: this.password };
+    if (this.deviceCredential !== undefined) json.deviceCredential = this.deviceCredential;
+    return json;
   }
 }

@@ -5,6 +5,8 @@ import { UserData } from "./user_data";
 export class LoginResponseOb {
   data?: UserData;
   accessToken?: string;
+  /** Kept by the app and sent with this device's later sign-ins. */
+  deviceCredential?: string;
 
   constructor(fields: RecordFields<LoginResponseOb> = {}) {
     Object.assign(this, fields);
@@ -15,6 +17,7 @@ export class LoginResponseOb {
     return new LoginResponseOb({
       data: f.record("data", UserData.fromJson),
       accessToken: f.text("accessToken"),
+      deviceCredential: f.text("deviceCredential"),
     });
   }
 }

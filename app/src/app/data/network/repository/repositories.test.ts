@@ -246,4 +246,23 @@ describe("endpoints", () => {
     await expect(shop.auth.logout()).rejects.toMatchObject({ message: "No longer valid" });
     expect(shop.store.getString(CacheManagerKey.token)).toBe("tok-9");
   });
+
+  it("signs in with this device's credential for the user name, and keeps the one the reply gives", async () => {
+    const signedIn = (deviceCredential: string) =>
+      replyJson(200, {
+        statusCode: 200,
+        message: "Signed in",
+        result: { data: { id: 1, username: "ko" }, accessToken: "t", deviceCredential },
+      });
+    const sent = () => shop.server.received.map((request) => JSON.parse(request.body).deviceCredential);
+    shop.server.answer(signedIn("dev-1"));
+    await shop.auth.login(new LoginRequestOb("ko", "pw"));
+    await shop.auth.login(new LoginRequestOb("ko", "pw"));
+    // Signing out erases the store; the device stays the advisor's.
+    await shop.store.clearAllData();
+    await shop.auth.login(new LoginRequestOb("ko", "pw"));
+    shop.server.answer(signedIn("dev-2"));
+    await shop.auth.login(new LoginRequestOb("ben", "pw"));
+    expect(sent()).toEqual([undefined, "dev-1", "dev-1", undefined]);
+  });
 });

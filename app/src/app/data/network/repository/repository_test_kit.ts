@@ -1,6 +1,7 @@
 // Test setup for the repositories in Node: a real local server, a real preference store, one repository of each kind.
 import { type LocalServer, startLocalServer } from "../../../../platform/http/test_server";
 import { CacheManager } from "../../local/cache_manager";
+import { DeviceCredentials } from "../../local/device_credentials";
 import { DioProvider, type DioProviderOptions } from "../services/dio_provider";
 import { AuthRepositoryImpl } from "./authentication/auth_repository_impl";
 import { CarRepositoryImpl } from "./home/car_repository_impl";
@@ -60,7 +61,7 @@ export async function openWorkshop(
     server,
     store,
     provider,
-    auth: new AuthRepositoryImpl(source),
+    auth: new AuthRepositoryImpl({ ...source, devices: new DeviceCredentials(`Devices-test-${containers}`) }),
     cars: new CarRepositoryImpl(source),
     invoices: new InvoiceRepositoryImpl(source),
     repairs: new RepairRepositoryImpl(source),

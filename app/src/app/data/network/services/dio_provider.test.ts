@@ -7,8 +7,12 @@ import { openWorkshop, type Workshop } from "../repository/repository_test_kit";
 let shop: Workshop;
 afterEach(() => shop.server.close());
 
-const signInReply = (token: string) =>
-  replyJson(200, { statusCode: 200, message: "Welcome", result: { data: { id: 7 }, accessToken: token } });
+const signInReply = (token: string, deviceCredential = "dev-cred-888") =>
+  replyJson(200, {
+    statusCode: 200,
+    message: "Welcome",
+    result: { data: { id: 7 }, accessToken: token, deviceCredential },
+  });
 
 describe("DioProvider", () => {
   it("sends an empty bearer before sign-in and the stored token right after it, on the same client", async () => {
@@ -70,8 +74,10 @@ describe("DioProvider", () => {
     const log = written.join("");
     expect(log).toContain('"password":"*****"');
     expect(log).toContain('"accessToken":"*****"');
+    // Answered by the first sign-in, sent with the second.
+    expect(log.match(/"deviceCredential":"\*\*\*\*\*"/g)).toHaveLength(2);
     expect(log).toContain("Wrong password");
-    for (const secret of ["pw-456", "tok-old-777", "tok-new-123", "tok-err-999"]) {
+    for (const secret of ["pw-456", "tok-old-777", "tok-new-123", "tok-err-999", "dev-cred-888"]) {
       expect(log).not.toContain(secret);
     }
   });

@@ -98,7 +98,7 @@ export class DioProvider {
       write: this._settings.log,
       maskedHeaders: ["Authorization"],
       // Each is only expected one way (password out, token back), but masked in both to be safe.
-      maskedFields: ["password", "accessToken"],
+      maskedFields: ["password", "accessToken", "deviceCredential"],
       lineWidth: 90,
     });
     return this._loggingInterceptor;

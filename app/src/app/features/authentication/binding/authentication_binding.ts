@@ -1,14 +1,15 @@
 import type { Binding, BindingContext } from "../../../../platform/navigator";
-import { AuthRepository } from "../../../data/network/repository/authentication/auth_repository";
-import { AuthRepositoryImpl } from "../../../data/network/repository/authentication/auth_repository_impl";
+import { registerRepositories } from "../../../core/binding/repository_builders";
+import { CurrentAdvisor } from "../../../data/local/current_advisor";
 import { LoginController } from "../controller/login_controller";
 
 export class AuthenticationBinding implements Binding {
-  dependencies({ registry, navigator }: BindingContext): void {
+  dependencies(context: BindingContext): void {
+    const { registry, navigator } = context;
+    const repositories = registerRepositories(context, ["AuthRepository"]);
     registry.lazyPut(
       LoginController,
-      () => new LoginController(navigator, registry.find(AuthRepository, { tag: "AuthRepository" })),
+      () => new LoginController(navigator, repositories.AuthRepository(), registry.find(CurrentAdvisor)),
     );
-    registry.lazyPut(AuthRepository, () => new AuthRepositoryImpl({ navigator }), { tag: "AuthRepository" });
   }
 }

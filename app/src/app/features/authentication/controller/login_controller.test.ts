@@ -3,7 +3,9 @@ import { Registry } from "../../../../platform/registry";
 import { showToast } from "../../../../platform/toast";
 import { BaseApiResponse } from "../../../data/base_response/base_api_response";
 import { ApiException } from "../../../data/exception/api_exception";
+import { ServiceUnavailableException } from "../../../data/exception/service_unavailable_exception";
 import { CacheManager, CacheManagerKey } from "../../../data/local/cache_manager";
+import { CurrentAdvisor } from "../../../data/local/current_advisor";
 import type { LoginRequestOb } from "../../../data/models/request/login_request_ob";
 import { LoginResponseOb } from "../../../data/models/response/login_response_ob";
 import { AuthRepository } from "../../../data/network/repository/authentication/auth_repository";
@@ -40,7 +42,7 @@ let navigator: Navigator;
 const shape = () => navigator.stack.map((entry) => (entry.kind === "route" ? entry.route.name : "dialog"));
 
 function newController() {
-  return new LoginController(navigator, new FakeAuthRepository());
+  return new LoginController(navigator, new FakeAuthRepository(), new CurrentAdvisor(store));
 }
 
 async function signIn(userName: string, password: string) {
@@ -137,10 +139,22 @@ describe("LoginController replies", () => {
   });
 
   it.each([
-    { message: "Wrong user name or password", toast: "Wrong user name or password" },
-    { message: "", toast: "Sign-in failed. Please try again." },
-  ])("on failure '$message': closes the loader and shows $toast", async ({ message, toast }) => {
-    reply = () => Promise.reject(new ApiException(message));
+    { message: "Wrong user name or password", toast: "Wrong user name or password", error: ApiException },
+    { message: "", toast: "Sign-in failed. Please try again.", error: ApiException },
+    {
+      message: "a busy server's own",
+      toast: "The server is busy. Please try again in 2 seconds.",
+      error: class extends ServiceUnavailableException {
+        constructor() {
+          super("Service Temporarily Unavailable", {
+            serverMessage: "The server is busy. Please try again in 2 seconds.",
+            retryAfterSeconds: 2,
+          });
+        }
+      },
+    },
+  ])("on failure '$message': closes the loader and shows $toast", async ({ message, toast, error }) => {
+    reply = () => Promise.reject(new error(message));
     const controller = await signIn("ko", "wrong");
     expect(shape()).toEqual(["/login-screen"]);
     expect(vi.mocked(showToast).mock.calls).toEqual([[toast]]);

@@ -1,13 +1,15 @@
 import { LOG_MASK } from "../../../../platform/http/logging_interceptor";
 import { diagnosticLog } from "../../../../platform/logger";
-import type { DialogHandle, Navigator } from "../../../../platform/navigator";
+import type { DialogHandle } from "../../../../platform/navigator";
 import { showToast } from "../../../../platform/toast";
-import { AppRoutes } from "../../../constant/routing/app_routes";
+import { type AppNavigator, AppRoutes } from "../../../constant/routing/app_routes";
 import { BaseController } from "../../../core/base/base_controller";
 import { AppUtils } from "../../../core/utils/app_utils";
 import type { BaseApiResponse } from "../../../data/base_response/base_api_response";
 import type { BaseException } from "../../../data/exception/base_exception";
+import { ServiceUnavailableException } from "../../../data/exception/service_unavailable_exception";
 import { CacheManagerKey } from "../../../data/local/cache_manager";
+import type { CurrentAdvisor } from "../../../data/local/current_advisor";
 import { LoginRequestOb } from "../../../data/models/request/login_request_ob";
 import type { LoginResponseOb } from "../../../data/models/response/login_response_ob";
 import type { UserData } from "../../../data/models/response/user_data";
@@ -17,13 +19,36 @@ import { TextInputController } from "../../../widget/text_input_controller";
 /** Shown when a sign-in fails and the server gave no message of its own. */
 const signInFailedMessage = "Sign-in failed. Please try again.";
 
+/** "in 1 second", "in 2 minutes". */
+function inTime(seconds: number): string {
+  if (seconds < 60) return `in ${seconds} second${seconds === 1 ? "" : "s"}`;
+  const minutes = Math.ceil(seconds / 60);
+  return `in ${minutes} minute${minutes === 1 ? "" : "s"}`;
+}
+
+/**
+ * What a refused sign-in tells the advisor. A busy server's own words are shown (they say when to try again);
+ * without them, the fixed text with the wait its Retry-After gives.
+ */
+export function signInFailureText(exception: BaseException): string {
+  if (exception instanceof ServiceUnavailableException) {
+    const { serverMessage, retryAfterSeconds } = exception.detail;
+    if (serverMessage) return serverMessage;
+    if (retryAfterSeconds !== undefined && retryAfterSeconds > 0) {
+      return `${exception.message}. Please try again ${inTime(retryAfterSeconds)}.`;
+    }
+  }
+  return exception.message || signInFailedMessage;
+}
+
 export class LoginController extends BaseController {
   readonly passwordController = new TextInputController();
   readonly userNameController = new TextInputController();
 
   constructor(
-    navigator: Navigator,
+    navigator: AppNavigator,
     readonly authRepository: AuthRepository,
+    private readonly _currentAdvisor: CurrentAdvisor,
   ) {
     super(navigator);
   }
@@ -71,7 +96,7 @@ export class LoginController extends BaseController {
   }
 
   savingUserData(user: UserData): void {
-    void this.setData(CacheManagerKey.userData, JSON.stringify(user.toJson()));
+    void this._currentAdvisor.set(user);
   }
 
   savingUserToken(token: string): void {
@@ -80,6 +105,6 @@ export class LoginController extends BaseController {
 
   private _onLoginError(exception: BaseException, loader: DialogHandle): void {
     this.navigator.close(loader);
-    showToast(exception.message || signInFailedMessage);
+    showToast(signInFailureText(exception));
   }
 }

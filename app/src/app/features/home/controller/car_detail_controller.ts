@@ -1,6 +1,6 @@
 import { action, makeObservable, observableRef } from "mobx";
-import type { Navigator } from "../../../../platform/navigator";
 import { ViewState } from "../../../constant/enum/view_state";
+import { type AppNavigator, AppRoutes } from "../../../constant/routing/app_routes";
 import { BaseController } from "../../../core/base/base_controller";
 import { CarListItemResponseOb } from "../../../data/models/response/car_list_item_response_ob";
 import type { CarRepository } from "../../../data/network/repository/home/car_repository";
@@ -10,7 +10,7 @@ export class CarDetailController extends BaseController {
   car = new CarListItemResponseOb();
 
   constructor(
-    navigator: Navigator,
+    navigator: AppNavigator,
     readonly carRepository: CarRepository,
   ) {
     super(navigator);
@@ -18,7 +18,7 @@ export class CarDetailController extends BaseController {
   }
 
   override onInit(): void {
-    const argument: unknown = this.navigator.currentArgument();
+    const argument = this.routeArgument(AppRoutes.carDetailScreen);
     if (typeof argument === "string") this.getRepairCarDetail(argument);
     else if (argument instanceof CarListItemResponseOb) this._setCar(argument);
     super.onInit();

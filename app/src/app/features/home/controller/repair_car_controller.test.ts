@@ -3,6 +3,7 @@ import { Registry } from "../../../../platform/registry";
 import { ViewState } from "../../../constant/enum/view_state";
 import { BaseApiResponse } from "../../../data/base_response/base_api_response";
 import { CacheManager, CacheManagerKey } from "../../../data/local/cache_manager";
+import { CurrentAdvisor } from "../../../data/local/current_advisor";
 import type { CarListItemResponseOb } from "../../../data/models/response/car_list_item_response_ob";
 import { CarResponseOb } from "../../../data/models/response/car_response_ob";
 import { CarRepository } from "../../../data/network/repository/home/car_repository";
@@ -46,7 +47,11 @@ async function setUp(storedUser?: string) {
   await store.clearAllData();
   if (storedUser !== undefined) await store.setData(CacheManagerKey.userData, storedUser);
   const cars = new PendingCars();
-  const controller = new RepairCarController(new Navigator({ registry: new Registry() }), cars);
+  const controller = new RepairCarController(
+    new Navigator({ registry: new Registry() }),
+    cars,
+    new CurrentAdvisor(store),
+  );
   controller.onInit();
   return { cars, controller };
 }
@@ -70,6 +75,26 @@ describe("RepairCarController", () => {
       { page: 1, keyword: "AB 12" },
       { page: 1, keyword: "" },
     ]);
+  });
+
+  // Steps: "type X" puts X in the box without searching, "search X" types X and presses search, "more" scrolls
+  // to the end (the next page), and "refresh" pulls down (a new search, with the box as it is).
+  it.each([
+    { steps: ["type ZZ", "more"], asked: ["1 ''", "2 ''"] },
+    { steps: ["search AB", "type ZZ", "more", "more"], asked: ["1 ''", "1 'AB'", "2 'AB'", "3 'AB'"] },
+    { steps: ["search AB", "type  ", "refresh", "more"], asked: ["1 ''", "1 'AB'", "1 ''", "2 ''"] },
+  ])("every page of a search asks for its keyword: $steps", async ({ steps, asked }) => {
+    const { cars, controller } = await setUp();
+    const refresh = new RefreshController();
+    for (const step of steps) {
+      const [verb, text = ""] = step.split(/ (.*)/);
+      // Each request is answered before the next step, so each load-more asks for a page of its own.
+      await cars.answer(cars.asked.length - 1, ["AB-1"]);
+      if (verb === "type" || verb === "search") controller.searchTextController.setText(text);
+      if (verb === "search" || verb === "refresh") controller.resetAndGetRepairCarList(refresh);
+      if (verb === "more") void controller.getRepairCarList(refresh);
+    }
+    expect(cars.asked.map(({ page, keyword }) => `${page} '${keyword}'`)).toEqual(asked);
   });
 
   it("shows the progress over an empty list only; more pages load under the footer", async () => {

@@ -1,15 +1,17 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
-import type { Navigator } from "../../../../platform/navigator";
 import { ScrollController, type ScrollDirection } from "../../../../platform/scroll_controller";
+import type { AppNavigator } from "../../../constant/routing/app_routes";
 import { BaseController } from "../../../core/base/base_controller";
 import { PagedList } from "../../../core/utils/paged_list";
-import { CacheManagerKey } from "../../../data/local/cache_manager";
+import type { CurrentAdvisor } from "../../../data/local/current_advisor";
 import type { CarListItemResponseOb } from "../../../data/models/response/car_list_item_response_ob";
 import { CarResponseOb } from "../../../data/models/response/car_response_ob";
 import { UserData } from "../../../data/models/response/user_data";
 import type { CarRepository } from "../../../data/network/repository/home/car_repository";
 import type { RefreshController } from "../../../widget/pull_to_refresh/refresh_controller";
 import { TextInputController } from "../../../widget/text_input_controller";
+
+const noAdvisor = new UserData();
 
 /** The scan button shows only while the advisor's latest scroll went back toward the top of the list. */
 function scanButtonShows(direction: ScrollDirection): boolean {
@@ -20,30 +22,30 @@ function scanButtonShows(direction: ScrollDirection): boolean {
 export class RepairCarController extends BaseController {
   readonly carListScrollController = new ScrollController();
   readonly searchTextController = new TextInputController();
-  userData = new UserData();
   /** The most recent page received. */
   carPage = new CarResponseOb();
   scanButtonVisible = true;
   private readonly _cars: PagedList<CarResponseOb, CarListItemResponseOb>;
   private _stopScrollListener: (() => void) | undefined;
+  /** The keyword of the search under way: every page of it asks for this, whatever the box holds now. */
+  private _keyword = "";
 
   constructor(
-    navigator: Navigator,
+    navigator: AppNavigator,
     readonly carRepository: CarRepository,
+    private readonly _currentAdvisor: CurrentAdvisor,
   ) {
     super(navigator);
     this._cars = new PagedList(this, {
-      request: (page) => this.carRepository.getRepairCarList(page, this.searchTextController.text.trim()),
+      request: (page) => this.carRepository.getRepairCarList(page, this._keyword),
       pageOf: (result) => ({ items: result.data, totalPages: result.pagination?.total_pages }),
       emptyMessage: "There is no Car Yet",
       onResult: (result) => this._setCarPage(result),
     });
-    makeObservable<RepairCarController, "_setCarPage" | "_setUserData" | "_setScanButtonVisible">(this, {
-      userData: observableRef,
+    makeObservable<RepairCarController, "_setCarPage" | "_setScanButtonVisible">(this, {
       carPage: observableRef,
       scanButtonVisible: observable,
       _setCarPage: action,
-      _setUserData: action,
       _setScanButtonVisible: action,
     });
   }
@@ -53,16 +55,12 @@ export class RepairCarController extends BaseController {
     return this._cars.items;
   }
 
+  /** The signed-in advisor, for the greeting; every field unset while there is none. */
+  get userData(): UserData {
+    return this._currentAdvisor.user ?? noAdvisor;
+  }
+
   override onInit(): void {
-    const stored = this.getString(CacheManagerKey.userData);
-    if (stored) {
-      try {
-        this._setUserData(UserData.fromJson(JSON.parse(stored)));
-      } catch (error) {
-        // A damaged record costs the greeting, not the list.
-        this.developmentLog.diagnosticLog(`Stored user is unreadable: ${String(error)}`);
-      }
-    }
     void this.getRepairCarList();
     this.scrollListener();
     super.onInit();
@@ -81,6 +79,7 @@ export class RepairCarController extends BaseController {
 
   /** Forgets the list and the paging and asks for page 1 with the search text as it is now. */
   resetAndGetRepairCarList(refreshController?: RefreshController): void {
+    this._keyword = this.searchTextController.text.trim();
     this._cars.reset(refreshController);
   }
 
@@ -93,10 +92,6 @@ export class RepairCarController extends BaseController {
 
   private _setCarPage(page: CarResponseOb): void {
     this.carPage = page;
-  }
-
-  private _setUserData(user: UserData): void {
-    this.userData = user;
   }
 
   private _setScanButtonVisible(visible: boolean): void {

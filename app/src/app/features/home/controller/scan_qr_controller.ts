@@ -1,12 +1,11 @@
 import { action, makeObservable, observable } from "mobx";
-import type { Navigator } from "../../../../platform/navigator";
 import type {
   CameraUnavailable,
   QrScannerController,
   QrScanResult,
 } from "../../../../platform/qr_scanner_view";
 import { showToast } from "../../../../platform/toast";
-import { AppRoutes } from "../../../constant/routing/app_routes";
+import { type AppNavigator, AppRoutes } from "../../../constant/routing/app_routes";
 import { BaseController } from "../../../core/base/base_controller";
 import { AppUtils } from "../../../core/utils/app_utils";
 import { NotFoundException } from "../../../data/exception/not_found_exception";
@@ -31,7 +30,7 @@ export class ScanQRController extends BaseController {
   readonly typedTextController = new TextInputController();
 
   constructor(
-    navigator: Navigator,
+    navigator: AppNavigator,
     readonly carRepository: CarRepository,
   ) {
     super(navigator);

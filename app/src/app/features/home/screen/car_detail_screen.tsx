@@ -1,8 +1,13 @@
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import { prefersMoreContrast } from "../../../../platform/contrast";
-import type { Navigator } from "../../../../platform/navigator";
-import { AppRoutes } from "../../../constant/routing/app_routes";
+import type { RouteArguments } from "../../../../platform/navigator";
+import {
+  type AppNavigator,
+  type AppRouteArguments,
+  type AppRouteName,
+  AppRoutes,
+} from "../../../constant/routing/app_routes";
 import { BaseView } from "../../../core/base/base_view";
 import { showPreviewImageDialog } from "../../../core/utils/dialog_utils";
 import type { CarListItemResponseOb } from "../../../data/models/response/car_list_item_response_ob";
@@ -30,13 +35,17 @@ const carLines = (car: CarListItemResponseOb): [string, string][] => [
 ];
 
 /** Opens a route of the car detail's actions; a route whose screen the app does not have yet opens nothing. */
-function openAction(navigator: Navigator, route: string, argument: unknown): void {
-  if (navigator.hasRoute(route)) navigator.open(route, argument);
+function openAction<N extends AppRouteName>(
+  navigator: AppNavigator,
+  route: N,
+  ...argument: RouteArguments<AppRouteArguments[N]>
+): void {
+  if (navigator.hasRoute(route)) navigator.open(route, ...argument);
 }
 
 function NoImageYet({ height }: { height: number }) {
   return (
-    <div style={{ height, display: "flex", alignItems: "center", justifyContent: "center" }}>
+    <div style={{ height, flex: "none", display: "flex", alignItems: "center", justifyContent: "center" }}>
       <TextViewWidget text="No Image Yet" textSize={14} fontWeight={400} textColor={AppColors.darkText} />
     </div>
   );
@@ -47,7 +56,7 @@ const CarDetailBody = observer(function CarDetailBody({
   navigator,
 }: {
   controller: CarDetailController;
-  navigator: Navigator;
+  navigator: AppNavigator;
 }) {
   const car = controller.car;
   const photos = car.photos ?? [];
@@ -103,7 +112,7 @@ const CarDetailActions = observer(function CarDetailActions({
   navigator,
 }: {
   controller: CarDetailController;
-  navigator: Navigator;
+  navigator: AppNavigator;
 }): ReactNode {
   const car = controller.car;
   if (car.id === undefined) return null;

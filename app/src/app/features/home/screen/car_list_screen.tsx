@@ -1,7 +1,6 @@
 import { mdiPlus } from "@mdi/js";
 import { observer } from "mobx-react-lite";
-import type { Navigator } from "../../../../platform/navigator";
-import { AppRoutes } from "../../../constant/routing/app_routes";
+import { type AppNavigator, AppRoutes } from "../../../constant/routing/app_routes";
 import { BaseView } from "../../../core/base/base_view";
 import { showPreviewImageDialog } from "../../../core/utils/dialog_utils";
 import { AppColors } from "../../../widget/app_colors";
@@ -45,7 +44,7 @@ const CarList = observer(function CarList({
   refreshController,
 }: {
   controller: RepairCarController;
-  navigator: Navigator;
+  navigator: AppNavigator;
   refreshController: RefreshController;
 }) {
   const cars = controller.repairCarList;
@@ -66,7 +65,7 @@ const CarList = observer(function CarList({
               imageUrl={car?.photos?.[0]?.imageUrl}
               carModel={car?.model}
               licenseNum={car?.licenseNum}
-              onTap={() => navigator.open(AppRoutes.carDetailScreen, car)}
+              onTap={() => car && navigator.open(AppRoutes.carDetailScreen, car)}
               onPhotoTap={(url) => void showPreviewImageDialog(navigator, url)}
             />
           </div>
@@ -81,7 +80,7 @@ const ScanButton = observer(function ScanButton({
   navigator,
 }: {
   controller: RepairCarController;
-  navigator: Navigator;
+  navigator: AppNavigator;
 }) {
   return (
     <div style={{ position: "absolute", right: 0, bottom: 30 }}>
@@ -107,7 +106,7 @@ export class CarListScreen extends BaseView<RepairCarController> {
   protected readonly controllerType = RepairCarController;
 
   constructor(
-    navigator: Navigator,
+    navigator: AppNavigator,
     private readonly _refreshController: RefreshController,
   ) {
     super(navigator);

@@ -7,6 +7,9 @@ import type { CarImages } from "../../../data/models/response/car_images";
 import { CachedNetworkImageWidget } from "../../../widget/image/cached_network_image_widget";
 import "./car_photo_carousel.css";
 
+/** Where the phone asks for less motion, the photos turn only when swiped. */
+const reducedMotion = "(prefers-reduced-motion: reduce)";
+
 /** Pages beside the middle one are drawn this much smaller. */
 const enlargeFactor = 0.3;
 
@@ -33,7 +36,10 @@ function scalePages(carousel: EmblaCarouselType): void {
   });
 }
 
-/** The car's photos, each page as wide as the carousel allows: one page each, in order, looping, turning by itself every 3 seconds. */
+/**
+ * The car's photos, each page as wide as the carousel allows: one page each, in order, looping, turning by itself
+ * every 3 seconds unless the phone asks for reduced motion.
+ */
 export function CarPhotoCarousel({
   photos,
   onPhotoTap,
@@ -44,7 +50,7 @@ export function CarPhotoCarousel({
   const screen = useScreenSize();
   const height = screen.height * 0.17;
   const [viewport, carousel] = useEmblaCarousel({ loop: true, align: "center", duration: 40 }, [
-    Autoplay({ delay: 3000, stopOnInteraction: false }),
+    Autoplay({ delay: 3000, stopOnInteraction: false, breakpoints: { [reducedMotion]: { active: false } } }),
   ]);
   const rescale = useCallback((api: EmblaCarouselType) => scalePages(api), []);
   useEffect(() => {

@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
-import type { Navigator } from "../../../../platform/navigator";
 import { type CameraUnavailable, QrScannerView } from "../../../../platform/qr_scanner_view";
+import type { AppNavigator } from "../../../constant/routing/app_routes";
 import { BaseView } from "../../../core/base/base_view";
 import { AppBarActionItemWidget } from "../../../widget/app_bar/app_bar_action_item_widget";
 import { AppColors } from "../../../widget/app_colors";
@@ -32,7 +32,7 @@ const TypedCarForm = observer(function TypedCarForm({
   navigator,
 }: {
   controller: ScanQRController;
-  navigator: Navigator;
+  navigator: AppNavigator;
 }) {
   const reason = controller.cameraUnavailable;
   return (
@@ -68,6 +68,8 @@ const TypedCarForm = observer(function TypedCarForm({
         controller={controller.typedTextController}
         fillColor={AppColors.lightGrey}
         hintText="QR text or plate"
+        hintColor={AppColors.hintOnLightGrey}
+        onSubmitted={() => controller.openTypedCar()}
         textColor={AppColors.darkText}
         cursorColor={AppColors.primary}
         textSize={16}
@@ -101,7 +103,7 @@ const ScanQRBody = observer(function ScanQRBody({
   navigator,
 }: {
   controller: ScanQRController;
-  navigator: Navigator;
+  navigator: AppNavigator;
 }) {
   if (controller.typing) return <TypedCarForm controller={controller} navigator={navigator} />;
   return (

@@ -1,16 +1,13 @@
 import type { Binding, BindingContext } from "../../../../platform/navigator";
-import { InvoiceRepository } from "../../../data/network/repository/invoice/invoice_repository";
+import { registerRepositories } from "../../../core/binding/repository_builders";
 import { CreateInvoiceController } from "../controller/create_invoice_controller";
 
 export class InvoiceBinding implements Binding {
-  dependencies({ registry, navigator }: BindingContext): void {
-    registry.lazyPut(
+  dependencies(context: BindingContext): void {
+    const { InvoiceRepository } = registerRepositories(context, ["InvoiceRepository"]);
+    context.registry.lazyPut(
       CreateInvoiceController,
-      () =>
-        new CreateInvoiceController(
-          navigator,
-          registry.find(InvoiceRepository, { tag: "InvoiceRepository" }),
-        ),
+      () => new CreateInvoiceController(context.navigator, InvoiceRepository()),
     );
   }
 }

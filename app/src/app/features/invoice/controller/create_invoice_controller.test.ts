@@ -8,7 +8,12 @@ import type { CreateInvoiceRequestOb } from "../../../data/models/request/create
 import { CarListItemResponseOb } from "../../../data/models/response/car_list_item_response_ob";
 import { ServiceOrProductListItemResponseOb } from "../../../data/models/response/service_or_product_list_item_response_ob";
 import { InvoiceRepository } from "../../../data/network/repository/invoice/invoice_repository";
-import { CreateInvoiceController, DISCOUNT_REMOVED_MESSAGE } from "./create_invoice_controller";
+import {
+  CreateInvoiceController,
+  DISCOUNT_REMOVED_MESSAGE,
+  invoiceCreatedMessage,
+  invoiceNotCreatedMessage,
+} from "./create_invoice_controller";
 
 vi.mock("../../../../platform/toast", () => ({ showToast: vi.fn() }));
 vi.spyOn(console, "log").mockImplementation(() => {});
@@ -58,8 +63,10 @@ const catalogueReply = (...entries: { id?: number; name: string; price?: number 
     { statusCode: 200, message: "ok", result: entries },
     ServiceOrProductListItemResponseOb.fromJson,
   );
-const sendReply = (statusCode: number, message: string) =>
-  BaseApiResponse.fromStringJson({ statusCode, message, result: "INV-000001" });
+const sendReplyOf = (statusCode: number, message: string, result: string) =>
+  BaseApiResponse.fromStringJson({ statusCode, message, result });
+const sendReply = (statusCode: number, message: string) => sendReplyOf(statusCode, message, "INV-000001");
+type Held = ReturnType<typeof held<BaseApiResponse<string>>>;
 
 const car = new CarListItemResponseOb({ id: 12, model: "Corolla", licenseNum: "YGN-1234" });
 let navigator: Navigator;
@@ -311,7 +318,7 @@ describe("catalogue searches", () => {
 });
 
 describe("sending", () => {
-  it("sends the car, discount and lines in order, with the visit's key on every send", () => {
+  it("sends the car, discount and lines in order, one send at a time, with the visit's key on every send", async () => {
     const controller = visit();
     addService(controller, "Wash", "200");
     addProduct(controller, "Bulb", "150", 2);
@@ -323,6 +330,12 @@ describe("sending", () => {
       services: [{ isFreeText: true, id: null, name: "Wash", price: 200 }],
       products: [{ id: null, isFreeText: true, name: "Bulb", price: 150, qty: 2 }],
     });
+    expect(controller.isSending).toBe(true);
+    // A second tap while the first send waits sends nothing.
+    controller.createInvoice();
+    expect(repository.sends).toHaveLength(1);
+    repository.sends[0]?.reply.reject(new ApiException("Receive timeout in connection with API server"));
+    await vi.waitFor(() => expect(controller.isSending).toBe(false));
     controller.createInvoice();
     const [first, second] = repository.sends.map((send) => send.key);
     expect(first).toMatch(/^[0-9a-f]{32}$/);
@@ -371,6 +384,92 @@ describe("sending", () => {
     repository.sends[0]?.reply.resolve(sendReply(201, "Invoice created"));
     await vi.waitFor(() => expect(showToast).toHaveBeenCalledWith("Invoice created"));
     expect(shape()).toEqual([AppRoutes.carDetailScreen]);
+  });
+});
+
+describe("a send's reply after the advisor left the invoice screen", () => {
+  /** A visit whose controller the route's binding registers, so that it closes with its route. */
+  function registeredVisit() {
+    navigator = new Navigator({ registry: new Registry() });
+    repository = new FakeInvoiceRepository();
+    const binding = {
+      dependencies: () =>
+        navigator.registry.lazyPut(
+          CreateInvoiceController,
+          () => new CreateInvoiceController(navigator, repository),
+        ),
+    };
+    navigator.start(
+      [
+        { name: AppRoutes.carDetailScreen, page: { bindings: [], screen: () => null } },
+        { name: AppRoutes.createInvoiceScreen, page: { bindings: [binding], screen: () => null } },
+      ],
+      AppRoutes.carDetailScreen,
+    );
+    navigator.open(AppRoutes.createInvoiceScreen, car);
+    return navigator.registry.find(CreateInvoiceController);
+  }
+
+  it.each([
+    {
+      outcome: "201",
+      settle: (reply: Held) => reply.resolve(sendReplyOf(201, "Invoice created", "INV-000123")),
+      toast: "Invoice INV-000123 created for YGN-1234",
+    },
+    {
+      outcome: "200",
+      settle: (reply: Held) => reply.resolve(sendReplyOf(200, "Saved as draft", "")),
+      toast: "Saved as draft",
+    },
+    {
+      outcome: "a failure",
+      settle: (reply: Held) =>
+        reply.reject(new ApiException("Receive timeout in connection with API server")),
+      toast: "Invoice for YGN-1234 not created: Receive timeout in connection with API server",
+    },
+  ])("on $outcome tells the advisor where they are now: '$toast'", async ({ settle, toast }) => {
+    const controller = registeredVisit();
+    addService(controller, "Wash", "200");
+    controller.createInvoice();
+    // Back closes the loader, then the screen.
+    navigator.goBack();
+    navigator.goBack();
+    expect(shape()).toEqual([AppRoutes.carDetailScreen]);
+    settle((repository.sends[0] as (typeof repository.sends)[number]).reply);
+    await vi.waitFor(() => expect(showToast).toHaveBeenCalledWith(toast));
+    expect(showToast).toHaveBeenCalledOnce();
+    expect(shape()).toEqual([AppRoutes.carDetailScreen]);
+
+    // The next visit is a new invoice: none of the finished visit's lines, a key of its own.
+    navigator.open(AppRoutes.createInvoiceScreen, car);
+    const next = navigator.registry.find(CreateInvoiceController);
+    expect([next === controller, next.invoiceItemList.length]).toEqual([false, 0]);
+    expect(next.idempotencyKey).not.toBe(controller.idempotencyKey);
+  });
+
+  it("names what it knows of the invoice", () => {
+    expect(
+      [
+        ["INV-000123", "KV-9734"],
+        [undefined, "KV-9734"],
+        ["INV-000123", undefined],
+      ].map(([number, plate]) => invoiceCreatedMessage(number, plate)),
+    ).toEqual([
+      "Invoice INV-000123 created for KV-9734",
+      "Invoice created for KV-9734",
+      "Invoice INV-000123 created",
+    ]);
+    expect(
+      [
+        ["KV-9734", "Offline"],
+        ["KV-9734", ""],
+        [undefined, "Offline"],
+      ].map(([plate, reason]) => invoiceNotCreatedMessage(plate, reason ?? "")),
+    ).toEqual([
+      "Invoice for KV-9734 not created: Offline",
+      "Invoice for KV-9734 not created",
+      "Invoice not created: Offline",
+    ]);
   });
 });
 

@@ -1,10 +1,12 @@
 import { action, computed, makeObservable, observable, observableRef } from "mobx";
 import { diagnosticLog } from "../../../../platform/logger";
-import type { DialogHandle, Navigator } from "../../../../platform/navigator";
+import type { DialogHandle } from "../../../../platform/navigator";
 import { TabController } from "../../../../platform/tab_controller";
 import { showToast } from "../../../../platform/toast";
+import { type AppNavigator, AppRoutes } from "../../../constant/routing/app_routes";
 import { BaseController } from "../../../core/base/base_controller";
 import { AppUtils } from "../../../core/utils/app_utils";
+import { lineAmount } from "../../../core/utils/invoice_line";
 import type { BaseApiResponse } from "../../../data/base_response/base_api_response";
 import type { BaseException } from "../../../data/exception/base_exception";
 import { CreateInvoiceRequestOb } from "../../../data/models/request/create_invoice_request_ob";
@@ -72,6 +74,8 @@ export class CreateInvoiceController extends BaseController {
 
   /** Sent with every send of this visit's invoice. */
   readonly idempotencyKey = newIdempotencyKey();
+  /** A send is waiting for its reply; "Send Invoice" is disabled meanwhile. */
+  isSending = false;
   /** The open add-item and discount dialogs: their "Add" closes exactly them. */
   itemDialog: DialogHandle | undefined = undefined;
   discountDialog: DialogHandle | undefined = undefined;
@@ -80,7 +84,7 @@ export class CreateInvoiceController extends BaseController {
   private _productSearch = 0;
 
   constructor(
-    navigator: Navigator,
+    navigator: AppNavigator,
     readonly invoiceRepository: InvoiceRepository,
   ) {
     super(navigator);
@@ -92,6 +96,7 @@ export class CreateInvoiceController extends BaseController {
       productQty: observable,
       productTotalAmount: observable,
       discountAmount: observable,
+      isSending: observable,
       carData: observableRef,
       isServiceFreeText: observable,
       selectedServiceId: observable,
@@ -106,6 +111,7 @@ export class CreateInvoiceController extends BaseController {
       decreaseItem: action,
       adjustTotalAmountWithPrice: action,
       addDiscount: action,
+      createInvoice: action,
       chooseService: action,
       clearServiceChoice: action,
       chooseProduct: action,
@@ -116,9 +122,8 @@ export class CreateInvoiceController extends BaseController {
   }
 
   override onInit(): void {
-    const car = this.navigator.stack.find((entry) => entry.key === this.routeKey);
-    const argument = car?.kind === "route" ? car.argument : undefined;
-    if (argument instanceof CarListItemResponseOb) this.carData = argument;
+    const car = this.routeArgument(AppRoutes.createInvoiceScreen);
+    if (car instanceof CarListItemResponseOb) this.carData = car;
     if (this.tabTitles.length > 0) this.tabController = new TabController(this.tabTitles.length);
     super.onInit();
   }
@@ -134,7 +139,7 @@ export class CreateInvoiceController extends BaseController {
   /** Each preview line's price (0 without one) times its quantity (1 without one). */
   get getSubtotalAmount(): number {
     let subtotal = 0.0;
-    for (const item of this.invoiceItemList) subtotal += (item.price ?? 0) * (item.qty ?? 1);
+    for (const item of this.invoiceItemList) subtotal += lineAmount(item.price, item.qty) ?? 0;
     return subtotal;
   }
 
@@ -279,8 +284,10 @@ export class CreateInvoiceController extends BaseController {
     );
   }
 
-  /** "Send Invoice": sends the lines and discount as they are now, with the loader shown. */
+  /** "Send Invoice": sends the lines and discount as they are now, with the loader shown; one send at a time. */
   createInvoice(): void {
+    if (this.isSending) return;
+    this.isSending = true;
     const request = new CreateInvoiceRequestOb({
       repairCarId: this.carData.id,
       discount: this.discountAmount,
@@ -290,6 +297,7 @@ export class CreateInvoiceController extends BaseController {
     diagnosticLog(`Create Invoice Request Ob is ${JSON.stringify(request.toJson())}`);
     const reply = this.invoiceRepository.createInvoice(request, this.idempotencyKey);
     const loader = AppUtils.showLoaderDialog(this.navigator);
+    const plate = this.carData.licenseNum;
     void this.callAPIService(
       reply,
       (exception) => {
@@ -297,6 +305,21 @@ export class CreateInvoiceController extends BaseController {
         showToast(exception.message);
       },
       (response) => onSuccessInvoiceCreate(this, response, loader),
+      {
+        // The advisor left the screen while the send was under way: the visit (and its lines) is over, but
+        // they are told how the send ended, wherever they are now.
+        afterClose: {
+          onSuccess: (response) => {
+            if (response.statusCode === 201) showToast(invoiceCreatedMessage(response.result, plate));
+            else if (response.message) showToast(response.message);
+          },
+          onError: (exception) => showToast(invoiceNotCreatedMessage(plate, exception.message)),
+        },
+      },
+    ).then(
+      action(() => {
+        this.isSending = false;
+      }),
     );
   }
 
@@ -334,6 +357,22 @@ export class CreateInvoiceController extends BaseController {
   closeDialog(dialog: DialogHandle | undefined): void {
     if (dialog) this.navigator.close(dialog);
   }
+}
+
+/** Tells an advisor who has left the invoice screen that its invoice was made, e.g. "Invoice INV-000123 created for KV-9734". */
+export function invoiceCreatedMessage(invoiceNumber: string | undefined, plate: string | undefined): string {
+  const invoice = invoiceNumber ? `Invoice ${invoiceNumber}` : "Invoice";
+  return plate ? `${invoice} created for ${plate}` : `${invoice} created`;
+}
+
+/**
+ * Tells an advisor who has left the invoice screen that its send failed, with the reason, e.g. "Invoice for
+ * KV-9734 not created: Service Temporarily Unavailable": away from the screen, the bare reason would not say
+ * what failed.
+ */
+export function invoiceNotCreatedMessage(plate: string | undefined, reason: string): string {
+  const invoice = plate ? `Invoice for ${plate} not created` : "Invoice not created";
+  return reason ? `${invoice}: ${reason}` : invoice;
 }
 
 /**

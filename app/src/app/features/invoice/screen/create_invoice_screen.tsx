@@ -1,3 +1,4 @@
+import { observer } from "mobx-react-lite";
 import { BaseView } from "../../../core/base/base_view";
 import { AppBarActionItemWidget } from "../../../widget/app_bar/app_bar_action_item_widget";
 import { AppColors } from "../../../widget/app_colors";
@@ -15,6 +16,32 @@ import { InvoiceSheetWidget } from "./invoice_sheet_widget";
 const SEND_BUTTON_HEIGHT = 45;
 const safeArea =
   "env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)";
+
+/** "Send Invoice", disabled while a send waits for its reply. */
+const SendInvoiceButton = observer(function SendInvoiceButton({
+  controller,
+}: {
+  controller: CreateInvoiceController;
+}) {
+  return (
+    <GradientButtonWidget
+      onPressed={() => controller.createInvoice()}
+      enabled={!controller.isSending}
+      height={SEND_BUTTON_HEIGHT}
+      width="100vw"
+      radiusFactor={0.25}
+      gradient={redButtonGradient}
+      topRightRadius={0}
+      bottomRightRadius={0}
+      child={
+        <span style={{ display: "flex", alignItems: "center", gap: 16 }}>
+          <SvgIconWidget assetPath="assets/icons/ic_right_arrow.svg" width={20} height={20} />
+          <TextViewWidget text="Send Invoice" textSize={16} fontWeight={400} textColor={AppColors.white} />
+        </span>
+      }
+    />
+  );
+});
 
 /** Writing an invoice for the car the route was opened with, and sending it. */
 export class CreateInvoiceScreen extends BaseView<CreateInvoiceController> {
@@ -81,27 +108,8 @@ export class CreateInvoiceScreen extends BaseView<CreateInvoiceController> {
           />
           {/* The button's shadow is cropped by a clip, not by overflow: the tap area's margin would overflow it. */}
           <div style={{ position: "absolute", left: 24, bottom: 10, right: 0, clipPath: "inset(0)" }}>
-            <GradientButtonWidget
-              onPressed={() => controller.createInvoice()}
-              height={SEND_BUTTON_HEIGHT}
-              width="100vw"
-              radiusFactor={0.25}
-              gradient={redButtonGradient}
-              topRightRadius={0}
-              bottomRightRadius={0}
-              child={
-                <span style={{ display: "flex", alignItems: "center", gap: 16 }}>
-                  <SvgIconWidget assetPath="assets/icons/ic_right_arrow.svg" width={20} height={20} />
-                  <TextViewWidget
-                    text="Send Invoice"
-                    textSize={16}
-                    fontWeight={400}
-                    textColor={AppColors.white}
-                  />
-                </span>
-              }
-            />
-          </div>
+            <SendInvoiceButton controller={controller} />
+          </div>{" "}
         </div>
       </div>
     );

@@ -1,6 +1,7 @@
 import { mdiClose, mdiPencil, mdiPlus } from "@mdi/js";
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
+import { invoiceLineText, lineAmount } from "../../../core/utils/invoice_line";
 import { NumberFormatUtils } from "../../../core/utils/number_format_utils";
 import type { ProductAndServiceItem } from "../../../data/models/request/product_and_service_item";
 import { AppColors } from "../../../widget/app_colors";
@@ -35,7 +36,8 @@ export function InvoiceSheetWidget({ controller, onAddItem, onDiscount }: Invoic
         <TextViewWidget text="Veltora Workshop" textSize={16} fontWeight={400} textColor={AppColors.black} />
       </div>
       <ItemsHeading controller={controller} />
-      <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+      {/* Up and down only: the remove buttons' tap areas reach past the box's right edge. */}
+      <div style={{ flex: 1, minHeight: 0, overflowX: "hidden", overflowY: "auto" }}>
         <InvoiceLines controller={controller} />
       </div>
       <div style={{ display: "flex" }}>
@@ -102,23 +104,19 @@ const InvoiceLines = observer(function InvoiceLines({ controller }: { controller
 });
 
 function InvoiceLineRow({ item, onRemove }: { item: ProductAndServiceItem; onRemove: () => void }) {
+  const lineTotal = lineAmount(item.price, item.qty);
   return (
     <li style={{ display: "flex", alignItems: "center", gap: 8, padding: "4px 0" }}>
       <div style={{ flex: 1, minWidth: 0 }}>
         <TextViewWidget
-          text={item.qty === undefined ? item.name : `${item.name}  X ${item.qty}`}
+          text={invoiceLineText(item.name, item.qty)}
           textSize={14}
           fontWeight={300}
           textColor={AppColors.black}
         />
       </div>
-      {item.price !== undefined && (
-        <TextViewWidget
-          text={amount(item.price * (item.qty ?? 1))}
-          textSize={14}
-          fontWeight={400}
-          textColor={AppColors.black}
-        />
+      {lineTotal !== undefined && (
+        <TextViewWidget text={amount(lineTotal)} textSize={14} fontWeight={400} textColor={AppColors.black} />
       )}
       <RoundedIconWidget
         label={`Remove ${item.name}`}

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable } from "mobx";
-import type { Navigator } from "../../../../platform/navigator";
+import type { AppNavigator } from "../../../constant/routing/app_routes";
 import { BaseController } from "../../../core/base/base_controller";
 import type { Page } from "../../../core/base/base_view";
 import { RefreshController } from "../../../widget/pull_to_refresh/refresh_controller";
@@ -15,7 +15,7 @@ export class MainHomeController extends BaseController {
     new ProfileScreen(this.navigator),
   ];
 
-  constructor(navigator: Navigator) {
+  constructor(navigator: AppNavigator) {
     super(navigator);
     makeObservable(this, { currentPageIndex: observable, changeCurrentPageIndex: action });
   }

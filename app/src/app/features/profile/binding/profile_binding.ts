@@ -1,18 +1,16 @@
 import type { Binding, BindingContext } from "../../../../platform/navigator";
-import { AuthRepository } from "../../../data/network/repository/authentication/auth_repository";
-import { AuthRepositoryImpl } from "../../../data/network/repository/authentication/auth_repository_impl";
+import { registerRepositories } from "../../../core/binding/repository_builders";
+import { CurrentAdvisor } from "../../../data/local/current_advisor";
 import { ProfileController } from "../controller/profile_controller";
 
-/**
- * Registers `ProfileController` lazily (the profile tab and the edit-profile screen share the first one made)
- * and, since a repository lives only as long as the route that first used it, `AuthRepository` again.
- */
+/** `ProfileController`, lazily: the profile tab and the edit-profile screen share the first one made. */
 export class ProfileBinding implements Binding {
-  dependencies({ registry, navigator }: BindingContext): void {
+  dependencies(context: BindingContext): void {
+    const { registry, navigator } = context;
+    const { AuthRepository } = registerRepositories(context, ["AuthRepository"]);
     registry.lazyPut(
       ProfileController,
-      () => new ProfileController(navigator, registry.find(AuthRepository, { tag: "AuthRepository" })),
+      () => new ProfileController(navigator, AuthRepository(), registry.find(CurrentAdvisor)),
     );
-    registry.lazyPut(AuthRepository, () => new AuthRepositoryImpl(), { tag: "AuthRepository" });
   }
 }

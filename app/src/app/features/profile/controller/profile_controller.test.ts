@@ -6,6 +6,7 @@ import { ImagePickerHelper, type PictureDevice } from "../../../core/utils/image
 import { BaseApiResponse } from "../../../data/base_response/base_api_response";
 import { ApiException } from "../../../data/exception/api_exception";
 import { CacheManager, CacheManagerKey } from "../../../data/local/cache_manager";
+import { CurrentAdvisor } from "../../../data/local/current_advisor";
 import type { UpdateProfileRequestOb } from "../../../data/models/request/update_profile_request_ob";
 import { UserData } from "../../../data/models/response/user_data";
 import { AuthRepository } from "../../../data/network/repository/authentication/auth_repository";
@@ -67,8 +68,8 @@ const shape = () =>
  * A controller as the edit screen leaves it: made for the main home and initialised, the edit-profile screen
  * open over the main home with its name field attached to the form.
  */
-function editingController(): ProfileController {
-  const controller = new ProfileController(navigator, auth, new ImagePickerHelper(device));
+function editingController(advisor = new CurrentAdvisor(store)): ProfileController {
+  const controller = new ProfileController(navigator, auth, advisor, new ImagePickerHelper(device));
   controller.onInit();
   navigator.open("/edit-profile-screen");
   controller.formKey.attach(
@@ -124,7 +125,7 @@ describe("ProfileController on-init", () => {
     },
   ])("with $case", async ({ text, expected }) => {
     await store.setData(CacheManagerKey.userData, text);
-    const controller = new ProfileController(navigator, auth);
+    const controller = new ProfileController(navigator, auth, new CurrentAdvisor(store));
     controller.onInit();
     expect({
       name: controller.nameController.text,
@@ -219,11 +220,9 @@ describe("ProfileController.onSuccessUpdateProfile", () => {
 
   it("stores the new advisor, shows it here and in the car list's greeting, closes loader and edit screen", async () => {
     profileReply = okReply(changed);
-    const carList = navigator.registry.put(
-      RepairCarController,
-      new RepairCarController(navigator, {} as CarRepository),
-    );
-    const controller = editingController();
+    const advisor = new CurrentAdvisor(store);
+    const carList = new RepairCarController(navigator, {} as CarRepository, advisor);
+    const controller = editingController(advisor);
     await controller.updateProfile();
     expect(JSON.parse(store.getString(CacheManagerKey.userData) ?? "")).toEqual(changed);
     expect(controller.userData.toJson()).toEqual(changed);
@@ -279,7 +278,7 @@ describe("ProfileController.doLogout", () => {
   ])("when $case: loader, two seconds, then everything erased and the sign-in screen", async ({ reply }) => {
     await store.setData(CacheManagerKey.token, "tok-1");
     const logout = vi.spyOn(auth, "logout").mockImplementation(reply);
-    const controller = new ProfileController(navigator, auth);
+    const controller = new ProfileController(navigator, auth, new CurrentAdvisor(store));
     controller.doLogout();
     controller.doLogout(); // a second tap while signing out changes nothing
 
@@ -299,7 +298,7 @@ describe("ProfileController.doLogout", () => {
   });
 
   it("does not replace the routes once the main home has closed meanwhile", async () => {
-    const controller = new ProfileController(navigator, auth);
+    const controller = new ProfileController(navigator, auth, new CurrentAdvisor(store));
     controller.doLogout();
     controller.onClose();
     await vi.advanceTimersByTimeAsync(LOGOUT_DELAY_MS);

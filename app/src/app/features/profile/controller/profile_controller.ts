@@ -2,17 +2,16 @@ import { format } from "date-fns";
 import { action, makeObservable, observable, observableRef } from "mobx";
 import { deleteCache } from "../../../../platform/cache_storage";
 import { diagnosticLog } from "../../../../platform/logger";
-import type { Navigator } from "../../../../platform/navigator";
 import { UnreadablePictureError } from "../../../../platform/picture_scaling";
 import { showToast } from "../../../../platform/toast";
 import { PICTURE_CACHE_NAME } from "../../../constant/picture_cache";
-import { AppRoutes } from "../../../constant/routing/app_routes";
+import { type AppNavigator, AppRoutes } from "../../../constant/routing/app_routes";
 import { BaseController } from "../../../core/base/base_controller";
 import { AppUtils } from "../../../core/utils/app_utils";
 import { DateUtil } from "../../../core/utils/date_util";
 import { ImagePickerHelper } from "../../../core/utils/image_picker_helper";
 import type { BaseApiResponse } from "../../../data/base_response/base_api_response";
-import { CacheManagerKey } from "../../../data/local/cache_manager";
+import type { CurrentAdvisor } from "../../../data/local/current_advisor";
 import { UpdateProfileRequestOb } from "../../../data/models/request/update_profile_request_ob";
 import { UserData } from "../../../data/models/response/user_data";
 import type { AuthRepository } from "../../../data/network/repository/authentication/auth_repository";
@@ -20,7 +19,8 @@ import { MediaVo } from "../../../data/view_object/media_vo";
 import { showBirthdayPicker } from "../../../widget/date_picker/show_birthday_picker";
 import { FormKey } from "../../../widget/form/form_key";
 import { TextInputController } from "../../../widget/text_input_controller";
-import { RepairCarController } from "../../home/controller/repair_car_controller";
+
+const noAdvisor = new UserData();
 
 /** How long the sign-out's loader shows before the sign-in screen. */
 export const LOGOUT_DELAY_MS = 2000;
@@ -38,12 +38,12 @@ export class ProfileController extends BaseController {
   /** "yyyy-MM-dd", or "" while none is chosen. */
   birthday = "";
   isBirthdayError = false;
-  userData = new UserData();
   private _logoutTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
-    navigator: Navigator,
+    navigator: AppNavigator,
     readonly authRepository: AuthRepository,
+    private readonly _currentAdvisor: CurrentAdvisor,
     private readonly _imagePickerHelper = new ImagePickerHelper(),
   ) {
     super(navigator);
@@ -51,7 +51,6 @@ export class ProfileController extends BaseController {
       profileImage: observableRef,
       birthday: observable,
       isBirthdayError: observable,
-      userData: observableRef,
       onInit: action,
       removeImage: action,
       onSuccessUpdateProfile: action,
@@ -59,10 +58,14 @@ export class ProfileController extends BaseController {
     });
   }
 
+  /** The signed-in advisor; every field unset while there is none. */
+  get userData(): UserData {
+    return this._currentAdvisor.user ?? noAdvisor;
+  }
+
   override onInit(): void {
-    const stored = this._storedUser();
+    const stored = this._currentAdvisor.user;
     if (stored) {
-      this.userData = stored;
       this.nameController.setText(stored.name ?? "");
       this.birthday = stored.dob ?? "";
       if (stored.avatar !== undefined) this.profileImage = new MediaVo(stored.avatar);
@@ -140,14 +143,8 @@ export class ProfileController extends BaseController {
   onSuccessUpdateProfile(response: BaseApiResponse<UserData> | undefined, editScreen?: string): void {
     if (!response) return;
     if (response.statusCode === 200 && response.result) {
-      void this.setData(CacheManagerKey.userData, JSON.stringify(response.result.toJson()));
-      const stored = this._storedUser();
-      if (stored) {
-        this.userData = stored;
-        // The car list's greeting names the advisor too.
-        const registry = this.navigator.registry;
-        if (registry.isRegistered(RepairCarController)) registry.find(RepairCarController).userData = stored;
-      }
+      // Wherever the advisor is named (this profile, the car list's greeting) shows the saved record.
+      void this._currentAdvisor.set(response.result);
       // Never the route this controller belongs to (the main home), whatever was on top.
       if (editScreen !== undefined && editScreen !== this.routeKey) this.navigator.close(editScreen);
     }
@@ -185,17 +182,5 @@ export class ProfileController extends BaseController {
 
   private _setPickedImage(file: File): void {
     this.profileImage = new MediaVo(file);
-  }
-
-  /** The advisor as stored on the device, or nothing when no one is stored. */
-  private _storedUser(): UserData | undefined {
-    const text = this.getString(CacheManagerKey.userData) ?? "";
-    if (text === "") return undefined;
-    try {
-      return UserData.fromJson(JSON.parse(text));
-    } catch (error) {
-      diagnosticLog(`The stored advisor cannot be read: ${String(error)}`);
-      return undefined;
-    }
   }
 }

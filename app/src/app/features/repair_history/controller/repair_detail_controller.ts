@@ -1,6 +1,6 @@
 import { makeObservable, observableRef, runInAction } from "mobx";
-import type { Navigator } from "../../../../platform/navigator";
 import { ViewState } from "../../../constant/enum/view_state";
+import { type AppNavigator, AppRoutes } from "../../../constant/routing/app_routes";
 import { BaseController } from "../../../core/base/base_controller";
 import type { BaseApiResponse } from "../../../data/base_response/base_api_response";
 import type { BaseException } from "../../../data/exception/base_exception";
@@ -15,7 +15,7 @@ export class RepairDetailController extends BaseController {
   repairDetail = new RepairDetailResponseOb();
 
   constructor(
-    navigator: Navigator,
+    navigator: AppNavigator,
     readonly repairRepository: RepairRepository,
   ) {
     super(navigator);
@@ -23,7 +23,7 @@ export class RepairDetailController extends BaseController {
   }
 
   override onInit(): void {
-    const item = this.navigator.currentArgument<RepairHistoryListItem | undefined>();
+    const item = this.routeArgument(AppRoutes.repairDetailScreen);
     if (item) {
       runInAction(() => {
         this.repairHistoryItem = item;

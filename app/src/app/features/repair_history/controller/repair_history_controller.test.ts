@@ -1,6 +1,7 @@
 import { Navigator } from "../../../../platform/navigator";
 import { Registry } from "../../../../platform/registry";
 import { showToast } from "../../../../platform/toast";
+import { AppRoutes } from "../../../constant/routing/app_routes";
 import { BaseApiResponse } from "../../../data/base_response/base_api_response";
 import type { RepairDetailResponseOb } from "../../../data/models/response/repair_detail_response_ob";
 import { RepairHistoryResponseOb } from "../../../data/models/response/repair_history_response_ob";
@@ -51,11 +52,11 @@ async function openHistory(argument: unknown) {
   navigator.start(
     [
       { name: "/root", page },
-      { name: "/history", page },
+      { name: AppRoutes.repairHistoryScreen, page },
     ],
     "/root",
   );
-  navigator.open("/history", argument);
+  navigator.open(AppRoutes.repairHistoryScreen, argument);
   const repository = new FakeRepairRepository();
   const controller = new RepairHistoryController(navigator, repository);
   controller.onInit();

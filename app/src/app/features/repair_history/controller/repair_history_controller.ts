@@ -1,8 +1,8 @@
 import { format } from "date-fns";
 import { action, makeObservable, observable, observableRef } from "mobx";
-import type { Navigator } from "../../../../platform/navigator";
 import { ScrollController } from "../../../../platform/scroll_controller";
 import { showToast } from "../../../../platform/toast";
+import { type AppNavigator, AppRoutes } from "../../../constant/routing/app_routes";
 import { BaseController } from "../../../core/base/base_controller";
 import { DateUtil } from "../../../core/utils/date_util";
 import { PagedList } from "../../../core/utils/paged_list";
@@ -29,7 +29,7 @@ export class RepairHistoryController extends BaseController {
   private readonly _repairs: PagedList<RepairHistoryResponseOb, RepairHistoryListItem>;
 
   constructor(
-    navigator: Navigator,
+    navigator: AppNavigator,
     readonly repairRepository: RepairRepository,
   ) {
     super(navigator);
@@ -67,9 +67,9 @@ export class RepairHistoryController extends BaseController {
   }
 
   override onInit(): void {
-    const argument = this.navigator.currentArgument<unknown>();
-    if (Number.isInteger(argument)) {
-      this.carId = argument as number;
+    const argument = this.routeArgument(AppRoutes.repairHistoryScreen);
+    if (argument !== undefined && Number.isInteger(argument)) {
+      this.carId = argument;
       void this.getRepairList();
     }
     super.onInit();

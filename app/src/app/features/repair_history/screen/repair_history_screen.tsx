@@ -1,7 +1,6 @@
 import { mdiCalendarMonth } from "@mdi/js";
 import { observer } from "mobx-react-lite";
-import type { Navigator } from "../../../../platform/navigator";
-import { AppRoutes } from "../../../constant/routing/app_routes";
+import { type AppNavigator, AppRoutes } from "../../../constant/routing/app_routes";
 import { BaseView } from "../../../core/base/base_view";
 import { AppBarActionItemWidget } from "../../../widget/app_bar/app_bar_action_item_widget";
 import { AppColors } from "../../../widget/app_colors";
@@ -50,7 +49,7 @@ const RepairList = observer(function RepairList({
 }: {
   controller: RepairHistoryController;
   refreshController: RefreshController;
-  navigator: Navigator;
+  navigator: AppNavigator;
 }) {
   const repairs = controller.repairItemList;
   return (
@@ -81,7 +80,7 @@ export class RepairHistoryScreen extends BaseView<RepairHistoryController> {
   protected readonly controllerType = RepairHistoryController;
 
   constructor(
-    navigator: Navigator,
+    navigator: AppNavigator,
     private readonly _refreshController: RefreshController,
   ) {
     super(navigator);

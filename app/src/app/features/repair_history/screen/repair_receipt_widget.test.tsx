@@ -11,6 +11,26 @@ reportElementSize(300, 1);
 const sumOf = (label: string) => screen.getByText(label).nextElementSibling?.textContent;
 
 describe("receipt", () => {
+  it("writes each line's quantity after its name and its amount (price times quantity), which add up to the subtotal", () => {
+    const detail = new RepairDetailResponseOb({
+      items: [
+        new Items({ serviceName: "Air filter", qty: 3, price: 16 }),
+        new Items({ serviceName: "Oil change", qty: 1, price: 3000 }),
+        new Items({ serviceName: "Bulb", qty: 2 }),
+      ],
+      subTotal: 3048,
+    });
+    render(<RepairReceiptWidget detail={detail} />);
+
+    const lines = within(screen.getByRole("list", { name: "Invoice lines" })).getAllByRole("listitem");
+    expect(lines.map((line) => line.textContent)).toEqual([
+      "Air filter  X 348",
+      "Oil change3,000",
+      "Bulb  X 2",
+    ]);
+    expect(sumOf("Subtotal")).toBe("3,048");
+  });
+
   it("lists the lines with grouped prices, a line without price showing only its name", () => {
     const detail = new RepairDetailResponseOb({
       cashier: "Anna Lee",

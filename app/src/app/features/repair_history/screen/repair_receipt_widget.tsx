@@ -1,5 +1,7 @@
 import type { ReactNode } from "react";
+import { invoiceLineText, lineAmount } from "../../../core/utils/invoice_line";
 import { NumberFormatUtils } from "../../../core/utils/number_format_utils";
+import type { Items } from "../../../data/models/response/items";
 import type { RepairDetailResponseOb } from "../../../data/models/response/repair_detail_response_ob";
 import { AppColors } from "../../../widget/app_colors";
 import { AdvancedLine, dottedSeparatorPaint } from "../../../widget/dot_widget/advanced_line";
@@ -65,6 +67,37 @@ function Row({ children }: { children: ReactNode }) {
 }
 
 /**
+ * One line as the invoice preview writes it: its quantity after the name, and at the right what it adds to the
+ * subtotal (price times quantity). A reply does not say whether a line is a service or a product, and the
+ * server stores a service with quantity 1, so a quantity of 1 is not written.
+ */
+function ReceiptLine({ item }: { item: Items }) {
+  const amount = lineAmount(item.price, item.qty);
+  return (
+    <li style={{ paddingBottom: 10 }}>
+      <Row>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <TextViewWidget
+            text={invoiceLineText(item.serviceName ?? "", item.qty === 1 ? undefined : item.qty)}
+            textSize={14}
+            fontWeight={300}
+            textColor={AppColors.black}
+          />
+        </div>
+        {amount !== undefined && (
+          <TextViewWidget
+            text={NumberFormatUtils.convertThousandSeparatorFormat(amount)}
+            textSize={14}
+            fontWeight={400}
+            textColor={AppColors.black}
+          />
+        )}
+      </Row>
+    </li>
+  );
+}
+
+/**
  * The receipt card's content: cashier and invoice date, the invoice lines, then the sums. The lines scroll inside
  * the card when there are more than it can hold; the rows above and the sums below stay in place.
  */
@@ -112,26 +145,7 @@ export function RepairReceiptWidget({ detail }: { detail: RepairDetailResponseOb
             {items.map((item, index) => (
               // Lines have no identity of their own beyond their place on the invoice.
               // biome-ignore lint/suspicious/noArrayIndexKey: the list is read-only and never reordered
-              <li key={index} style={{ paddingBottom: 10 }}>
-                <Row>
-                  <div style={{ flex: 1, minWidth: 0 }}>
-                    <TextViewWidget
-                      text={item.serviceName ?? ""}
-                      textSize={14}
-                      fontWeight={300}
-                      textColor={AppColors.black}
-                    />
-                  </div>
-                  {item.price !== undefined && (
-                    <TextViewWidget
-                      text={NumberFormatUtils.convertThousandSeparatorFormat(item.price)}
-                      textSize={14}
-                      fontWeight={400}
-                      textColor={AppColors.black}
-                    />
-                  )}
-                </Row>
-              </li>
+              <ReceiptLine key={index} item={item} />
             ))}
           </ul>
           <Gap height={16} />

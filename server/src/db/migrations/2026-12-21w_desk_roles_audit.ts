@@ -3,7 +3,7 @@ import { type Kysely, PostgresAdapter, sql } from "kysely";
 // Frozen once landed: later changes go into new, later-dated migrations.
 
 /**
- * The workshop desk: every account gets a role (those there are become advisors) and may be disabled; catalogue
+ * The workshop desk: every account gets a role (those there are become advisors); catalogue
  * entries may be retired; the desk's changes are kept in an audit table; invoices are found by day.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
@@ -13,7 +13,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       c.notNull().defaultTo("advisor").check(sql`role in ('advisor', 'desk', 'manager')`),
     )
     .execute();
-  await db.schema.alterTable("advisor").addColumn("disabled_at", "text").execute();
   for (const table of ["catalogue_service", "catalogue_product"]) {
     await db.schema.alterTable(table).addColumn("retired_at", "text").execute();
   }
@@ -41,6 +40,5 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   for (const table of ["catalogue_service", "catalogue_product"]) {
     await db.schema.alterTable(table).dropColumn("retired_at").execute();
   }
-  await db.schema.alterTable("advisor").dropColumn("disabled_at").execute();
   await db.schema.alterTable("advisor").dropColumn("role").execute();
 }
