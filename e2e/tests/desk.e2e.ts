@@ -265,4 +265,15 @@ describe("the workshop desk beside the phone", () => {
       .poll(() => audit.getByRole("row").nth(1).getByRole("cell").nth(1).textContent())
       .toBe(manager.username);
   });
+
+  it("sends a desk account from the phone's sign-in to the desk, signing nothing in", async () => {
+    const { page } = await openPhone(browser, server.baseUrl);
+    await page.goto("/");
+    await page.getByLabel("User Name").fill(desk.username);
+    await page.getByLabel("Password").fill(desk.password);
+    await page.getByRole("button", { name: "Sign In" }).tap();
+    const refusal = "This account signs in at the workshop desk (/desk), not in the phone app.";
+    await expect.poll(() => page.getByRole("status").filter({ hasText: refusal }).count()).toBe(1);
+    await expectRoute(page, "/login-screen");
+  });
 });
