@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 
+import { BROWSER_TARGETS } from "./build/browser_targets";
 import { installAssets } from "./build/install_assets";
 import { precompress } from "./build/precompress";
 import { preloadFont } from "./build/preload_font";
@@ -35,6 +36,7 @@ export default defineConfig({
     proxy: { "/api": apiTarget, "/media": apiTarget },
   },
   build: {
+    target: BROWSER_TARGETS,
     outDir: "dist",
     sourcemap: false,
     // dist/.vite/manifest.json: which chunks each route loads, read by the bundle budget and the benchmark.

@@ -6,6 +6,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { ensureChromium } from "./lib/chromium.mjs";
 import { ensureDependencies } from "./lib/deps.mjs";
+import { ensureEngines } from "./lib/engines.mjs";
 import { startTestPostgres } from "./lib/postgres.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -45,6 +46,12 @@ function vitest(title, folder, env = {}) {
 ensureDependencies(root);
 const chromium = ensureChromium();
 console.log(`Browser: ${chromium}`);
+// The smoke walk runs in these too; one that cannot be had fails its walk with the reason printed here.
+const { firefox, webkit } = ensureEngines();
+console.log(
+  `Firefox ESR for the smoke walk: ${firefox.executablePath ?? `cannot be had, ${firefox.reason}`}`,
+);
+console.log(`WebKitGTK for the smoke walk: ${webkit.webDriver ?? `cannot be had, ${webkit.reason}`}`);
 
 run("Type-check", "npm", ["run", "--silent", "typecheck"]);
 run("Lint and format", "npx", ["biome", "check", "."]);
@@ -66,7 +73,10 @@ if (run("Build the server", "npm", ["run", "--silent", "build", "-w", "server"])
 }
 if (run("Build the app", "npm", ["run", "--silent", "build", "-w", "app"])) {
   run("Bundle budget", "node", ["scripts/bundle_budget.mjs"]);
-  vitest("End-to-end tests (Chromium)", "e2e", { CHROMIUM_PATH: chromium });
+  run("Build targets", "node", ["scripts/build_targets.mjs"]);
+  vitest("End-to-end tests (Chromium; the smoke walk in Firefox ESR and WebKitGTK too)", "e2e", {
+    CHROMIUM_PATH: chromium,
+  });
 } else {
   failures.push("End-to-end tests (not run: the app did not build)");
 }

@@ -4,6 +4,7 @@ import { CacheManager } from "./app/data/local/cache_manager";
 import { MyApp, startApp } from "./app/my_app";
 import { AppColors } from "./app/widget/app_colors";
 import { setStatusBarColor } from "./platform/document_settings";
+import { guardInertWhereIgnored } from "./platform/inert_fallback";
 import { registry } from "./platform/registry";
 import { startServiceWorker } from "./platform/service_worker/launch_update";
 
@@ -17,11 +18,12 @@ export async function main(container = document.getElementById("root")): Promise
   // A built app works offline through its service worker; at launch a version installed earlier takes over.
   if (import.meta.env.PROD && !(await startServiceWorker("/sw.js"))) return createRoot(container);
   setStatusBarColor(AppColors.primary);
+  guardInertWhereIgnored();
   const cacheManager = await new CacheManager("PrefStorage").init();
   registry.put(CacheManager, cacheManager);
-  await startApp();
+  const launch = await startApp();
   const root = createRoot(container);
   // As a transition, React draws the first screen in short slices, so the page keeps answering while it starts.
-  startTransition(() => root.render(<MyApp />));
+  startTransition(() => root.render(<MyApp {...launch} />));
   return root;
 }

@@ -9,7 +9,7 @@ import { NavigationRoute, registerRoute } from "workbox-routing";
 import { CacheFirst } from "workbox-strategies";
 import { PICTURE_CACHE_NAME } from "./app/constant/picture_cache";
 import { cacheSizeLimit } from "./platform/service_worker/cache_size_limit";
-import { SKIP_WAITING_MESSAGE } from "./platform/service_worker/launch_update";
+import { SKIP_WAITING_MESSAGE, type TakeOverAnswer } from "./platform/service_worker/launch_update";
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -51,10 +51,13 @@ registerRoute(
 // so no open screen changes under the advisor.
 self.addEventListener("message", (event) => {
   if (event.data?.type !== SKIP_WAITING_MESSAGE) return;
+  const [answerPort] = event.ports;
   event.waitUntil(
     // A waiting version controls no window yet: count every window of the app.
-    self.clients.matchAll({ type: "window", includeUncontrolled: true }).then((windows) => {
-      if (windows.length <= 1) return self.skipWaiting();
+    self.clients.matchAll({ type: "window", includeUncontrolled: true }).then(async (windows) => {
+      const answer: TakeOverAnswer = { takingOver: windows.length <= 1 };
+      answerPort?.postMessage(answer);
+      if (answer.takingOver) await self.skipWaiting();
     }),
   );
 });

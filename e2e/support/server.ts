@@ -53,7 +53,8 @@ async function spkiHashOf(dataDir: string): Promise<string> {
 }
 
 async function waitForHealth(baseUrl: string, child: ChildProcess, output: () => string): Promise<void> {
-  const deadline = Date.now() + 30_000;
+  // Until the readers are ready too; a loaded machine may take long, and the wait ends as soon as they are.
+  const deadline = Date.now() + 90_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}:\n${output()}`);
     try {

@@ -52,9 +52,7 @@ const walk: { route: string; go: (page: Page) => Promise<void> }[] = [
       await page.getByLabel("User Name").fill(ADVISOR.username);
       await page.getByLabel("Password").fill(ADVISOR.password);
       await page.getByRole("button", { name: "Sign In" }).tap();
-      await expect
-        .poll(() => page.getByRole("button").filter({ hasText: plate }).count(), { timeout: 10_000 })
-        .toBe(1);
+      await expect.poll(() => page.getByRole("button").filter({ hasText: plate }).count()).toBe(1);
     },
   },
   { route: "/car-detail-screen", go: (page) => page.getByRole("button").filter({ hasText: plate }).tap() },

@@ -56,10 +56,11 @@ function publishNewBuild(page: Page): Promise<void> {
   });
 }
 
+/** Opens the app in `page` and waits until it shows its first screen, under a service worker. */
 async function launch(page: Page): Promise<void> {
   await page.goto("/");
   await expectRoute(page, "/login-screen");
-  await expect.poll(() => versions(page), { timeout: 10_000 }).toMatchObject({ controlled: true });
+  await expect.poll(() => versions(page)).toMatchObject({ controlled: true });
 }
 
 describe("a new version of the app", () => {
@@ -69,18 +70,15 @@ describe("a new version of the app", () => {
     await page.getByLabel("User Name").fill("typed before the update");
 
     await publishNewBuild(page);
-    await page.waitForTimeout(500);
     expect(await versions(page)).toEqual({ active: true, waiting: true, controlled: true });
     expect(await page.getByLabel("User Name").inputValue()).toBe("typed before the update");
 
-    await launch(page);
-    await expect
-      .poll(() => versions(page), { timeout: 10_000 })
-      .toEqual({
-        active: true,
-        waiting: false,
-        controlled: true,
-      });
+    // The next launch: the app closed, then opened again, its only window.
+    await page.close();
+    const next = await context.newPage();
+    await launch(next);
+    expect(await versions(next)).toEqual({ active: true, waiting: false, controlled: true });
+    expect(await next.getByLabel("User Name").inputValue()).toBe("");
     await context.close();
   });
 

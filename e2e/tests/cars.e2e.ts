@@ -83,8 +83,7 @@ async function pullDown(page: Page, y = 320, distance = 320) {
 }
 
 /** The toast of the sign-in has gone, so it hides nothing in a screenshot. */
-const toastGone = (page: Page) =>
-  expect.poll(() => page.locator(".toast").count(), { timeout: 5000 }).toBe(0);
+const toastGone = (page: Page) => expect.poll(() => page.locator(".toast").count()).toBe(0);
 
 const carListRequests = (requests: string[]) => requests.filter((line) => line.includes("/api/repair-cars"));
 
@@ -221,7 +220,7 @@ describe("a car of the list", () => {
     await toastGone(page);
     await saveScreenshot(page, "car_detail.png");
     await expect
-      .poll(() => track.evaluate((element) => getComputedStyle(element).transform), { timeout: 6000 })
+      .poll(() => track.evaluate((element) => getComputedStyle(element).transform))
       .not.toBe(startedAt);
     await context.close();
   });

@@ -53,8 +53,14 @@ describe("installing the app from the workshop's server", () => {
     await devtools.detach();
   });
 
-  it("offers the icons and screenshots phones show, in the sizes it names", async () => {
+  it("offers the icons, shortcuts and screenshots phones show, in the sizes it names, and a favicon.ico", async () => {
     const manifest = await page.evaluate(async () => (await fetch("/manifest.webmanifest")).json());
+    const shortcuts: { name: string; url: string; icons: { src: string; sizes: string }[] }[] =
+      manifest.shortcuts;
+    expect(shortcuts.map(({ name, url }) => ({ name, url }))).toEqual([
+      { name: "Scan a car", url: "/?shortcut=scan-car" },
+      { name: "My Cars", url: "/?shortcut=my-cars" },
+    ]);
     expect(manifest).toMatchObject({ id: "/", start_url: "/", scope: "/", display: "standalone" });
     expect(manifest.icons.map((icon: { purpose: string }) => icon.purpose)).toEqual(
       expect.arrayContaining(["any", "maskable"]),
@@ -64,10 +70,13 @@ describe("installing the app from the workshop's server", () => {
     const images: { src: string; sizes: string }[] = [
       ...manifest.icons,
       ...manifest.screenshots,
+      ...shortcuts.flatMap((shortcut) => shortcut.icons),
       { src: appleIcon ?? "", sizes: "180x180" },
     ];
     for (const image of images) {
       expect(await imageAt(image.src), image.src).toEqual({ type: "image/png", sizes: image.sizes });
     }
+    // The browser draws the largest of the favicon's images.
+    expect(await imageAt("/favicon.ico")).toEqual({ type: "image/vnd.microsoft.icon", sizes: "48x48" });
   });
 });

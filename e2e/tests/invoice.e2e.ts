@@ -238,9 +238,14 @@ describe("writing an invoice", () => {
     const page = await openInvoiceFor(car.license_num);
     await addService(page, "Wash", "200");
     const release = await sendHeldAndDismissLoader(page);
+    const replied = page.waitForResponse("**/api/create-invoice");
     release();
+    await replied;
     await expectRoute(page, "/car-detail-screen");
-    await page.waitForTimeout(300);
+    // Whatever the reply's handler does, it has done by the frames after it: the car detail is still on top.
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
     await expectRoute(page, "/car-detail-screen");
     expect(await repairsOf(car.id)).toHaveLength(1);
   });

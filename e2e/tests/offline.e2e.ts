@@ -89,14 +89,14 @@ describe("the service worker", () => {
     await page.goto("/");
     await waitForServiceWorker(page);
     await signIn(page);
-    await expect.poll(() => photoShown(page, photoName), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => photoShown(page, photoName)).toBe(true);
 
     // The server has lost the file: only the phone's cache can draw the photo now.
     for (const name of await readdir(mediaDir(server.dataDir)))
       await rm(path.join(mediaDir(server.dataDir), name));
     const second = await relaunch(context, page);
     await expectRoute(second, "/main-home-screen");
-    await expect.poll(() => photoShown(second, photoName), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => photoShown(second, photoName)).toBe(true);
     const cached = await second.evaluate(async () =>
       (await (await caches.open("veltora-pictures")).keys()).map((request) => new URL(request.url).pathname),
     );

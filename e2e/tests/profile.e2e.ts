@@ -48,7 +48,7 @@ const toast = (page: Page) => page.getByRole("status");
 
 /** Waits until no toast shows, so a screenshot has none. */
 async function untilToastGone(page: Page) {
-  await expect.poll(() => toast(page).textContent(), { timeout: 5000 }).toBe("");
+  await expect.poll(() => toast(page).textContent()).toBe("");
 }
 const profileTab = (page: Page) => page.locator('[role="tabpanel"]').nth(1);
 
@@ -225,7 +225,7 @@ describe("sign-out", () => {
     const token = (await signedIn).headers().authorization?.replace(/^Bearer /, "") ?? "";
     expect(token).not.toBe("");
 
-    await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe("/login-screen");
+    await expect.poll(() => topRoute(page)).toBe("/login-screen");
     expect(Date.now() - tappedAt).toBeGreaterThanOrEqual(1900);
     expect(await loader.count()).toBe(0);
 

@@ -72,10 +72,10 @@ describe("opening a car by its QR code", () => {
     await expect
       .poll(() => video.evaluate((element: HTMLVideoElement) => element.videoWidth))
       .toBeGreaterThan(0);
-    await expect.poll(() => page.locator(".toast").count(), { timeout: 5000 }).toBe(0);
+    await expect.poll(() => page.locator(".toast").count()).toBe(0);
     await saveScreenshot(page, "scan_qr.png");
 
-    await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe("/car-detail-screen");
+    await expect.poll(() => topRoute(page)).toBe("/car-detail-screen");
     await expect.poll(() => detailPlate(page)).toBe(knownCar.plate);
     expect(apiRequests).toContain(`GET /api/car-detail/${knownCar.qr}`);
     expect(await page.evaluate(() => document.querySelectorAll("video").length)).toBe(0);

@@ -109,29 +109,24 @@ async function shownInvoices(page: Page): Promise<string[]> {
   return texts.map((text) => /#Invoice - (\S+)/.exec(text)?.[1] ?? "");
 }
 
-/** The history's scroll offset once the virtualised list has measured its rows and stopped moving. */
-async function restingScrollTop(page: Page): Promise<number> {
-  let last = Number.NaN;
-  await expect
-    .poll(
-      async () => {
-        const now = await historyList(page).evaluate((element) => element.scrollTop);
-        const still = now === last;
-        last = now;
-        return still;
-      },
-      { interval: 250 },
-    )
-    .toBe(true);
-  return last;
+/**
+ * Scrolls the history to its end and lets the rows drawn meanwhile be measured (two frames); whether the list is
+ * at its end then. Rows added or measured late move the end, so this is asked until it holds.
+ */
+function scrolledToTheEnd(page: Page): Promise<boolean> {
+  return historyList(page).evaluate(async (element) => {
+    element.scrollTo({ top: element.scrollHeight });
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    return Math.ceil(element.scrollTop + element.clientHeight) >= element.scrollHeight;
+  });
 }
 
-/** Scrolls the history to its end until the footer says every page is in. */
+/** Scrolls the history to its end until the footer says every page is in and the list rests at its end. */
 async function scrollToTheEnd(page: Page): Promise<void> {
   await expect
     .poll(async () => {
-      await historyList(page).evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
-      return historyScreen(page).getByText("no more data").isVisible();
+      const everyPage = await historyScreen(page).getByText("no more data").isVisible();
+      return (await scrolledToTheEnd(page)) && everyPage;
     })
     .toBe(true);
 }
@@ -171,7 +166,7 @@ describe("repair history", () => {
     expect(everyRow.map((row) => row.invoice).slice(-shown.length)).toEqual(shown);
 
     // A receipt opened from down the list, and its back button, leave the list where it was.
-    const scrolled = await restingScrollTop(page);
+    const scrolled = await historyList(page).evaluate((element) => element.scrollTop);
     expect(scrolled).toBeGreaterThan(0);
     await repairRows(page).last().tap();
     await expectRoute(page, "/repair-detail-screen");
@@ -202,9 +197,7 @@ describe("repair history", () => {
 
     await pickDays(dialog, 9);
     // The toast goes after about two seconds; the picture shows the dialog alone.
-    await expect
-      .poll(() => page.getByText("Please select Start Date and End Date").count(), { timeout: 5000 })
-      .toBe(0);
+    await expect.poll(() => page.getByText("Please select Start Date and End Date").count()).toBe(0);
     await saveScreenshot(page, "repair_history_range_dialog.png");
     await dialog.getByRole("button", { name: "OK" }).tap();
     await expect.poll(() => dialog.count()).toBe(0);

@@ -150,7 +150,7 @@ describe("main home after sign-in", () => {
   it("opens directly at a reload, asking only for the first page of cars, without the sign-in screen", async () => {
     const { context, page, apiRequests } = await openApp();
     await signIn(page);
-    await expect.poll(() => toast(page).textContent(), { timeout: 5000 }).toBe("");
+    await expect.poll(() => toast(page).textContent()).toBe("");
     await saveScreenshot(page, "main_home.png");
     apiRequests.length = 0;
     await recordRoutes(context);

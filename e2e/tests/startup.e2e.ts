@@ -84,3 +84,31 @@ describe("the first load", () => {
     await context.close();
   });
 });
+
+describe("the installed app's shortcuts", () => {
+  const stored = { "CacheManagerKey.userData": '{"id":7,"username":"ko"}', "CacheManagerKey.token": "tok-1" };
+  it.each([
+    { shortcut: "scan-car", signedIn: true, routes: ["/scan-qr-screen", "/main-home-screen"] },
+    { shortcut: "my-cars", signedIn: true, routes: ["/main-home-screen"] },
+    { shortcut: "scan-car", signedIn: false, routes: ["/login-screen"] },
+    { shortcut: "unknown", signedIn: true, routes: ["/main-home-screen"] },
+  ])(
+    "/?shortcut=$shortcut opens $routes.0 (signed in: $signedIn)",
+    async ({ shortcut, signedIn, routes }) => {
+      const [first, ...below] = routes;
+      const { context, page } = await openPhone(browser, server.baseUrl);
+      await context.route("**/api/**", () => {});
+      if (signedIn) await presetStore(context, stored);
+      await page.goto(`/?shortcut=${shortcut}`);
+      await expectRoute(page, first as string);
+      // The address no longer asks for it, so a reload opens the app as usual.
+      expect(new URL(page.url()).search).toBe("");
+      // The back key on the shortcut's screen goes to the main home, as after the list's own scan button.
+      for (const route of below) {
+        await page.goBack();
+        await expectRoute(page, route);
+      }
+      await context.close();
+    },
+  );
+});

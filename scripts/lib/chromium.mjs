@@ -14,15 +14,20 @@ function executable(file) {
   }
 }
 
-export function findChromium(env = process.env) {
-  if (env.CHROMIUM_PATH) return executable(env.CHROMIUM_PATH) ? env.CHROMIUM_PATH : undefined;
+/** The first of `names` found as an executable on PATH, as its full path. */
+export function executableOnPath(names, env = process.env) {
   for (const dir of (env.PATH ?? "").split(path.delimiter)) {
-    for (const name of candidates) {
+    for (const name of names) {
       const file = path.join(dir, name);
       if (executable(file)) return file;
     }
   }
   return undefined;
+}
+
+export function findChromium(env = process.env) {
+  if (env.CHROMIUM_PATH) return executable(env.CHROMIUM_PATH) ? env.CHROMIUM_PATH : undefined;
+  return executableOnPath(candidates, env);
 }
 
 const isRoot = () => process.getuid?.() === 0;
@@ -54,13 +59,14 @@ export function ensureChromium() {
   return installed;
 }
 
-export function aptInstall(packages) {
+/** Installs Debian's `packages`; on failure exits, or with `exitOnFailure: false` says so and goes on. */
+export function aptInstall(packages, { exitOnFailure = true } = {}) {
   const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
   const update = spawnSync("apt-get", ["update", "-qq"], { stdio: "inherit", env });
   const install = spawnSync("apt-get", ["install", "-y", "-qq", ...packages], { stdio: "inherit", env });
   if (update.status !== 0 || install.status !== 0) {
     console.error(`apt-get could not install ${packages.join(", ")}.`);
-    process.exit(1);
+    if (exitOnFailure) process.exit(1);
   }
 }
 

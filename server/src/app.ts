@@ -4,6 +4,7 @@ import type { Kysely } from "kysely";
 import type { Logger } from "pino";
 import { localReads, type Reads } from "./db/read_operations.ts";
 import type { Database } from "./db/schema.ts";
+import type { ReadersHealth } from "./db/sqlite_reads.ts";
 import { guardedServerOptions, guardServer } from "./http/guarded_server.ts";
 import { certificateHostNames } from "./http/own_hosts.ts";
 import { securityHeaderValues } from "./http/security_headers.ts";
@@ -15,6 +16,7 @@ import { createLogger } from "./plugins/logging.ts";
 import { openApi } from "./plugins/openapi.ts";
 import { serializerCompiler } from "./plugins/serialization.ts";
 import { validatorCompiler } from "./plugins/validation.ts";
+import { envelope } from "./replies/envelope.ts";
 import { profileRoutes, signInRoutes } from "./routes/account.ts";
 import { carRoutes } from "./routes/cars.ts";
 import { catalogueRoutes } from "./routes/catalogue.ts";
@@ -40,6 +42,8 @@ export interface AppOptions {
   logger?: Logger;
   /** Where the lists and searches read (see db/sqlite_reads.ts); on `db` itself when not given. */
   reads?: Reads;
+  /** The state of the readers behind `reads`, which the health check reports. */
+  readersHealth?: () => ReadersHealth | undefined;
   /** TLS key pair read by main; HTTPS is served when given. */
   https?: { cert: Buffer; key: Buffer };
   /** The workshop's own CA, made by `tls-setup`; the phone set-up page offers it. */
@@ -75,7 +79,15 @@ export async function buildApp(
   }).withTypeProvider<TypeBoxTypeProvider>();
   guardServer(app, settings);
 
-  app.get("/healthz", async () => ({ status: "ok" }));
+  app.get("/healthz", async (_request, reply) => {
+    const readers = options.readersHealth?.();
+    if (!readers) return { status: "ok" };
+    if (readers.ready > 0) return { status: "ok", readers };
+    // Lists, searches and histories cannot be answered: a supervisor or load balancer should know.
+    return reply
+      .code(503)
+      .send(envelope(503, "No database reader is ready", { status: "unavailable", readers }));
+  });
   await app.register(web, {
     dataDir: settings.dataDir,
     appDir: settings.appDir,

@@ -1,5 +1,5 @@
 /**
- * The workshop's command line: accounts and car QR labels, on the server's own database
+ * The workshop's command line: accounts, car QR labels, backups, on the server's own database
  * (DATA_DIR, DATABASE_URL). Exit codes: 0 done, 1 refused or failed, 2 wrong usage, 130 interrupted.
  */
 import { readFile, writeFile } from "node:fs/promises";
@@ -7,6 +7,9 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import type { Kysely } from "kysely";
+import { BackupError } from "./backup/backup_format.ts";
+import { type RestoredBackup, restoreBackup } from "./backup/restore_backup.ts";
+import { writeBackup } from "./backup/write_backup.ts";
 import { ImportError, importCars, readCarsCsv } from "./cli/import_cars.ts";
 import { PasswordInputError, PromptInterrupted, readNewPassword } from "./cli/password_input.ts";
 import { type LabelFormat, renderQrLabel } from "./cli/qr_label.ts";
@@ -21,9 +24,11 @@ import {
   setAdvisorDisabled,
   setAdvisorPassword,
 } from "./db/advisors.ts";
+import { DataDirInUse } from "./db/data_dir_lock.ts";
 import { openDatabase } from "./db/database.ts";
 import { migrate } from "./db/migrate.ts";
 import { type Database, ROLES, type Role } from "./db/schema.ts";
+import { mediaDir } from "./media/media_store.ts";
 import { readSettings, type Settings } from "./settings.ts";
 import { localServerNames, setUpLocalTls, tlsFiles } from "./tls/local_ca.ts";
 
@@ -44,6 +49,10 @@ Commands:
   import-cars <file.csv>                         add the cars of a CSV file as cars under repair
   qr-label <QR text or plate> --out <file.svg|file.png>
                                                  write a car's QR label, the plate under the code
+  backup <file>                                  write a backup of the database and the stored pictures to a
+                                                 new file (readable by you only); the server may be running
+  restore <file>                                 replace the database and add the pictures of a backup, after
+                                                 checking it whole; the server must be stopped
   tls-setup [--host name,address,...]            HTTPS for phones: a local certificate authority (made once)
                                                  and a new server certificate for this computer's names and
                                                  addresses (and those given), in DATA_DIR/tls
@@ -73,6 +82,55 @@ interface Command {
   positionals: string[];
   run(ctx: Context, args: string[], options: Record<string, string | undefined>): Promise<void>;
 }
+
+/** A command on the data directory's files themselves, which opens no database connection of the server's kind. */
+interface FileCommand {
+  files: true;
+  positionals: string[];
+  run(ctx: Omit<Context, "db">, args: string[]): Promise<void>;
+}
+
+const POSTGRES_BACKUP =
+  "With DATABASE_URL set the database is PostgreSQL's: back it up with pg_dump and restore it with pg_restore " +
+  "(see the README); the pictures stay in DATA_DIR/media";
+
+const fileCommands: Record<string, FileCommand> = {
+  backup: {
+    files: true,
+    positionals: ["file"],
+    async run({ settings, out }, [file = ""]) {
+      if (settings.databaseUrl) throw new CommandError(POSTGRES_BACKUP);
+      const written = writeBackup(settings.dataDir, file);
+      for (const name of written.missingPictures) {
+        out(
+          `Warning: the database names the picture ${name}, which is not in ${mediaDir(settings.dataDir)}.`,
+        );
+      }
+      out(
+        `Wrote the backup of ${settings.dataDir} to ${file}: ${written.bytes} bytes, ${written.pictures} picture${written.pictures === 1 ? "" : "s"}.`,
+      );
+    },
+  },
+  restore: {
+    files: true,
+    positionals: ["file"],
+    async run({ settings, out }, [file = ""]) {
+      if (settings.databaseUrl) throw new CommandError(POSTGRES_BACKUP);
+      let restored: RestoredBackup;
+      try {
+        restored = await restoreBackup(file, settings.dataDir);
+      } catch (error) {
+        if (error instanceof DataDirInUse) {
+          throw new CommandError(`${error.message}: stop the server first; nothing was changed`);
+        }
+        if (error instanceof BackupError) throw new CommandError(`${error.message}; nothing was changed`);
+        throw error;
+      }
+      out(`Restored the backup of ${restored.createdAt} into ${settings.dataDir}.`);
+      if (restored.replacedKeptAs) out(`The database it replaced is kept as ${restored.replacedKeptAs}.`);
+    },
+  },
+};
 
 const commands: Record<string, Command> = {
   "add-advisor": {
@@ -277,10 +335,11 @@ function listed(problems: string[], most = 100): string {
   return shown.join("\n");
 }
 
-function parseCommand(command: Command, name: string, args: string[]) {
+function parseCommand(command: Command | FileCommand, name: string, args: string[]) {
   let parsed: ReturnType<typeof parseArgs>;
   try {
-    parsed = parseArgs({ args, options: command.options ?? {}, allowPositionals: true, strict: true });
+    const options = "options" in command ? command.options : undefined;
+    parsed = parseArgs({ args, options: options ?? {}, allowPositionals: true, strict: true });
   } catch (error) {
     throw new UsageError(`${name}: ${(error as Error).message}`);
   }
@@ -303,15 +362,20 @@ async function runWorkshop(argv: string[]): Promise<number> {
     (name === undefined ? console.error : console.log)(USAGE);
     return name === undefined ? 2 : 0;
   }
-  const command = commands[name];
+  const command = commands[name] ?? fileCommands[name];
   let db: Kysely<Database> | undefined;
   try {
     if (!command) throw new UsageError(`Unknown command "${name}"`);
     const { positionals, options } = parseCommand(command, name, args);
     const settings = readSettings({ DATA_DIR: defaultDataDir(), ...process.env });
+    const out = (line: string) => console.log(line);
+    if ("files" in command) {
+      await command.run({ settings, out }, positionals);
+      return 0;
+    }
     db = openDatabase(settings);
     await migrate(db);
-    await command.run({ settings, db, out: (line) => console.log(line) }, positionals, options);
+    await command.run({ settings, db, out }, positionals, options);
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {
@@ -328,6 +392,7 @@ async function runWorkshop(argv: string[]): Promise<number> {
     }
     const known =
       error instanceof CommandError ||
+      error instanceof BackupError ||
       error instanceof AdvisorInputError ||
       error instanceof PasswordInputError;
     console.error(`Error: ${known ? error.message : String((error as Error)?.message ?? error)}`);

@@ -1,4 +1,6 @@
 /** Starts the workshop server: settings, database, migrations, then listening until SIGTERM or SIGINT. */
+import { type ScheduledBackups, scheduleBackups } from "./backup/backup_schedule.ts";
+import { lockDataDir } from "./db/data_dir_lock.ts";
 import { openDatabase } from "./db/database.ts";
 import { migrate } from "./db/migrate.ts";
 import { seedDemoData } from "./db/seed/index.ts";
@@ -11,15 +13,26 @@ const SHUTDOWN_GRACE_MS = 10_000;
 
 async function start() {
   const settings = readSettings();
+  // On SQLite the data directory is this server's alone while it runs (a restore waits for it to stop).
+  const lock = settings.databaseUrl ? undefined : lockDataDir(settings.dataDir);
   const db = openDatabase(settings);
   await migrate(db);
   await seedDemoData(db, settings);
   const readPool = openReads(settings, db);
-  const serving = await startServing(settings, db, { reads: readPool.reads }, async () => {
-    await readPool.close();
-    await db.destroy();
-  });
+  let backups: ScheduledBackups | undefined;
+  const serving = await startServing(
+    settings,
+    db,
+    { reads: readPool.reads, readersHealth: readPool.health },
+    async () => {
+      await backups?.stop();
+      await readPool.close();
+      await db.destroy();
+      lock?.release();
+    },
+  );
   const { app } = serving;
+  if (settings.backup) backups = scheduleBackups(settings.dataDir, settings.backup, app.log);
   const [address, setupAddress] = serving.urls;
   console.log(`Veltora workshop server listening on ${address}`);
   if (setupAddress) console.log(`Phones on the workshop's network are set up at ${setupAddress}`);

@@ -7,6 +7,7 @@ import path from "node:path";
 import { hashMemoryBytes, PASSWORD_COST, type ScryptCost } from "./auth/password.ts";
 import type { SignInThrottleLimits } from "./auth/sign_in_throttle.ts";
 import type { WorkQueueLimits } from "./auth/work_queue.ts";
+import type { BackupSchedule } from "./backup/backup_schedule.ts";
 import { isPostgresUrl } from "./db/database.ts";
 
 interface SignInLimits extends SignInThrottleLimits {
@@ -43,6 +44,8 @@ export interface Settings {
   signInLimits: SignInLimits;
   /** Not from the environment either; lowered by the tests. */
   timeouts: RequestTimeouts;
+  /** Scheduled backups of the SQLite database and the pictures; absent means none. */
+  backup?: BackupSchedule;
   /**
    * Password hashes computed at once (by count, and by the memory they take together, `budget` bytes), and
    * sign-ins that may wait for one; more are answered 503.
@@ -64,6 +67,7 @@ interface RequestTimeouts {
 type Env = Record<string, string | undefined>;
 
 const MIB = 1024 * 1024;
+const MAX_PORT = 65535;
 
 /**
  * Half the cores and two threads fewer than libuv's thread pool (UV_THREADPOOL_SIZE, 4 unless set; `npm start`
@@ -82,6 +86,17 @@ function wholeNumber(env: Env, name: string, fallback: number, min = 0): number 
   const n = Number(value);
   if (!Number.isInteger(n) || n < min)
     throw new Error(`${name} must be a whole number >= ${min}, got "${value}"`);
+  return n;
+}
+
+/** A TCP port: 1 to 65535. */
+function portNumber(env: Env, name: string, fallback: number): number {
+  const value = env[name];
+  if (value === undefined || value === "") return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1 || n > MAX_PORT) {
+    throw new Error(`${name} must be a port number from 1 to ${MAX_PORT}, got "${value}"`);
+  }
   return n;
 }
 
@@ -141,16 +156,39 @@ function tls(env: Env): Settings["tls"] {
   return { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) };
 }
 
+const HOUR_MS = 60 * 60 * 1000;
+
+function backupSchedule(env: Env, databaseUrl: string | undefined): BackupSchedule | undefined {
+  const dir = env.BACKUP_DIR?.trim();
+  if (!dir) {
+    for (const name of ["BACKUP_EVERY_HOURS", "BACKUP_KEEP"]) {
+      if (env[name]?.trim()) throw new Error(`${name} needs BACKUP_DIR, the folder the backups go to`);
+    }
+    return undefined;
+  }
+  if (databaseUrl) {
+    throw new Error(
+      "BACKUP_DIR backs up the SQLite database; with DATABASE_URL back up with pg_dump (see the README)",
+    );
+  }
+  return {
+    dir: path.resolve(dir),
+    everyMs: wholeNumber(env, "BACKUP_EVERY_HOURS", 24, 1) * HOUR_MS,
+    keep: wholeNumber(env, "BACKUP_KEEP", 7, 1),
+  };
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const databaseUrl = env.DATABASE_URL?.trim() || undefined;
   if (databaseUrl && !isPostgresUrl(databaseUrl)) {
     throw new Error("DATABASE_URL must be a postgres:// or postgresql:// URL (leave it empty for SQLite)");
   }
   const tokenTtlDays = wholeNumber(env, "TOKEN_TTL_DAYS", 30, 1);
-  const port = wholeNumber(env, "PORT", 8080);
+  const port = portNumber(env, "PORT", 8080);
   return {
     port,
-    httpPort: wholeNumber(env, "HTTP_PORT", port === 0 ? 0 : port + 1),
+    // The port above PORT, or the one below when PORT is the last there is.
+    httpPort: portNumber(env, "HTTP_PORT", port < MAX_PORT ? port + 1 : port - 1),
     host: env.HOST?.trim() || "0.0.0.0",
     dataDir: path.resolve(env.DATA_DIR?.trim() || "./data"),
     databaseUrl,
@@ -174,6 +212,7 @@ export function readSettings(env: Env = process.env): Settings {
       windowMs: 15 * 60 * 1000,
     },
     timeouts: { requestMs: 120_000, bodyIdleMs: 30_000, tlsHandshakeMs: 10_000 },
+    backup: backupSchedule(env, databaseUrl),
     passwordHashing: {
       concurrency: hashConcurrency(),
       budget: wholeNumber(env, "PASSWORD_HASH_MEMORY_MIB", 256, hashMemoryBytes(PASSWORD_COST) / MIB) * MIB,

@@ -1,65 +1,14 @@
-import { type ChildProcess, spawn } from "node:child_process";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
+import type { ChildProcess } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-// @ts-expect-error plain JavaScript module shared with the npm scripts
-import { freePort } from "../../scripts/lib/free_port.mjs";
 import { openDatabase } from "../src/db/database.ts";
-import type { CatalogueEntry } from "../src/db/schema.ts";
-import { ADVISOR, addAdvisor, addCar, addCatalogue } from "./support/api.ts";
+import { ADVISOR, addAdvisor, addInvoiceFixture, invoiceOf } from "./support/api.ts";
 import { openTestDatabase, type TestDatabase } from "./support/database.ts";
+import { exited, signInAt, startServer } from "./support/server_process.ts";
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const WRITERS = 8;
 /** The writers stop at the first of these; the server is killed once this many invoices were answered. */
 const KILL_AFTER_ANSWERED = 120;
 const WRITE_FOR_AT_MOST_MS = 8000;
-
-/**
- * The real server as one process (node with tsx's loader, no wrapper process that a SIGKILL would leave behind),
- * on SQLite in `dataDir`, answering at the returned address once healthy.
- */
-async function startServer(dataDir: string): Promise<{ child: ChildProcess; baseUrl: string }> {
-  const port: number = await freePort();
-  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      DATA_DIR: dataDir,
-      DATABASE_URL: "",
-      SEED_DEMO: "0",
-      LOG_LEVEL: "warn",
-    },
-    stdio: ["ignore", "ignore", "pipe"],
-  });
-  let errors = "";
-  child.stderr?.on("data", (chunk) => {
-    errors += chunk;
-  });
-  const baseUrl = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 20_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}: ${errors}`);
-    if (
-      await fetch(`${baseUrl}/healthz`).then(
-        (reply) => reply.ok,
-        () => false,
-      )
-    )
-      return { child, baseUrl };
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  child.kill("SIGKILL");
-  throw new Error(`server did not become healthy: ${errors}`);
-}
-
-function exited(child: ChildProcess): Promise<unknown> {
-  return child.exitCode !== null || child.signalCode !== null
-    ? Promise.resolve()
-    : new Promise((resolve) => child.once("exit", resolve));
-}
 
 describe("invoices through a crash", () => {
   let test: TestDatabase;
@@ -75,40 +24,18 @@ describe("invoices through a crash", () => {
 
   it("keeps every invoice answered 201, with all its lines, when the server is killed mid-write", async () => {
     await addAdvisor(test.db);
-    const car = await addCar(test.db);
-    const [service] = (await addCatalogue(test.db, "catalogue_service", [
-      { name: "Oil change", price: 3000 },
-    ])) as [CatalogueEntry];
-    const [product] = (await addCatalogue(test.db, "catalogue_product", [
-      { name: "Engine oil", price: 2500 },
-    ])) as [CatalogueEntry];
+    const { car, serviceId, productId } = await addInvoiceFixture(test.db);
 
     const first = await startServer(test.dataDir);
     running = first.child;
-    const signIn = await fetch(`${first.baseUrl}/api/login`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify(ADVISOR),
-    });
-    const headers = {
-      "content-type": "application/json",
-      authorization: `Bearer ${((await signIn.json()) as { result: { accessToken: string } }).result.accessToken}`,
-    };
+    const headers = await signInAt(first.baseUrl, ADVISOR);
 
     const answered: string[] = [];
     let killed = false;
     const started = Date.now();
     const writer = async (index: number) => {
       for (let n = 0; !killed && Date.now() - started < WRITE_FOR_AT_MOST_MS; n++) {
-        const invoice = {
-          repairCarId: car.id,
-          discount: 0,
-          services: [
-            { isFreeText: false, id: service.id, name: "Oil change", price: 3000 },
-            { isFreeText: true, id: null, name: `Check ${index}-${n}`, price: 100 },
-          ],
-          products: [{ id: product.id, isFreeText: false, name: "Engine oil", price: 2500, qty: 2 }],
-        };
+        const invoice = invoiceOf(car.id, serviceId, productId, `${index}-${n}`);
         try {
           const reply = await fetch(`${first.baseUrl}/api/create-invoice`, {
             method: "POST",
@@ -155,5 +82,6 @@ describe("invoices through a crash", () => {
     } finally {
       await db.destroy();
     }
-  });
+    // Two starts of the real server, each until its readers are ready.
+  }, 120_000);
 });

@@ -1,12 +1,28 @@
+import { rename } from "node:fs/promises";
+import type { Worker } from "node:worker_threads";
+import type { FastifyInstance } from "fastify";
 import { type Kysely, sql } from "kysely";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { buildApp } from "../src/app.ts";
 import { sqliteFile } from "../src/db/database.ts";
 import type { Database } from "../src/db/schema.ts";
-import { openSqliteReadPool } from "../src/db/sqlite_reads.ts";
-import { addCar } from "./support/api.ts";
+import { openSqliteReadPool, type ReadPool, startReaderThread } from "../src/db/sqlite_reads.ts";
+import { createLogger } from "../src/plugins/logging.ts";
+import { addCar, testSettings } from "./support/api.ts";
 import { openTestDatabase, type TestDatabase } from "./support/database.ts";
 
 const firstPage = { offset: 0, limit: 10, page: 1 };
+
+/** Until every reader of `pool` has its connection open (starting one compiles it first, under tsx). */
+async function allReady(pool: ReadPool): Promise<void> {
+  await vi.waitFor(
+    () => {
+      const health = pool.health();
+      expect(health?.ready).toBe(health?.of);
+    },
+    { timeout: 90_000, interval: 20 },
+  );
+}
 
 describe("the SQLite read pool", () => {
   let test: TestDatabase;
@@ -40,20 +56,20 @@ describe("the SQLite read pool", () => {
   });
 
   it("refuses reads once closed, rather than leave them waiting", async () => {
-    const pool = openSqliteReadPool(sqliteFile(test.dataDir), 2);
+    const pool = openSqliteReadPool(sqliteFile(test.dataDir), { size: 2 });
     expect(await pool.reads.repairWithLines(1)).toBeUndefined();
     await pool.close();
-    await expect(pool.reads.repairWithLines(1)).rejects.toThrow(/a database reader stopped/);
+    await expect(pool.reads.repairWithLines(1)).rejects.toThrow("the database readers are closed");
   });
 
   it("answers a short read while another reader is still busy with a long one", async () => {
     const many = await openTestDatabase("sqlite");
     try {
       await addPlainCars(many.db, 100_000);
-      const pool = openSqliteReadPool(sqliteFile(many.dataDir), 2);
+      const pool = openSqliteReadPool(sqliteFile(many.dataDir), { size: 2 });
       try {
-        // Both readers started and ready, so neither answer below waits for a worker to start.
-        await Promise.all([pool.reads.repairWithLines(1), pool.reads.repairWithLines(1)]);
+        // Both readers ready, so neither answer below waits for a worker to start.
+        await allReady(pool);
         const finished: string[] = [];
         // A term holding a line break is searched field by field: every car's three fields are lower-cased and
         // compared, the slowest search there is. A lookup by QR text is one row of an index. Read one after the
@@ -77,7 +93,95 @@ describe("the SQLite read pool", () => {
     } finally {
       await many.close();
     }
+    // 100,000 cars written, then two readers started: long on a loaded machine.
+  }, 120_000);
+});
+
+describe("readers that stop", () => {
+  let test: TestDatabase;
+  let pool: ReadPool | undefined;
+  let app: FastifyInstance | undefined;
+  beforeEach(async () => {
+    test = await openTestDatabase("sqlite");
+    await addCar(test.db, { qr_code: "car-A" });
   });
+  afterEach(async () => {
+    await app?.close();
+    await pool?.close();
+    await test.close();
+  });
+
+  /** A pool of `size` readers whose threads the test can reach, and the server over it. */
+  async function poolWithThreads(size: number) {
+    const threads: Worker[] = [];
+    pool = openSqliteReadPool(sqliteFile(test.dataDir), {
+      size,
+      startReader: (file) => {
+        const thread = startReaderThread(file);
+        threads.push(thread);
+        return thread;
+      },
+    });
+    app = await buildApp(testSettings(test.dataDir), test.db, {
+      reads: pool.reads,
+      readersHealth: pool.health,
+      logger: createLogger("silent"),
+    });
+    await allReady(pool);
+    return { pool, app, threads };
+  }
+
+  const qrOf = async (reads: ReadPool["reads"]) => (await reads.carByQrCode("car-A"))?.car.qr_code;
+
+  it.each([
+    ["the only reader", 1],
+    ["one of two readers", 2],
+  ])(
+    "answers the next reads when %s is killed, through a replacement",
+    async (_case, size) => {
+      const { pool, app, threads } = await poolWithThreads(size);
+      await threads[0]?.terminate();
+
+      const answers = await Promise.all(Array.from({ length: 6 }, () => qrOf(pool.reads)));
+      expect(answers).toEqual(Array(6).fill("car-A"));
+      await allReady(pool);
+      expect(threads).toHaveLength(size + 1);
+      const health = await app.inject({ url: "/healthz" });
+      expect({ status: health.statusCode, body: health.json() }).toEqual({
+        status: 200,
+        body: { status: "ok", readers: { ready: size, of: size } },
+      });
+    },
+    120_000,
+  );
+
+  it("reports not ok while no reader can read, and refuses reads once none can start", async () => {
+    const { pool, app, threads } = await poolWithThreads(2);
+    // Replacements cannot open a file that is not there.
+    const file = sqliteFile(test.dataDir);
+    await rename(file, `${file}.away`);
+    try {
+      await Promise.all(threads.map((thread) => thread.terminate()));
+      const waiting = qrOf(pool.reads);
+
+      const health = await app.inject({ url: "/healthz" });
+      expect({ status: health.statusCode, body: health.json() }).toEqual({
+        status: 503,
+        body: {
+          statusCode: 503,
+          message: "No database reader is ready",
+          result: { status: "unavailable", readers: { ready: 0, of: 2 } },
+        },
+      });
+      // Each place gives up after its replacements of the minute.
+      await expect(waiting).rejects.toThrow("no database reader could be started");
+      expect(threads.length).toBe(2 + 2 * 5);
+      await expect(qrOf(pool.reads)).rejects.toMatchObject({ statusCode: 503 });
+      expect((await app.inject({ url: "/healthz" })).statusCode).toBe(503);
+    } finally {
+      await rename(`${file}.away`, file);
+    }
+  }, 120_000);
 });
 
 /** `count` cars under repair, written by one statement: "car-1" is the QR text of the first. */

@@ -3,6 +3,8 @@ import { readdir } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+// @ts-expect-error plain JavaScript module shared with the npm scripts
+import { freePort } from "../../scripts/lib/free_port.mjs";
 import { DEMO_USERNAME, seedDemoData } from "../src/db/seed/index.ts";
 import { mediaDir } from "../src/media/media_store.ts";
 import { readSettings } from "../src/settings.ts";
@@ -146,13 +148,14 @@ describe("tsx src/main.ts (the server from its sources) on a fresh data director
 
   /** Starts the real server, waits until it listens, stops it, and returns what it printed. */
   async function startAndStop(): Promise<string> {
+    const port: number = await freePort();
     const child = spawn(tsx, ["src/main.ts"], {
       cwd: serverDir,
       env: {
         ...process.env,
         DATA_DIR: test.dataDir,
         DATABASE_URL: "",
-        PORT: "0",
+        PORT: String(port),
         HOST: "127.0.0.1",
         LOG_LEVEL: "warn",
       },

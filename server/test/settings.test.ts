@@ -20,6 +20,7 @@ describe("settings from the environment", () => {
       appDir: undefined,
       logLevel: "info",
       signInLimits: { failuresPerUsername: 100 },
+      backup: undefined,
       connectionsPerAddress: 64,
     });
   });
@@ -27,7 +28,12 @@ describe("settings from the environment", () => {
   it.each<[Record<string, string>, object]>([
     [
       { PORT: "9090", HOST: " 127.0.0.1 " },
-      { port: 9090, host: "127.0.0.1" },
+      { port: 9090, httpPort: 9091, host: "127.0.0.1" },
+    ],
+    [{ PORT: "65535" }, { port: 65535, httpPort: 65534 }],
+    [
+      { PORT: "443", HTTP_PORT: "80" },
+      { port: 443, httpPort: 80 },
     ],
     [{ DATA_DIR: "/srv/workshop" }, { dataDir: "/srv/workshop" }],
     [{ DATABASE_URL: "postgresql://u@db/ws" }, { databaseUrl: "postgresql://u@db/ws" }],
@@ -60,13 +66,20 @@ describe("settings from the environment", () => {
     [{ TRUST_PROXY: "0" }, { trustProxy: false }],
     [{ APP_DIR: "app/dist" }, { appDir: path.resolve("app/dist") }],
     [{ LOG_LEVEL: "warn" }, { logLevel: "warn" }],
+    [{ BACKUP_DIR: "/srv/backups" }, { backup: { dir: "/srv/backups", everyMs: 24 * 3_600_000, keep: 7 } }],
+    [
+      { BACKUP_DIR: "b", BACKUP_EVERY_HOURS: "6", BACKUP_KEEP: "28" },
+      { backup: { dir: path.resolve("b"), everyMs: 6 * 3_600_000, keep: 28 } },
+    ],
   ])("reads %o", (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
 
   it.each([
-    [{ PORT: "80a" }, 'PORT must be a whole number >= 0, got "80a"'],
-    [{ PORT: "-1" }, 'PORT must be a whole number >= 0, got "-1"'],
+    [{ PORT: "80a" }, 'PORT must be a port number from 1 to 65535, got "80a"'],
+    [{ PORT: "0" }, 'PORT must be a port number from 1 to 65535, got "0"'],
+    [{ PORT: "65536" }, 'PORT must be a port number from 1 to 65535, got "65536"'],
+    [{ HTTP_PORT: "70000" }, 'HTTP_PORT must be a port number from 1 to 65535, got "70000"'],
     [{ TOKEN_TTL_DAYS: "0" }, 'TOKEN_TTL_DAYS must be a whole number >= 1, got "0"'],
     [{ TOKEN_IDLE_DAYS: "1.5" }, 'TOKEN_IDLE_DAYS must be a whole number >= 1, got "1.5"'],
     [{ MAX_SESSIONS_PER_ADVISOR: "0" }, 'MAX_SESSIONS_PER_ADVISOR must be a whole number >= 1, got "0"'],
@@ -93,6 +106,10 @@ describe("settings from the environment", () => {
     ],
     [{ ALLOWED_HOSTS: "evil.example/x" }, "ALLOWED_HOSTS must be host names or addresses"],
     [{ TLS_CERT: "c.pem" }, "TLS_CERT and TLS_KEY must be given together"],
+    [{ BACKUP_KEEP: "3" }, "BACKUP_KEEP needs BACKUP_DIR"],
+    [{ BACKUP_DIR: "b", BACKUP_EVERY_HOURS: "0" }, 'BACKUP_EVERY_HOURS must be a whole number >= 1, got "0"'],
+    [{ BACKUP_DIR: "b", BACKUP_KEEP: "0" }, 'BACKUP_KEEP must be a whole number >= 1, got "0"'],
+    [{ BACKUP_DIR: "b", DATABASE_URL: "postgres://db/ws" }, "with DATABASE_URL back up with pg_dump"],
   ])("refuses %o", (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -48,6 +48,7 @@ beforeAll(async () => {
   await mkdir(path.join(appDir, "desk", "assets"), { recursive: true });
   await writeFile(path.join(appDir, "desk", "index.html"), "<!doctype html><title>desk</title>");
   await writeFile(path.join(appDir, "desk", "assets", "index-Dbkq41uC.js"), "console.log(2);");
+  await writeFile(path.join(appDir, "favicon.ico"), Buffer.from([0, 0, 1, 0, 0, 0]));
   const png = await sharp({ create: { width: 20, height: 20, channels: 3, background: "#622c2c" } })
     .png()
     .toBuffer();
@@ -69,6 +70,7 @@ describe("cache headers", () => {
     ["/assets/index-BasSX6Vp.js", 200, YEAR, "javascript"],
     ["/assets/icons/ic_car.svg", 200, "no-cache", "image/svg+xml"],
     ["/desk/assets/index-Dbkq41uC.js", 200, YEAR, "javascript"],
+    ["/favicon.ico", 200, "no-cache", "image/vnd.microsoft.icon"],
   ])("GET %s", async (url, status, cacheControl, type) => {
     const reply = await app.inject({ url });
     expect(reply.statusCode).toBe(status);
@@ -120,7 +122,7 @@ describe("address fallback", () => {
   it.each([
     ["/car-detail-screen", "application/json"],
     ["/assets/missing-AbCdEfGh.js", "text/html"],
-    ["/favicon.ico", "text/html"],
+    ["/robots.txt", "text/html"],
   ])("answers 404 for %s accepting %s", async (url, accept) => {
     const reply = await app.inject({ url, headers: { accept } });
     expect(reply.statusCode).toBe(404);

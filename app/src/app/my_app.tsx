@@ -7,6 +7,7 @@ import { registry } from "../platform/registry";
 import { ToastHost } from "../platform/toast";
 import { AppPages } from "./constant/routing/app_pages";
 import { AppRoutes } from "./constant/routing/app_routes";
+import { takeShortcutRoute } from "./constant/routing/launch_shortcuts";
 import { InitialBinding } from "./core/binding/initial_binding";
 import { type AppLocale, CacheManager, CacheManagerKey } from "./data/local/cache_manager";
 import { CurrentAdvisor } from "./data/local/current_advisor";
@@ -44,11 +45,17 @@ class _MyAppState {
   }
 }
 
+/** What the root opens once the first screen is drawn. */
+export interface AppLaunch {
+  /** The screen a shortcut launched a signed-in advisor at, over the first route. */
+  shortcutRoute?: string;
+}
+
 /**
  * Reads the store, then sets up the app-wide settings and opens the first route; runs once, before the root is
- * drawn. Settles once the first route's page is there.
+ * drawn. Settles once the first route's page is there, with what the root opens over it.
  */
-export function startApp(): Promise<void> {
+export async function startApp(): Promise<AppLaunch> {
   const state = new _MyAppState();
   state.getFirstTimeData();
   state.getPrefData();
@@ -57,7 +64,10 @@ export function startApp(): Promise<void> {
   // After the user record was checked against the token: the advisor it names is the one signed in.
   registry.put(CurrentAdvisor, new CurrentAdvisor(registry.find(CacheManager)));
   new InitialBinding().dependencies({ registry, navigator });
-  return navigator.start(AppPages.pages, state.isLogin ? AppRoutes.mainHomeScreen : AppRoutes.loginScreen);
+  const shortcut = takeShortcutRoute();
+  const first = state.isLogin ? AppRoutes.mainHomeScreen : AppRoutes.loginScreen;
+  await navigator.start(AppPages.pages, first);
+  return state.isLogin && shortcut !== first ? { shortcutRoute: shortcut } : {};
 }
 
 /** The supported locale closest to the one asked for: same language and country, else same language. */
@@ -69,8 +79,14 @@ function resolveLocale({ languageCode, countryCode }: AppLocale): string {
   );
 }
 
-/** The app root, drawn after `startApp`. */
-export function MyApp() {
+/**
+ * The app root, drawn after `startApp`. A shortcut's screen opens once the first screen has been drawn, so what
+ * that screen makes (its controller, its repositories) belongs to its own route, not to the one above it.
+ */
+export function MyApp({ shortcutRoute }: AppLaunch = {}) {
+  useEffect(() => {
+    if (shortcutRoute !== undefined) navigator.open(shortcutRoute);
+  }, [shortcutRoute]);
   useEffect(() => () => navigator.stop(), []);
   return (
     <>

@@ -8,18 +8,18 @@ import type { Kysely } from "kysely";
 import { kyselyOverSqlite, prepareSqliteConnection } from "./database.ts";
 import { readOperations } from "./read_operations.ts";
 import type { Database } from "./schema.ts";
-import type { ReadReply, ReadRequest } from "./sqlite_reads.ts";
+import type { ReaderMessage, ReadRequest } from "./sqlite_reads.ts";
 
-const db = kyselyOverSqlite(() =>
-  prepareSqliteConnection(new SQLite(workerData.file as string, { readonly: true })),
-);
+// Opened at once, so that a reader that cannot open the file stops before it says it is ready.
+const connection = prepareSqliteConnection(new SQLite(workerData.file as string, { readonly: true }));
+const db = kyselyOverSqlite(() => connection);
 const operations = readOperations as Record<
   string,
   (db: Kysely<Database>, ...args: unknown[]) => Promise<unknown>
 >;
 
 parentPort?.on("message", async ({ id, operation, args }: ReadRequest) => {
-  let reply: ReadReply;
+  let reply: ReaderMessage;
   try {
     const run = operations[operation];
     if (!run) throw new Error(`no read operation "${operation}"`);
@@ -30,3 +30,6 @@ parentPort?.on("message", async ({ id, operation, args }: ReadRequest) => {
   }
   parentPort?.postMessage(reply);
 });
+
+const ready: ReaderMessage = { ready: true };
+parentPort?.postMessage(ready);

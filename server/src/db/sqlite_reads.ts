@@ -3,16 +3,17 @@
  * beside the writer), that run the read operations of db/read_operations.ts. better-sqlite3 blocks the thread it
  * runs on, so the long reads (searches, lists) go here and the server's own thread stays free for every other
  * request; a request costs it one message. Writes and transactions stay on the main connection.
+ *
+ * A reader that stops (a crash, its thread ended) is replaced, a few times a minute at most, after a growing
+ * pause; reads arriving while no reader is ready wait for one, and are refused once none is coming.
  */
-import { createRequire } from "node:module";
 import { availableParallelism } from "node:os";
-import path from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
-import { Worker } from "node:worker_threads";
+import type { Worker } from "node:worker_threads";
 import type { Kysely } from "kysely";
 import { type DatabaseLocation, sqliteFile } from "./database.ts";
 import { localReads, type ReadOperation, type Reads, readsThrough } from "./read_operations.ts";
 import type { Database } from "./schema.ts";
+import { startWorkerScript } from "./worker_script.ts";
 
 export interface ReadRequest {
   id: number;
@@ -20,23 +21,37 @@ export interface ReadRequest {
   args: unknown[];
 }
 
-export type ReadReply = { id: number; result: unknown } | { id: number; error: string };
+/** What a reader sends: once, that its connection is open; then the reply to each request. */
+export type ReaderMessage = { ready: true } | { id: number; result: unknown } | { id: number; error: string };
 
 /** Readers beyond the cores left over from the server's own thread only queue for a core. */
 const DEFAULT_READERS = Math.max(1, Math.min(4, availableParallelism() - 1));
 
-/**
- * Starts the worker script `name` beside this module. Run from TypeScript (tests, development), the worker is
- * compiled on require by tsx's CommonJS hook: Node 20 gives worker threads no module hooks.
- */
-function startWorker(name: string, workerData: unknown): Worker {
-  const ownFile = fileURLToPath(import.meta.url);
-  const extension = path.extname(ownFile);
-  const script = path.join(path.dirname(ownFile), `${name}${extension}`);
-  if (extension !== ".ts") return new Worker(pathToFileURL(script), { workerData });
-  const loader = createRequire(import.meta.url).resolve("tsx/cjs/api");
-  const bootstrap = `require(${JSON.stringify(loader)}).register(); require(${JSON.stringify(script)});`;
-  return new Worker(bootstrap, { eval: true, workerData });
+/** Replacements of one reader allowed within RESTART_WINDOW_MS; beyond them it stays down. */
+const MAX_RESTARTS = 5;
+const RESTART_WINDOW_MS = 60_000;
+/** The pause before the second replacement within the window; it doubles for each one after. */
+const FIRST_RESTART_PAUSE_MS = 100;
+
+/** A read that no reader can serve now: answered 503, as the failure usually passes. */
+export class ReadersUnavailable extends Error {
+  readonly statusCode = 503;
+}
+
+export interface ReadersHealth {
+  /** Readers ready to serve a read. */
+  ready: number;
+  of: number;
+}
+
+export interface ReadPoolOptions {
+  size?: number;
+  /** Starts one reader's thread; tests wrap it to reach the threads. */
+  startReader?: (file: string) => Worker;
+}
+
+export function startReaderThread(file: string): Worker {
+  return startWorkerScript("sqlite_reader_worker", { file });
 }
 
 interface Pending {
@@ -44,68 +59,147 @@ interface Pending {
   reject(error: Error): void;
 }
 
+/** One worker thread's life: starting, ready once its connection is open, then stopped for good. */
 class Reader {
   readonly pending = new Map<number, Pending>();
-  private readonly worker: Worker;
-  /** Why the worker stopped, once it has. */
-  private stopped: Error | undefined;
+  ready = false;
+  private stopped = false;
 
-  constructor(file: string) {
-    this.worker = startWorker("sqlite_reader_worker", { file });
-    this.worker.on("message", (reply: ReadReply) => {
-      const waiting = this.pending.get(reply.id);
-      this.pending.delete(reply.id);
-      if ("error" in reply) waiting?.reject(new Error(reply.error));
-      else waiting?.resolve(reply.result);
+  constructor(
+    private readonly worker: Worker,
+    onReady: () => void,
+    onStop: (reader: Reader) => void,
+  ) {
+    worker.on("message", (message: ReaderMessage) => {
+      if ("ready" in message) {
+        this.ready = true;
+        return onReady();
+      }
+      const waiting = this.pending.get(message.id);
+      this.pending.delete(message.id);
+      if ("error" in message) waiting?.reject(new Error(message.error));
+      else waiting?.resolve(message.result);
     });
-    this.worker.on("error", (error) => this.stop(error));
-    this.worker.on("exit", (code) => this.stop(new Error(`a database reader stopped (exit code ${code})`)));
+    const stop = (why: string) => {
+      if (this.stopped) return;
+      this.stopped = true;
+      this.ready = false;
+      // A read under way is not sent again: it may be what stopped the reader.
+      const error = new ReadersUnavailable(`a database reader stopped (${why})`);
+      for (const waiting of this.pending.values()) waiting.reject(error);
+      this.pending.clear();
+      onStop(this);
+    };
+    worker.on("error", (error) => stop(error.message));
+    worker.on("exit", (code) => stop(`exit code ${code}`));
   }
 
-  get alive(): boolean {
-    return this.stopped === undefined;
-  }
-
-  run(request: ReadRequest): Promise<unknown> {
-    return new Promise((resolve, reject) => {
-      if (this.stopped) return reject(this.stopped);
-      this.pending.set(request.id, { resolve, reject });
-      this.worker.postMessage(request);
-    });
+  run(request: ReadRequest, pending: Pending): void {
+    this.pending.set(request.id, pending);
+    this.worker.postMessage(request);
   }
 
   async close(): Promise<void> {
     await this.worker.terminate();
   }
+}
 
-  private stop(error: Error): void {
-    this.stopped ??= error;
-    for (const waiting of this.pending.values()) waiting.reject(error);
-    this.pending.clear();
-  }
+/** One place in the pool: its current reader, and when it was replaced lately. */
+interface Slot {
+  reader: Reader | undefined;
+  restarts: number[];
+  timer?: NodeJS.Timeout;
 }
 
 export interface ReadPool {
   reads: Reads;
+  /** The readers' state, for the health check; undefined where reads need no reader (PostgreSQL). */
+  health(): ReadersHealth | undefined;
   close(): Promise<void>;
 }
 
-/** `size` readers of the SQLite database at `file`; each operation goes to the reader with the fewest waiting. */
-export function openSqliteReadPool(file: string, size = DEFAULT_READERS): ReadPool {
-  const readers = Array.from({ length: size }, () => new Reader(file));
+/** Readers of the SQLite database at `file`; each read goes to the ready reader with the fewest waiting. */
+export function openSqliteReadPool(file: string, options: ReadPoolOptions = {}): ReadPool {
+  const { size = DEFAULT_READERS, startReader = startReaderThread } = options;
+  const slots: Slot[] = Array.from({ length: size }, () => ({ reader: undefined, restarts: [] }));
+  /** Reads that arrived while no reader was ready. */
+  const queued: { request: ReadRequest; pending: Pending }[] = [];
+  let closed = false;
   let nextId = 0;
-  const reads = readsThrough((operation, args) => {
-    const living = readers.filter((reader) => reader.alive);
-    let reader = living[0] ?? (readers[0] as Reader);
-    for (const other of living) if (other.pending.size < reader.pending.size) reader = other;
-    nextId += 1;
-    return reader.run({ id: nextId, operation, args });
-  });
-  return { reads, close: async () => void (await Promise.all(readers.map((reader) => reader.close()))) };
+
+  const readyReaders = () => slots.flatMap((slot) => (slot.reader?.ready ? [slot.reader] : []));
+  /** A reader is running or due to start in some slot. */
+  const anyComing = () => slots.some((slot) => slot.reader !== undefined || slot.timer !== undefined);
+
+  function refuseQueued(error: Error): void {
+    for (const { pending } of queued.splice(0)) pending.reject(error);
+  }
+
+  function dispatch(request: ReadRequest, pending: Pending): void {
+    const ready = readyReaders();
+    let reader = ready[0];
+    for (const other of ready) if (reader && other.pending.size < reader.pending.size) reader = other;
+    if (reader) reader.run(request, pending);
+    else if (closed) pending.reject(new ReadersUnavailable("the database readers are closed"));
+    else if (!anyComing()) pending.reject(new ReadersUnavailable("no database reader could be started"));
+    else queued.push({ request, pending });
+  }
+
+  function start(slot: Slot): void {
+    slot.timer = undefined;
+    if (closed) return;
+    const reader = new Reader(
+      startReader(file),
+      () => {
+        for (const { request, pending } of queued.splice(0)) dispatch(request, pending);
+      },
+      (stopped) => {
+        if (slot.reader === stopped) slot.reader = undefined;
+        replace(slot);
+      },
+    );
+    slot.reader = reader;
+  }
+
+  function replace(slot: Slot): void {
+    if (closed) return;
+    const now = Date.now();
+    slot.restarts = slot.restarts.filter((at) => now - at < RESTART_WINDOW_MS);
+    if (slot.restarts.length < MAX_RESTARTS) {
+      const earlier = slot.restarts.length;
+      slot.restarts.push(now);
+      const pause = earlier === 0 ? 0 : FIRST_RESTART_PAUSE_MS * 2 ** (earlier - 1);
+      slot.timer = setTimeout(() => start(slot), pause);
+      slot.timer.unref();
+    }
+    if (!anyComing()) refuseQueued(new ReadersUnavailable("no database reader could be started"));
+  }
+
+  for (const slot of slots) start(slot);
+
+  const reads = readsThrough(
+    (operation, args) =>
+      new Promise((resolve, reject) => {
+        nextId += 1;
+        dispatch({ id: nextId, operation, args }, { resolve, reject });
+      }),
+  );
+  return {
+    reads,
+    health: () => ({ ready: readyReaders().length, of: size }),
+    async close() {
+      closed = true;
+      for (const slot of slots) clearTimeout(slot.timer);
+      refuseQueued(new ReadersUnavailable("the database readers are closed"));
+      await Promise.all(slots.map((slot) => slot.reader?.close()));
+    },
+  };
 }
 
 /** Where the lists and searches read: the read pool on SQLite; on PostgreSQL `db` itself, whose pool serves alike. */
 export function openReads(location: DatabaseLocation, db: Kysely<Database>): ReadPool {
-  if (location.databaseUrl) return { reads: localReads(db), close: async () => {} };
+  if (location.databaseUrl) {
+    return { reads: localReads(db), health: () => undefined, close: async () => {} };
+  }
   return openSqliteReadPool(sqliteFile(location.dataDir));
 }

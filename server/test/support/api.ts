@@ -233,3 +233,25 @@ export async function addRepair(
     }),
   );
 }
+
+/** A car and the two catalogue entries `invoiceOf` sells. */
+export async function addInvoiceFixture(db: Kysely<Database>) {
+  const car = await addCar(db);
+  const [service] = await addCatalogue(db, "catalogue_service", [{ name: "Oil change", price: 3000 }]);
+  const [product] = await addCatalogue(db, "catalogue_product", [{ name: "Engine oil", price: 2500 }]);
+  if (!service || !product) throw new Error("the catalogue entries were not written");
+  return { car, serviceId: service.id, productId: product.id };
+}
+
+/** An invoice of three lines (3,000 + 100 + 2 x 2,500), one a typed line named after `tag`. */
+export function invoiceOf(carId: number, serviceId: number, productId: number, tag: string) {
+  return {
+    repairCarId: carId,
+    discount: 0,
+    services: [
+      { isFreeText: false, id: serviceId, name: "Oil change", price: 3000 },
+      { isFreeText: true, id: null, name: `Check ${tag}`, price: 100 },
+    ],
+    products: [{ id: productId, isFreeText: false, name: "Engine oil", price: 2500, qty: 2 }],
+  };
+}

@@ -1,13 +1,25 @@
 import { pageLoaded, SKIP_WAITING_MESSAGE, startServiceWorker } from "./launch_update";
 
-/** A service worker container with an optional version waiting from an earlier run. */
-function container(options: { waiting: boolean; takesOver: boolean }) {
+type Answer = "takes over" | "another window" | "silent";
+
+/**
+ * A service worker container with an optional version waiting from an earlier run, which answers each ask with the
+ * next of `answers` (the last one again when they run out) and, having said it takes over, does so `takeOverMs`
+ * later.
+ */
+function container(options: { waiting: boolean; answers?: Answer[]; takeOverMs?: number }) {
   const events = new EventTarget();
   const posted: unknown[] = [];
+  const answers = [...(options.answers ?? ["silent"])];
   const waiting = {
-    postMessage: (message: unknown) => {
+    postMessage: (message: unknown, [port]: MessagePort[]) => {
       posted.push(message);
-      if (options.takesOver) queueMicrotask(() => events.dispatchEvent(new Event("controllerchange")));
+      const answer = (answers.length > 1 ? answers.shift() : answers[0]) as Answer;
+      if (answer === "silent") return;
+      port?.postMessage({ takingOver: answer === "takes over" });
+      if (answer === "takes over") {
+        setTimeout(() => events.dispatchEvent(new Event("controllerchange")), options.takeOverMs ?? 0);
+      }
     },
   };
   const registered: string[] = [];
@@ -22,37 +34,87 @@ function container(options: { waiting: boolean; takesOver: boolean }) {
   return { fake, posted, registered };
 }
 
+/** Lets an answer sent on a message port arrive: ports deliver on the event loop, whose timers are faked. */
+const portsDeliver = () => new Promise((resolve) => setImmediate(resolve));
+
+/** Runs the launch under fake timers, `ms` of them in steps; gives whether it reloaded and when it settled. */
+async function launchFor(fake: ServiceWorkerContainer, ms: number) {
+  const reload = vi.fn();
+  let settledAt: number | undefined;
+  const started = startServiceWorker("/sw.js", fake, reload, new Promise(() => {})).then((drawn) => {
+    settledAt = Date.now();
+    return drawn;
+  });
+  const begin = Date.now();
+  for (let elapsed = 0; elapsed < ms && settledAt === undefined; elapsed += 50) {
+    await portsDeliver();
+    await vi.advanceTimersByTimeAsync(50);
+  }
+  await portsDeliver();
+  return {
+    drawn: settledAt === undefined ? "pending" : await started,
+    reload,
+    ms: (settledAt ?? Date.now()) - begin,
+  };
+}
+
 describe("startServiceWorker", () => {
-  it("takes up a version waiting from an earlier run by reloading before anything is drawn", async () => {
-    const { fake, posted, registered } = container({ waiting: true, takesOver: true });
-    const reload = vi.fn();
-    expect(await startServiceWorker("/sw.js", fake, reload)).toBe(false);
-    expect(posted).toEqual([{ type: SKIP_WAITING_MESSAGE }]);
-    expect(reload).toHaveBeenCalledOnce();
-    expect(registered).toEqual([]);
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
   });
 
-  it.each([
-    { case: "nothing waits", waiting: false, takesOver: false },
-    { case: "the waiting version keeps waiting (another window is open)", waiting: true, takesOver: false },
-  ])("goes on with the current version when $case", async ({ waiting, takesOver }) => {
-    vi.useFakeTimers();
-    const { fake, registered } = container({ waiting, takesOver });
-    const reload = vi.fn();
+  it.each<{
+    case: string;
+    answers: Answer[];
+    takeOverMs?: number;
+    reloads: boolean;
+    within: [number, number];
+  }>([
+    { case: "it takes over at once", answers: ["takes over"], reloads: true, within: [0, 100] },
+    // A phone slowed down: the take-over is followed however long it takes.
+    {
+      case: "it takes over, slowly",
+      answers: ["takes over"],
+      takeOverMs: 8000,
+      reloads: true,
+      within: [8000, 8100],
+    },
+    {
+      case: "the page it replaces goes after a moment",
+      answers: ["another window", "another window", "takes over"],
+      reloads: true,
+      within: [400, 600],
+    },
+    { case: "another window stays open", answers: ["another window"], reloads: false, within: [3000, 3100] },
+    { case: "it never answers", answers: ["silent"], reloads: false, within: [10_000, 10_100] },
+  ])("with a version waiting, when $case", async ({ answers, takeOverMs, reloads, within }) => {
+    const { fake, posted } = container({ waiting: true, answers, takeOverMs });
+    const launched = await launchFor(fake, 40_000);
+    expect({ drawn: launched.drawn, reloaded: launched.reload.mock.calls.length }).toEqual({
+      drawn: !reloads,
+      reloaded: reloads ? 1 : 0,
+    });
+    expect(launched.ms).toBeGreaterThanOrEqual(within[0]);
+    expect(launched.ms).toBeLessThanOrEqual(within[1]);
+    expect(posted[0]).toEqual({ type: SKIP_WAITING_MESSAGE });
+  });
+
+  it("registers the service worker only once the page has loaded, and asks nothing when none waits", async () => {
+    const { fake, posted, registered } = container({ waiting: false });
     let load = () => {};
     const loaded = new Promise<void>((resolve) => {
       load = resolve;
     });
-    const started = startServiceWorker("/sw.js", fake, reload, loaded);
-    await vi.runAllTimersAsync();
-    expect(await started).toBe(true);
-    expect(reload).not.toHaveBeenCalled();
+    expect(await startServiceWorker("/sw.js", fake, vi.fn(), loaded)).toBe(true);
     // The new version's install fetches the whole app: not before the page has loaded.
     expect(registered).toEqual([]);
     load();
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(0);
     expect(registered).toEqual(["/sw.js"]);
-    vi.useRealTimers();
+    expect(posted).toEqual([]);
   });
 });
 

@@ -1,8 +1,16 @@
-/** Asks a waiting service worker to take over. */
+/** Asks a waiting service worker to take over; it answers on the port sent with the message. */
 export const SKIP_WAITING_MESSAGE = "SKIP_WAITING";
 
-/** How long the launch waits for a waiting version to take over before it goes on with the current one. */
-const TAKE_OVER_TIMEOUT_MS = 3000;
+/** The waiting version's answer: whether it takes over now, or waits as another window of the app is open. */
+export interface TakeOverAnswer {
+  takingOver: boolean;
+}
+
+/** How long the launch keeps asking after a first "another window is open": the page it replaces may linger. */
+const ASK_WHILE_REFUSED_MS = 3000;
+/** Limits for a waiting version that does not answer, or said yes and never took over; neither should happen. */
+const NO_ANSWER_MS = 10_000;
+const TAKING_OVER_MS = 30_000;
 
 /** Settles once the page and everything it loads have loaded (at once when they have). */
 export function pageLoaded(target: Window = window): Promise<void> {
@@ -41,20 +49,54 @@ export async function startServiceWorker(
   return true;
 }
 
-/** How often the launch asks again: the page it replaces may still count as an open window for a moment. */
+/** How often the launch asks again while the waiting version says another window is open. */
 const ASK_AGAIN_MS = 250;
 
+/**
+ * Asks `waiting` to take over and settles on what it does: true once it controls the page, false when it keeps
+ * waiting. The outcome follows the waiting version's answers, not how fast the phone is: a "yes" is followed to
+ * the take-over however long that takes, and only "another window is open" ends the asking, after a while.
+ */
 function takeOver(container: ServiceWorkerContainer, waiting: ServiceWorker): Promise<boolean> {
   return new Promise((resolve) => {
-    const ask = () => waiting.postMessage({ type: SKIP_WAITING_MESSAGE });
-    const asking = setInterval(ask, ASK_AGAIN_MS);
+    const ports: MessagePort[] = [];
+    const timers: ReturnType<typeof setTimeout>[] = [];
+    let asking: ReturnType<typeof setInterval> | undefined;
+    let answered = false;
+    let refused = false;
+    let settled = false;
     const done = (tookOver: boolean) => {
+      if (settled) return;
+      settled = true;
       clearInterval(asking);
-      clearTimeout(timer);
+      for (const timer of timers) clearTimeout(timer);
+      for (const port of ports) port.close();
       resolve(tookOver);
     };
-    const timer = setTimeout(() => done(false), TAKE_OVER_TIMEOUT_MS);
+    const after = (ms: number, then: () => void) => {
+      if (!settled) timers.push(setTimeout(then, ms));
+    };
+    const hear = ({ data }: MessageEvent<TakeOverAnswer>) => {
+      answered = true;
+      if (data?.takingOver) {
+        clearInterval(asking);
+        after(TAKING_OVER_MS, () => done(false));
+      } else if (!refused) {
+        refused = true;
+        after(ASK_WHILE_REFUSED_MS, () => done(false));
+      }
+    };
+    const ask = () => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = hear;
+      ports.push(channel.port1);
+      waiting.postMessage({ type: SKIP_WAITING_MESSAGE }, [channel.port2]);
+    };
     container.addEventListener("controllerchange", () => done(true), { once: true });
+    after(NO_ANSWER_MS, () => {
+      if (!answered) done(false);
+    });
+    asking = setInterval(ask, ASK_AGAIN_MS);
     ask();
   });
 }
