@@ -86,6 +86,7 @@ describe.each(dialects)("roles on %s", (dialect) => {
         ? signIn(api.app, ADVISOR)
         : deskSignIn(DESK_ACCOUNTS.find((a) => a.role === caller)?.username ?? "");
 
+  // About 150 requests: on a loaded machine they take longer than one test's usual time.
   it("states roles on every route, and answers each caller of each route as they state", async () => {
     await addDeskAccounts();
     const stated = Object.fromEntries(
@@ -133,7 +134,7 @@ describe.each(dialects)("roles on %s", (dialect) => {
     ] as const) {
       expect((await api.app.inject({ url, headers: standing[caller] })).statusCode).toBe(200);
     }
-  });
+  }, 120_000);
 
   it("sends each account to its own door: the phone signs in advisors, the desk the desk and managers", async () => {
     await addDeskAccounts();
