@@ -57,6 +57,7 @@ const places: Place[] = [
   },
   { name: "/edit-profile-screen", from: "tab Profile", open: tap("Edit Profile") },
   { name: "dialog Birthday Date", from: "/edit-profile-screen", open: tap("Birthday Date") },
+  { name: "/outbox-screen", from: "tab Profile", open: tap("Outbox") },
 ];
 
 let server: RunningServer;

@@ -6,6 +6,7 @@ import { TimeoutException } from "../../../platform/http/timeout_exception";
 import { ApiException } from "../exception/api_exception";
 import { AppException } from "../exception/app_exception";
 import type { BaseApiException } from "../exception/base_api_exception";
+import { NoReplyException } from "../exception/no_reply_exception";
 import { NotFoundException } from "../exception/not_found_exception";
 import { ServiceUnavailableException } from "../exception/service_unavailable_exception";
 import { JsonFields } from "../models/response/json_fields";
@@ -45,7 +46,7 @@ export function handleDioError(
 ): AppException | TimeoutException {
   switch (error.kind) {
     case "connectTimeout":
-      return new AppException(CONNECT_TIMEOUT_MESSAGE);
+      return new NoReplyException(CONNECT_TIMEOUT_MESSAGE);
     case "sendTimeout":
       return new TimeoutException(SEND_TIMEOUT_MESSAGE);
     case "receiveTimeout":
@@ -56,7 +57,7 @@ export function handleDioError(
       return new AppException(CANCEL_MESSAGE);
     case "other":
       // The phone knows it is offline: that says more than "cannot reach".
-      return new AppException(
+      return new NoReplyException(
         error.message === NO_NETWORK_MESSAGE ? NO_NETWORK_MESSAGE : UNREACHABLE_SERVER_MESSAGE,
       );
   }

@@ -11,6 +11,7 @@ import { CarListItemWidget } from "../../home/screen/car_list_item_widget";
 import { CreateInvoiceController } from "../controller/create_invoice_controller";
 import { addDiscountDialog } from "./add_discount_dialog";
 import { addInvoiceItemDialog } from "./add_invoice_item_dialog";
+import { PreviewHeading } from "./draft_notice";
 import { InvoiceSheetWidget } from "./invoice_sheet_widget";
 
 const SEND_BUTTON_HEIGHT = 45;
@@ -77,12 +78,7 @@ export class CreateInvoiceScreen extends BaseView<CreateInvoiceController> {
               licenseNum={car.licenseNum}
             />
             <div style={{ padding: "6px 16px 0" }}>
-              <TextViewWidget
-                text="Preview Invoice"
-                textSize={14}
-                fontWeight={300}
-                textColor={AppColors.secondaryText}
-              />
+              <PreviewHeading controller={controller} />
             </div>
           </header>
           <Sinusoidal

@@ -8,6 +8,7 @@ import { AppColors } from "../../../widget/app_colors";
 import { MaterialIconWidget } from "../../../widget/material_icon_widget";
 import { SvgIconWidget } from "../../../widget/svg_icon_widget";
 import { TextViewWidget } from "../../../widget/text_view_widget";
+import { OutboxBanner } from "../../invoice/screen/outbox_banner";
 import { MainHomeController } from "../controller/main_home_controller";
 
 interface Tab {
@@ -136,6 +137,11 @@ export class MainHomeScreen extends BaseView<MainHomeController> {
   }
 
   override bottomNavigationBar() {
-    return <MainHomeTabBar controller={this.controller} pageKey={this.pageKey} />;
+    return (
+      <>
+        <OutboxBanner controller={this.controller.outbox} navigator={this.navigator} />
+        <MainHomeTabBar controller={this.controller} pageKey={this.pageKey} />
+      </>
+    );
   }
 }

@@ -26,6 +26,11 @@ export class ProfileScreen extends BaseView<ProfileController> {
         onTap: comingSoon,
       },
       { title: "About Us", iconPath: "assets/icons/ic_about_us.svg", onTap: comingSoon },
+      {
+        title: "Outbox",
+        iconPath: "assets/icons/ic_create_invoice.svg",
+        onTap: () => this.navigator.open(AppRoutes.outboxScreen),
+      },
       { title: "Sign Out", iconPath: "assets/icons/ic_sign_out.svg", onTap: () => controller.doLogout() },
     ];
     return (
