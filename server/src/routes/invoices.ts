@@ -17,6 +17,7 @@ import {
 import { findInvoiceParties, insertRepair, type NewInvoiceLineInput, subtotalOf } from "../db/repairs.ts";
 import type { Database } from "../db/schema.ts";
 import { sharedCommits } from "../db/shared_commits.ts";
+import { PHONE } from "../plugins/access.ts";
 import { ApiError, badRequest, EnvelopeOf, ErrorEnvelope, envelope } from "../replies/envelope.ts";
 import { Id, type RouteContext, Text } from "./context.ts";
 
@@ -164,6 +165,7 @@ export const invoiceRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
     "/create-invoice",
     {
       bodyLimit: 256 * 1024,
+      config: { roles: PHONE },
       schema: {
         tags: ["invoices"],
         summary: "Write an unpaid invoice for a car under repair; the result is the invoice number",

@@ -7,6 +7,7 @@ import * as postgresSearchTrigrams from "./2026-12-20c_postgres_search_trigrams.
 import * as searchTrigramsAsNumbers from "./2026-12-20d_search_trigrams_as_numbers.ts";
 import * as invoiceCounter from "./2026-12-21_invoice_counter.ts";
 import * as signInDevices from "./2026-12-21b_sign_in_devices.ts";
+import * as deskRolesAudit from "./2026-12-21w_desk_roles_audit.ts";
 
 /** Every migration, by name; the Migrator runs them in name order (date-prefixed). */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   "2026-12-20d_search_trigrams_as_numbers": searchTrigramsAsNumbers,
   "2026-12-21_invoice_counter": invoiceCounter,
   "2026-12-21b_sign_in_devices": signInDevices,
+  "2026-12-21w_desk_roles_audit": deskRolesAudit,
 };

@@ -7,7 +7,7 @@ import { randomBytes } from "node:crypto";
 import type { Kysely } from "kysely";
 import { PASSWORD_COST, type ScryptCost } from "../../auth/password.ts";
 import { saveHashedPicture } from "../../media/media_store.ts";
-import { AdvisorInputError, createAdvisor } from "../advisors.ts";
+import { AdvisorInputError, createAdvisor, type NewAdvisorInput } from "../advisors.ts";
 import { insertCar } from "../cars.ts";
 import { insertRepair, subtotalOf } from "../repairs.ts";
 import type { CatalogueEntry, Database } from "../schema.ts";
@@ -17,6 +17,11 @@ import { type DemoCar, demoFleet } from "./demo_fleet.ts";
 
 export const DEMO_USERNAME = "advisor";
 const DEMO_ADVISOR_NAME = "Sam Carter";
+/** The demo's desk accounts, signing in at /desk with the advisor's password. */
+export const DEMO_DESK_ACCOUNTS = [
+  { username: "desk", name: "Dana Brooks", role: "desk" },
+  { username: "manager", name: "Max Ortega", role: "manager" },
+] as const;
 const OTHER_CASHIERS = ["Nora Lee", "Front desk"];
 
 export interface SeedSettings {
@@ -60,14 +65,15 @@ export async function seedDemoData(
   const transaction = db.transaction().execute(async (trx) => {
     // Checked again inside the transaction: another process may have written since.
     if (!(await isDatabaseEmpty(trx))) return false;
-    const advisor = await createAdvisor(
-      trx,
-      { username: DEMO_USERNAME, password, name: DEMO_ADVISOR_NAME },
-      settings.passwordCost ?? PASSWORD_COST,
-    ).catch((error: unknown) => {
-      if (error instanceof AdvisorInputError) throw new Error(`DEMO_PASSWORD: ${error.message}`);
-      throw error;
-    });
+    const addAccount = (account: NewAdvisorInput) =>
+      createAdvisor(trx, { ...account, password }, settings.passwordCost ?? PASSWORD_COST).catch(
+        (error: unknown) => {
+          if (error instanceof AdvisorInputError) throw new Error(`DEMO_PASSWORD: ${error.message}`);
+          throw error;
+        },
+      );
+    const advisor = await addAccount({ username: DEMO_USERNAME, password, name: DEMO_ADVISOR_NAME });
+    for (const account of DEMO_DESK_ACCOUNTS) await addAccount({ ...account, password });
     const services = await insertCatalogue(trx, "catalogue_service", DEMO_SERVICES);
     const products = await insertCatalogue(trx, "catalogue_product", DEMO_PRODUCTS);
     const lineFor = (kind: "service" | "product", [name, qty]: [string, number]) => {
@@ -131,6 +137,10 @@ export async function seedDemoData(
       ? `Demo sign-in: user name "${DEMO_USERNAME}", password "${generatedPassword}" (shown only now; set DEMO_PASSWORD to choose it).`
       : `Demo sign-in: user name "${DEMO_USERNAME}" with the password from DEMO_PASSWORD.`,
   );
+  const deskNames = DEMO_DESK_ACCOUNTS.map((account) => `"${account.username}" (${account.role})`).join(
+    " and ",
+  );
+  announce(`Workshop desk (/desk) sign-ins: user names ${deskNames}, with the same password.`);
   return { seeded: true, carsUnderRepair, generatedPassword };
 }
 
