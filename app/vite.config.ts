@@ -26,6 +26,8 @@ export default defineConfig({
       injectManifest: {
         rollupFormat: "iife",
         globPatterns: ["**/*.{html,js,css,woff2,svg,png,webmanifest}"],
+        // The workshop desk is an app of its own, never the phone's.
+        globIgnores: ["desk/**"],
       },
     }),
     precompress(),

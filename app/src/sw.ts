@@ -22,10 +22,11 @@ cleanupOutdatedCaches();
 // The first install serves the page that installed it at once, so the pictures of the first visit are kept.
 clientsClaim();
 
-// Every page of the app is the one index.html; the server's own pages and files are not the app's.
+// Every page of the app is the one index.html; the server's own pages and files, and the workshop desk, are not
+// the app's.
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL("/index.html"), {
-    denylist: [/^\/(api|media|setup|healthz)(\/|$)/],
+    denylist: [/^\/(api|media|setup|healthz|desk)(\/|$)/],
   }),
 );
 

@@ -3,7 +3,14 @@
 // screen or dialog is covered by adding it to `places`.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ADVISOR, addAdvisor, addCar, addRepair } from "../../server/test/support/api.ts";
+import {
+  ADVISOR,
+  addAdvisor,
+  addCar,
+  addDeskAccounts,
+  addRepair,
+  MANAGER_USER,
+} from "../../server/test/support/api.ts";
 import { launchBrowser, openPhone } from "../support/phone";
 import { expectRoute } from "../support/routes";
 import { type RunningServer, seedDatabase, startServer } from "../support/server";
@@ -60,8 +67,10 @@ let browser: Browser;
 beforeAll(async () => {
   const seed = seedDatabase(async (db) => {
     await addAdvisor(db);
+    await addDeskAccounts(db);
     const car = await addCar(db, { license_num: plate });
     await addRepair(db, car.id, new Date(Date.UTC(2026, 10, 3)));
+    await addRepair(db, car.id, new Date());
   });
   [server, browser] = await Promise.all([startServer({ seed }), launchBrowser()]);
 });
@@ -166,4 +175,76 @@ describe("every screen and dialog, twice", () => {
     expect(walked).toEqual(expected);
     await context.close();
   }, 180_000);
+});
+
+/** The workshop desk's screens, each with what is opened on it; the bar's buttons switch between them. */
+const deskScreens: { screen: string; shows: (page: Page) => Promise<unknown> }[] = [
+  {
+    screen: "Cars",
+    shows: async (page) => {
+      await page.getByRole("row").filter({ hasText: plate }).click();
+      await page.getByRole("region", { name: `Car ${plate}` }).waitFor();
+      await page.getByRole("button", { name: "QR label" }).click();
+      await page
+        .getByRole("dialog", { name: `QR label of ${plate}` })
+        .getByRole("button", { name: "Close" })
+        .click();
+    },
+  },
+  {
+    screen: "Repairs",
+    shows: async (page) => {
+      await page.getByRole("row").filter({ hasText: plate }).first().click();
+      await page.locator(".desk-receipt").waitFor();
+    },
+  },
+  { screen: "Import cars", shows: (page) => page.getByRole("region", { name: "Import cars" }).waitFor() },
+  {
+    screen: "Price list",
+    shows: (page) => page.getByRole("form", { name: "Add to the price list" }).waitFor(),
+  },
+  {
+    screen: "Accounts",
+    shows: (page) => page.getByRole("row").filter({ hasText: ADVISOR.username }).waitFor(),
+  },
+  { screen: "Audit", shows: (page) => page.getByRole("region", { name: "Audit" }).waitFor() },
+];
+
+describe("every screen of the workshop desk, twice", () => {
+  it("opens each screen and what it opens again, before and after signing out and in, without a page error", async () => {
+    const context = await browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      baseURL: server.baseUrl,
+    });
+    const page = await context.newPage();
+    page.setDefaultTimeout(5_000);
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(`page error: ${error.message}`));
+    page.on("console", (message) => {
+      if (message.type() === "error") errors.push(`console error: ${message.text()}`);
+    });
+    const bar = page.getByRole("navigation", { name: "Desk screens" });
+    const walked: string[] = [];
+    await page.goto("/desk");
+    for (const session of ["first session", "after signing in again"]) {
+      await page.getByLabel("User name").fill(MANAGER_USER.username);
+      await page.getByLabel("Password").fill(MANAGER_USER.password);
+      await page.getByRole("button", { name: "Sign in" }).click();
+      for (const visit of [1, 2]) {
+        for (const { screen, shows } of deskScreens) {
+          await bar.getByRole("button", { name: screen, exact: true }).click();
+          await shows(page);
+          walked.push(`${session} ${screen} ${visit}: ${errors.join(" | ") || "no error"}`);
+        }
+      }
+      await page.getByRole("button", { name: "Sign out" }).click();
+      await page.getByRole("form", { name: "Sign in" }).waitFor();
+    }
+    expect(walked).toEqual(
+      ["first session", "after signing in again"].flatMap((session) =>
+        [1, 2].flatMap((visit) => deskScreens.map(({ screen }) => `${session} ${screen} ${visit}: no error`)),
+      ),
+    );
+    await context.close();
+  }, 120_000);
 });

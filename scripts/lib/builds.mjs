@@ -5,7 +5,17 @@ import { markBuilt, needsBuild } from "./freshness.mjs";
 
 const BUILDS = {
   app: {
-    sources: ["src", "public", "build", "index.html", "vite.config.ts", "tsconfig.json", "package.json"],
+    sources: [
+      "src",
+      "public",
+      "build",
+      "index.html",
+      "desk",
+      "vite.config.ts",
+      "vite.desk.config.ts",
+      "tsconfig.json",
+      "package.json",
+    ],
     // A build setting of the app: changing it needs a new build too.
     settings: () => ({ VITE_API_BASE_URL: process.env.VITE_API_BASE_URL ?? "" }),
   },

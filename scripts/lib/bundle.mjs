@@ -55,3 +55,19 @@ export function initialJsByRoute(distDir) {
 export function signInJs(distDir) {
   return initialJsByRoute(distDir).find(({ route }) => route === ENTRY_PAGE);
 }
+
+/** The workshop desk's own bundle (dist/desk): its entry's JS files, named from dist, and their gzip size. */
+export function deskJs(distDir) {
+  const deskDir = path.join(distDir, "desk");
+  const manifest = JSON.parse(readFileSync(path.join(deskDir, ".vite", "manifest.json"), "utf8"));
+  const entry = Object.keys(manifest).find((key) => manifest[key].isEntry);
+  if (!entry) throw new Error("the desk's build manifest has no entry");
+  const files = [...staticClosure(manifest, entry)]
+    .map((key) => manifest[key].file)
+    .filter((file) => file.endsWith(".js"));
+  const gzipBytes = files.reduce(
+    (sum, file) => sum + gzipSync(readFileSync(path.join(deskDir, file))).length,
+    0,
+  );
+  return { files: files.map((file) => `desk/${file}`), gzipBytes };
+}

@@ -10,6 +10,7 @@ import { certificateHostNames } from "./http/own_hosts.ts";
 import { securityHeaderValues } from "./http/security_headers.ts";
 import { web } from "./http/web.ts";
 import { mediaStoreFor } from "./media/media_stores.ts";
+import { checkRole, requireStatedAccess, type StatedAccess } from "./plugins/access.ts";
 import { requireSignIn } from "./plugins/authenticate.ts";
 import { useApiNotFound } from "./plugins/errors.ts";
 import { createLogger } from "./plugins/logging.ts";
@@ -21,11 +22,21 @@ import { profileRoutes, signInRoutes } from "./routes/account.ts";
 import { carRoutes } from "./routes/cars.ts";
 import { catalogueRoutes } from "./routes/catalogue.ts";
 import type { RouteContext } from "./routes/context.ts";
+import { deskAdminRoutes } from "./routes/desk_admin.ts";
+import { deskCarRoutes } from "./routes/desk_cars.ts";
+import { deskRepairRoutes } from "./routes/desk_repairs.ts";
 import { invoiceRoutes } from "./routes/invoices.ts";
 import { repairRoutes } from "./routes/repairs.ts";
 import type { Settings } from "./settings.ts";
 import type { LocalTls } from "./tls/local_ca.ts";
 import { setupPage } from "./tls/setup_page.ts";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** Every API route with the roles it admits, in the order they were added. */
+    routeAccess: readonly StatedAccess[];
+  }
+}
 
 export interface AppOptions {
   /** Where the logs go; JSON on standard output by default. */
@@ -107,17 +118,24 @@ export async function buildApp(
     media,
     settings: { ...settings, allowedHosts },
   };
+  const routeAccess: StatedAccess[] = [];
+  app.decorate("routeAccess", routeAccess);
   await app.register(
     async (api) => {
       useApiNotFound(api);
+      requireStatedAccess(api, routeAccess);
       await api.register(signInRoutes, context);
       await api.register(async (signedIn) => {
         requireSignIn(signedIn, db, { ttlDays: settings.tokenTtlDays, idleDays: settings.tokenIdleDays });
+        checkRole(signedIn);
         await signedIn.register(profileRoutes, context);
         await signedIn.register(carRoutes, context);
         await signedIn.register(catalogueRoutes, context);
         await signedIn.register(invoiceRoutes, context);
         await signedIn.register(repairRoutes, context);
+        await signedIn.register(deskCarRoutes, context);
+        await signedIn.register(deskRepairRoutes, context);
+        await signedIn.register(deskAdminRoutes, context);
       });
     },
     { prefix: "/api" },

@@ -1,5 +1,5 @@
 /**
- * The workshop's command line: advisor accounts, car QR labels, backups, on the server's own database
+ * The workshop's command line: accounts, car QR labels, backups, on the server's own database
  * (DATA_DIR, DATABASE_URL). Exit codes: 0 done, 1 refused or failed, 2 wrong usage, 130 interrupted.
  */
 import { readFile, writeFile } from "node:fs/promises";
@@ -18,7 +18,7 @@ import {
   AdvisorInputError,
   createAdvisor,
   findAdvisorByUsername,
-  listAdvisors,
+  listAccounts,
   normalizeUsername,
   revokeAdvisorSessions,
   setAdvisorDisabled,
@@ -27,7 +27,7 @@ import {
 import { DataDirInUse } from "./db/data_dir_lock.ts";
 import { openDatabase } from "./db/database.ts";
 import { migrate } from "./db/migrate.ts";
-import type { Database } from "./db/schema.ts";
+import { type Database, ROLES, type Role } from "./db/schema.ts";
 import { mediaDir } from "./media/file_media_store.ts";
 import { readSettings, type Settings } from "./settings.ts";
 import { localServerNames, setUpLocalTls, tlsFiles } from "./tls/local_ca.ts";
@@ -36,11 +36,15 @@ const USAGE = `Usage: npm run workshop -- <command> [arguments]
 
 Commands:
   add-advisor <username> [--name "Full Name"]    create an advisor account (asks for the password)
+  add-account <username> --role <role> [--name "Full Name"]
+                                                 create an account of any role: advisor (the phone app),
+                                                 desk or manager (the workshop desk at /desk)
   reset-password <username>                      set a new password and end the advisor's sessions
   revoke-sessions <username>                     sign the advisor out on every device
   disable-advisor <username>                     sign the advisor out everywhere and refuse their sign-ins
   enable-advisor <username>                      let a disabled advisor sign in again
   list-advisors                                  list the advisor accounts
+  list-accounts                                  list every account with its role
   list-cars                                      list the cars under repair with their QR texts
   import-cars <file.csv>                         add the cars of a CSV file as cars under repair
   qr-label <QR text or plate> --out <file.svg|file.png>
@@ -141,6 +145,25 @@ const commands: Record<string, Command> = {
       out(`Created advisor "${advisor.username}" (${advisor.name}).`);
     },
   },
+  "add-account": {
+    options: { name: { type: "string" }, role: { type: "string" } },
+    positionals: ["username"],
+    async run({ db, settings, out }, [username = ""], { name, role }) {
+      if (!role || !ROLES.includes(role as Role)) {
+        throw new UsageError(`add-account needs --role ${ROLES.join("|")}`);
+      }
+      if (await findAdvisorByUsername(db, username)) {
+        throw new CommandError(`The user name "${normalizeUsername(username)}" is taken`);
+      }
+      const password = await readNewPassword();
+      const account = await createAdvisor(
+        db,
+        { username, password, name, role: role as Role },
+        settings.passwordCost,
+      );
+      out(`Created ${account.role} account "${account.username}" (${account.name}).`);
+    },
+  },
   "reset-password": {
     positionals: ["username"],
     async run({ db, settings, out }, [username = ""]) {
@@ -176,7 +199,7 @@ const commands: Record<string, Command> = {
   "list-advisors": {
     positionals: [],
     async run({ db, out }) {
-      const advisors = await listAdvisors(db);
+      const advisors = await listAccounts(db, "advisor");
       if (advisors.length === 0) return out("There are no advisors yet: add one with add-advisor.");
       table(
         out,
@@ -185,6 +208,26 @@ const commands: Record<string, Command> = {
           String(a.id),
           a.username,
           a.name,
+          String(a.activeSessions),
+          a.createdAt.slice(0, 10),
+        ]),
+      );
+    },
+  },
+  "list-accounts": {
+    positionals: [],
+    async run({ db, out }) {
+      const accounts = await listAccounts(db);
+      if (accounts.length === 0) return out("There are no accounts yet: add one with add-account.");
+      table(
+        out,
+        ["ID", "USER NAME", "NAME", "ROLE", "STATE", "ACTIVE SESSIONS", "CREATED"],
+        accounts.map((a) => [
+          String(a.id),
+          a.username,
+          a.name,
+          a.role,
+          a.disabled ? "disabled" : "active",
           String(a.activeSessions),
           a.createdAt.slice(0, 10),
         ]),

@@ -137,14 +137,32 @@ describe("the API as a whole", () => {
     expect(await rowCounts(test.db)).toEqual(before);
   });
 
-  it("publishes the OpenAPI document of exactly the nine endpoints and sign-out", async () => {
+  it("publishes the OpenAPI document of the nine endpoints, sign-out and the desk's, with their roles", async () => {
     const reply = await app.inject({ url: "/api/openapi.json" });
     expect(reply.statusCode).toBe(200);
     const document = reply.json();
-    const operations = Object.entries(document.paths as Record<string, object>).flatMap(([path, item]) =>
-      Object.keys(item).map((method) => [method, path]),
+    const operations = Object.entries(
+      document.paths as Record<string, Record<string, { tags: string[] }>>,
+    ).flatMap(([path, item]) =>
+      Object.entries(item).map(([method, operation]) => ({ method, path, operation })),
     );
-    expect(operations.sort()).toEqual([...ENDPOINTS, SIGN_OUT].map(([m, p]) => [m, p]).sort());
+    const phone = operations.filter(({ operation }) => !operation.tags.includes("desk"));
+    expect(phone.map(({ method, path }) => [method, path]).sort()).toEqual(
+      [...ENDPOINTS, SIGN_OUT].map(([m, p]) => [m, p]).sort(),
+    );
+    // Every documented route is a route of the server, with the roles it admits.
+    expect(operations).toHaveLength(app.routeAccess.filter(({ method }) => method !== "HEAD").length);
+    for (const { method, path, operation } of operations) {
+      const url = path.replace(/\{(\w+)\}/g, ":$1");
+      const stated = app.routeAccess.find(
+        (route) => route.url === url && route.method === method.toUpperCase(),
+      );
+      expect(stated, `${method} ${path}`).toBeDefined();
+      const roles = stated?.roles === "public" ? undefined : stated?.roles;
+      expect((operation as { "x-roles"?: string[] })["x-roles"], `${method} ${path}`).toEqual(roles);
+    }
+    expect(document.paths["/api/desk/price-list"].get.security).toEqual([{ bearer: ["manager"] }]);
+    expect(document.paths["/api/desk/check-in"].post.security).toEqual([{ bearer: ["desk", "manager"] }]);
     const login = document.paths["/api/login"].post;
     expect(login.requestBody.content["application/json"].schema.required).toEqual(["username", "password"]);
     expect(Object.keys(login.responses)).toEqual(expect.arrayContaining(["200", "4XX", "500", "503"]));

@@ -126,6 +126,32 @@ describe("advisor accounts", () => {
     expect(await countRows("session")).toBe(0);
   });
 
+  it("adds accounts of every role and lists them with their roles; list-advisors shows only advisors", async () => {
+    await createAdvisor(db, { username: "mia", password: "Old-password-1", name: "Mia Tan" }, FAST);
+    for (const [username, role] of [
+      ["dana", "desk"],
+      ["max", "manager"],
+    ] as const) {
+      const added = workshop(
+        ["add-account", username, "--role", role, "--name", username.toUpperCase()],
+        `${password}\n`,
+      );
+      expect(added.stdout).toContain(`Created ${role} account "${username}"`);
+    }
+    expect(workshop(["add-account", "leo", "--role", "boss"], `${password}\n`)).toMatchObject({ code: 2 });
+    expect(workshop(["add-account", "leo"], `${password}\n`)).toMatchObject({ code: 2 });
+
+    const listed = workshop(["list-accounts"]).stdout.trim().split("\n");
+    expect(listed[0]).toMatch(/^ID\s+USER NAME\s+NAME\s+ROLE\s+STATE\s+ACTIVE SESSIONS\s+CREATED$/);
+    expect(listed.slice(1).map((line) => line.split(/\s{2,}/).slice(1, 5))).toEqual([
+      ["dana", "DANA", "desk", "active"],
+      ["max", "MAX", "manager", "active"],
+      ["mia", "Mia Tan", "advisor", "active"],
+    ]);
+    const advisors = workshop(["list-advisors"]).stdout.trim().split("\n");
+    expect(advisors.slice(1).map((line) => line.split(/\s+/)[1])).toEqual(["mia"]);
+  });
+
   it("disables an advisor, ending their sign-ins and devices, and enables them again", async () => {
     const mia = await createAdvisor(db, { username: "mia", password: "Old-password-1" }, FAST);
     await issueToken(db, mia.id, LIFETIME);

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { sql } from "kysely";
+import { type Kysely, sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { listCarsUnderRepair } from "../src/db/cars.ts";
 import { openDatabase } from "../src/db/database.ts";
@@ -95,6 +95,33 @@ describe.each(dialects)("a database with invoices numbered after their repair's 
 });
 
 describe.each(dialects)("a database listing cars before the search kept punctuation, on %s", (dialect) => {
+  it("keeps its accounts as advisors, and its catalogue offered, once given roles", async () => {
+    const test = await openTestDatabase(dialect, "2026-12-21b_sign_in_devices");
+    try {
+      const old = test.db as unknown as Kysely<Record<string, Record<string, unknown>>>;
+      await old
+        .insertInto("advisor")
+        .values({ username: "anna", password_hash: "x", name: "Anna", created_at: new Date().toISOString() })
+        .execute();
+      await old.insertInto("catalogue_service").values({ name: "Oil change", price: 3000 }).execute();
+      await migrate(test.db);
+      expect(await test.db.selectFrom("advisor").select(["username", "role", "disabled"]).execute()).toEqual([
+        { username: "anna", role: "advisor", disabled: 0 },
+      ]);
+      expect(await test.db.selectFrom("catalogue_service").select("retired_at").execute()).toEqual([
+        { retired_at: null },
+      ]);
+      await expect(
+        test.db
+          .updateTable("advisor")
+          .set({ role: "owner" as never })
+          .execute(),
+      ).rejects.toThrow(/check/i);
+    } finally {
+      await test.close();
+    }
+  });
+
   it("finds its cars by plate fragments with punctuation once migrated, and misses near ones", async () => {
     const test = await openTestDatabase(dialect, "2026-12-20b_list_state_by_statement");
     try {

@@ -15,7 +15,13 @@ import {
 import { kyselyOverSqlite } from "../src/db/database.ts";
 import type { Database } from "../src/db/schema.ts";
 
-const SESSION: KnownSession = { advisorId: 1, sessionId: 7, expiresAt: 2e12, lastUsedAt: 1e12 };
+const SESSION: KnownSession = {
+  advisorId: 1,
+  sessionId: 7,
+  role: "advisor",
+  expiresAt: 2e12,
+  lastUsedAt: 1e12,
+};
 
 /** Steps on one token: reads begin ("begin r1"), end by being remembered ("remember r1"), forgets, recalls. */
 type Step = `begin ${string}` | `remember ${string}` | "forget" | "outside commit" | "recall";

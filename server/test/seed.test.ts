@@ -33,7 +33,7 @@ describe.each(dialects)("demo seed on %s", (dialect) => {
     expect(announced.filter((line) => line.includes(password))).toHaveLength(1);
 
     const counts = await rowCounts(test.db);
-    expect(counts).toMatchObject({ advisor: 1, catalogue_service: 31, catalogue_product: 50, session: 0 });
+    expect(counts).toMatchObject({ advisor: 3, catalogue_service: 31, catalogue_product: 50, session: 0 });
     expect(counts.car_photo).toBe(3 * (counts.car ?? 0));
 
     // The seeded workshop works through the API: sign-in, the car list, its photos.
@@ -45,12 +45,21 @@ describe.each(dialects)("demo seed on %s", (dialect) => {
     const picture = await app.inject({ url: photo.pathname });
     expect(picture.statusCode).toBe(200);
     expect(picture.headers["content-type"]).toBe("image/jpeg");
+    // The desk and the manager sign in at the desk's door with the same password.
+    for (const username of ["desk", "manager"]) {
+      const desk = await app.inject({
+        method: "POST",
+        url: "/api/desk/login",
+        payload: { username, password },
+      });
+      expect(desk.json().result.account).toMatchObject({ username, role: username });
+    }
     await app.close();
 
     const before = await rowCounts(test.db);
     const again = await seedDemoData(test.db, settings, announce);
     expect(again).toEqual({ seeded: false, reason: "not empty" });
-    expect(announced).toHaveLength(2);
+    expect(announced).toHaveLength(3);
     expect(await rowCounts(test.db)).toEqual(before);
   });
 
@@ -155,6 +164,9 @@ describe("tsx src/main.ts (the server from its sources) on a fresh data director
     try {
       const first = await startAndStop(test);
       expect(first).toMatch(/Demo sign-in: user name "advisor", password "[A-Za-z0-9_-]{16}"/);
+      expect(first).toContain(
+        'Workshop desk (/desk) sign-ins: user names "desk" (desk) and "manager" (manager)',
+      );
       const counts = await rowCounts(test.db);
       expect(counts.car).toBeGreaterThanOrEqual(40);
 

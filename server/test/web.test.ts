@@ -46,6 +46,9 @@ beforeAll(async () => {
   await writeFile(path.join(appDir, "assets", "style-Cq3vRt9K.css.br"), zlib.brotliCompressSync(BUILD_COPY));
   await writeFile(path.join(appDir, "assets", "style-Cq3vRt9K.css.gz"), zlib.gzipSync(BUILD_COPY));
   await writeFile(path.join(appDir, "sw.js"), "self.addEventListener('fetch', () => {});");
+  await mkdir(path.join(appDir, "desk", "assets"), { recursive: true });
+  await writeFile(path.join(appDir, "desk", "index.html"), "<!doctype html><title>desk</title>");
+  await writeFile(path.join(appDir, "desk", "assets", "index-Dbkq41uC.js"), "console.log(2);");
   await writeFile(path.join(appDir, "favicon.ico"), Buffer.from([0, 0, 1, 0, 0, 0]));
   const png = await sharp({ create: { width: 20, height: 20, channels: 3, background: "#622c2c" } })
     .png()
@@ -67,6 +70,7 @@ describe("cache headers", () => {
     ["/sw.js", 200, "no-cache", "javascript"],
     ["/assets/index-BasSX6Vp.js", 200, YEAR, "javascript"],
     ["/assets/icons/ic_car.svg", 200, "no-cache", "image/svg+xml"],
+    ["/desk/assets/index-Dbkq41uC.js", 200, YEAR, "javascript"],
     ["/favicon.ico", 200, "no-cache", "image/vnd.microsoft.icon"],
   ])("GET %s", async (url, status, cacheControl, type) => {
     const reply = await app.inject({ url });
@@ -101,6 +105,18 @@ describe("address fallback", () => {
     const reply = await app.inject({ url: "/car-detail-screen", headers: { accept: "text/html,*/*" } });
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toContain("<title>app</title>");
+    expect(reply.headers["cache-control"]).toBe("no-cache");
+  });
+
+  it.each([
+    ["/desk", "desk"],
+    ["/desk/", "desk"],
+    ["/desk/cars", "desk"],
+    ["/desktop", "app"],
+  ])("opens %s as the %s", async (url, title) => {
+    const reply = await app.inject({ url, headers: { accept: "text/html" } });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toContain(`<title>${title}</title>`);
     expect(reply.headers["cache-control"]).toBe("no-cache");
   });
 

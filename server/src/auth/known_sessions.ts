@@ -7,11 +7,12 @@
  */
 import type { Kysely } from "kysely";
 import { outsideCommitMark } from "../db/database.ts";
-import type { Database } from "../db/schema.ts";
+import type { Database, Role } from "../db/schema.ts";
 
 export interface KnownSession {
   advisorId: number;
   sessionId: number;
+  role: Role;
   expiresAt: number;
   lastUsedAt: number;
 }

@@ -4,7 +4,7 @@
  */
 import { createHash, randomBytes } from "node:crypto";
 import type { Kysely } from "kysely";
-import type { Database } from "../db/schema.ts";
+import type { Database, Role } from "../db/schema.ts";
 import {
   beginSessionRead,
   forgetSessions,
@@ -21,9 +21,9 @@ export interface SessionLifetime {
 }
 
 export type TokenCheck =
-  | { kind: "valid"; advisorId: number; sessionId: number }
+  | { kind: "valid"; advisorId: number; sessionId: number; role: Role }
   | { kind: "expired" }
-  /** Never issued, revoked, or its advisor removed. */
+  /** Never issued, revoked, or its account removed or disabled. */
   | { kind: "unknown" };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -74,20 +74,29 @@ export async function checkToken(
       .execute();
     session.lastUsedAt = now.getTime();
   }
-  return { kind: "valid", advisorId: session.advisorId, sessionId: session.sessionId };
+  return { kind: "valid", advisorId: session.advisorId, sessionId: session.sessionId, role: session.role };
 }
 
 async function readSession(db: Kysely<Database>, tokenHash: string): Promise<KnownSession | undefined> {
   const read = beginSessionRead(db);
   const row = await db
     .selectFrom("session")
-    .select(["id", "advisor_id", "expires_at", "last_used_at"])
-    .where("token_hash", "=", tokenHash)
+    .innerJoin("advisor", "advisor.id", "session.advisor_id")
+    .select([
+      "session.id",
+      "session.advisor_id",
+      "session.expires_at",
+      "session.last_used_at",
+      "advisor.role",
+    ])
+    .where("session.token_hash", "=", tokenHash)
+    .where("advisor.disabled", "=", 0)
     .executeTakeFirst();
   if (!row) return undefined;
   const session = {
     advisorId: row.advisor_id,
     sessionId: row.id,
+    role: row.role,
     expiresAt: Date.parse(row.expires_at),
     lastUsedAt: Date.parse(row.last_used_at),
   };

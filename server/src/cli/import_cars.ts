@@ -11,11 +11,17 @@ import { isPostgres } from "../db/dialect.ts";
 import type { Database, NewCar } from "../db/schema.ts";
 import { startOfLocalDay } from "../replies/dates.ts";
 
-type CarRow = Omit<NewCar, "search_text">;
+export type CarRow = Omit<NewCar, "search_text">;
 
 const REQUIRED = ["licenseNum", "model", "vehicleId", "year", "fuelType", "kilo"] as const;
 const OPTIONAL = ["licenseExDate", "purchasedDate", "tyreSize", "qrCode"] as const;
-type Field = (typeof REQUIRED)[number] | (typeof OPTIONAL)[number];
+export type CarField = (typeof REQUIRED)[number] | (typeof OPTIONAL)[number];
+type Field = CarField;
+/** A fault of one field, its message naming the field. */
+export interface FieldFault {
+  field: CarField;
+  message: string;
+}
 const FIELDS: readonly string[] = [...REQUIRED, ...OPTIONAL];
 
 /** The longest text a field takes, as the API's own limits (a QR text: 500). */
@@ -23,37 +29,54 @@ const MAX_TEXT = 100;
 const MAX_QR_TEXT = 500;
 const QR_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
 
+/** A fault of the file: the line it is on (none for one of the whole file), and what is wrong. */
+export interface LineFault {
+  line: number | null;
+  message: string;
+}
+
 export class ImportError extends Error {
-  constructor(readonly problems: string[]) {
-    super(problems.join("\n"));
+  constructor(readonly faults: LineFault[]) {
+    super(faults.map(lineText).join("\n"));
+  }
+
+  /** The faults as lines of text: "line 3: year is empty". */
+  get problems(): string[] {
+    return this.faults.map(lineText);
   }
 }
 
+const lineText = ({ line, message }: LineFault) => (line === null ? message : `line ${line}: ${message}`);
+
 /** A QR text for a car whose row left it blank, in the demo labels' style. */
-function newQrCode(): string {
+export function newQrCode(): string {
   return `VT-${Array.from({ length: 10 }, () => QR_ALPHABET[randomInt(QR_ALPHABET.length)]).join("")}`;
 }
 
-/** Checks one row's fields; returns the car or the row's faults. */
-function carFromRow(row: Record<string, string>, now: string): CarRow | string[] {
-  const faults: string[] = [];
+/**
+ * Checks one car's fields as typed (a CSV row, or the desk's check-in form); returns the car, under repair and
+ * checked in `now`, or the faults of each field.
+ */
+export function carFromFields(row: Partial<Record<string, string>>, now: string): CarRow | FieldFault[] {
+  const faults: FieldFault[] = [];
+  const fault = (field: Field, message: string) => faults.push({ field, message: `${field} ${message}` });
   const text = (field: Field, max = MAX_TEXT): string => {
     const value = (row[field] ?? "").trim();
     // Control characters (NUL above all) have no place in a plate or a name, and would reach terminals and labels.
-    if (/\p{Cc}/u.test(value)) faults.push(`${field} has a control character`);
-    else if (value.length > max) faults.push(`${field} is longer than ${max} characters`);
+    if (/\p{Cc}/u.test(value)) fault(field, "has a control character");
+    else if (value.length > max) fault(field, `is longer than ${max} characters`);
     return value;
   };
   const required = (field: Field): string => {
     const value = text(field);
-    if (value === "") faults.push(`${field} is empty`);
+    if (value === "") fault(field, "is empty");
     return value;
   };
   const integer = (field: Field, min: number, max: number, optional = false): number | null => {
     const value = text(field);
     if (value === "" && optional) return null;
     if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
-      faults.push(`${field} must be a whole number from ${min} to ${max}, not "${value}"`);
+      fault(field, `must be a whole number from ${min} to ${max}, not "${value}"`);
       return null;
     }
     return Number(value);
@@ -61,7 +84,7 @@ function carFromRow(row: Record<string, string>, now: string): CarRow | string[]
   const date = (field: Field): string | null => {
     const value = text(field);
     if (value === "") return null;
-    if (!startOfLocalDay(value)) faults.push(`${field} must be a date written yyyy-MM-dd, not "${value}"`);
+    if (!startOfLocalDay(value)) fault(field, `must be a date written yyyy-MM-dd, not "${value}"`);
     return value;
   };
   const car = {
@@ -83,16 +106,15 @@ function carFromRow(row: Record<string, string>, now: string): CarRow | string[]
   return { ...car, year: car.year as number, kilo: car.kilo as number };
 }
 
-function checkHeader(header: string[]): string[] {
+function checkHeader(header: string[]): LineFault[] {
   const problems = header.flatMap((name) =>
-    FIELDS.includes(name) ? [] : [`line 1: unknown column "${name}" (the columns are ${FIELDS.join(", ")})`],
+    FIELDS.includes(name) ? [] : [`unknown column "${name}" (the columns are ${FIELDS.join(", ")})`],
   );
-  for (const name of REQUIRED)
-    if (!header.includes(name)) problems.push(`line 1: the column "${name}" is missing`);
+  for (const name of REQUIRED) if (!header.includes(name)) problems.push(`the column "${name}" is missing`);
   for (const [index, name] of header.entries()) {
-    if (header.indexOf(name) !== index) problems.push(`line 1: the column "${name}" appears twice`);
+    if (header.indexOf(name) !== index) problems.push(`the column "${name}" appears twice`);
   }
-  return problems;
+  return problems.map((message) => ({ line: 1, message }));
 }
 
 /** Reads and checks the whole file; throws an ImportError listing every fault by line when there is any. */
@@ -102,29 +124,34 @@ export function readCarsCsv(csv: string, now = new Date()): CarRow[] {
     // With `info`, each record comes with where it was read; the types do not follow that option.
     records = parse(csv, { bom: true, info: true, skip_empty_lines: true }) as unknown as typeof records;
   } catch (error) {
-    if (error instanceof CsvError) throw new ImportError([`line ${error.lines}: ${error.message}`]);
+    if (error instanceof CsvError)
+      throw new ImportError([{ line: Number(error.lines), message: error.message }]);
     throw error;
   }
   const [head, ...rows] = records;
-  if (!head) throw new ImportError(["the file is empty: it needs a header row naming the columns"]);
+  if (!head) {
+    throw new ImportError([
+      { line: null, message: "the file is empty: it needs a header row naming the columns" },
+    ]);
+  }
   const header = head.record.map((name) => name.trim());
   const headerProblems = checkHeader(header);
   if (headerProblems.length > 0) throw new ImportError(headerProblems);
 
   const at = now.toISOString();
-  const problems: string[] = [];
+  const problems: LineFault[] = [];
   const cars: CarRow[] = [];
   const lineOfQrCode = new Map<string, number>();
   for (const { record, info } of rows) {
     const row = Object.fromEntries(header.map((name, i) => [name, record[i] ?? ""]));
-    const car = carFromRow(row, at);
+    const car = carFromFields(row, at);
     if (Array.isArray(car)) {
-      problems.push(`line ${info.lines}: ${car.join("; ")}`);
+      problems.push({ line: info.lines, message: car.map((f) => f.message).join("; ") });
       continue;
     }
     const earlier = lineOfQrCode.get(car.qr_code);
     if (earlier !== undefined)
-      problems.push(`line ${info.lines}: qrCode "${car.qr_code}" is on line ${earlier} too`);
+      problems.push({ line: info.lines, message: `qrCode "${car.qr_code}" is on line ${earlier} too` });
     lineOfQrCode.set(car.qr_code, info.lines);
     cars.push(car);
   }
@@ -134,12 +161,13 @@ export function readCarsCsv(csv: string, now = new Date()): CarRow[] {
 
 /**
  * Writes the cars in one transaction, refusing all when a QR text is taken already. `progress` hears how many
- * are written.
+ * are written; `alongside` runs last in the same transaction (the desk's audit row).
  */
 export async function importCars(
   db: Kysely<Database>,
   cars: CarRow[],
   progress: (written: number) => void = () => {},
+  alongside: (trx: Kysely<Database>) => Promise<void> = async () => {},
 ): Promise<void> {
   const CHUNK = 5000;
   await db.transaction().execute(async (trx) => {
@@ -156,12 +184,16 @@ export async function importCars(
         .execute();
       if (taken.length > 0) {
         throw new ImportError(
-          taken.map((car) => `qrCode "${car.qr_code}" belongs to a car in the database already`),
+          taken.map((car) => ({
+            line: null,
+            message: `qrCode "${car.qr_code}" belongs to a car in the database already`,
+          })),
         );
       }
       await insertCars(trx, chunk);
       progress(start + chunk.length);
     }
+    await alongside(trx);
   });
   // Until autovacuum comes by, PostgreSQL would plan the list without figures for the new rows, read the table
   // beside its order index (no visibility map yet) and scan the search index's pending entries on every search.

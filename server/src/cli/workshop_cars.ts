@@ -1,4 +1,5 @@
-import { type Kysely, sql } from "kysely";
+import type { Kysely } from "kysely";
+import { samePlate } from "../db/cars.ts";
 import type { Database } from "../db/schema.ts";
 
 export interface CarLabelInfo {
@@ -28,12 +29,12 @@ export function listLabelsOfCarsUnderRepair(db: Kysely<Database>): Promise<CarLa
 export async function findCarsForLabel(db: Kysely<Database>, key: string): Promise<CarLabelInfo[]> {
   const byCode = await db.selectFrom("car").select(columns).where("qr_code", "=", key).execute();
   if (byCode.length > 0) return byCode;
-  const plate = key.replace(/[\s-]+/g, "").toLowerCase();
-  if (plate === "") return [];
+  const plate = samePlate(key);
+  if (!plate) return [];
   return db
     .selectFrom("car")
     .select(columns)
-    .where(sql<string>`replace(replace(lower(license_num), ' ', ''), '-', '')`, "=", plate)
+    .where(plate)
     .orderBy("under_repair", "desc")
     .orderBy("id")
     .execute();

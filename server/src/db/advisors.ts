@@ -1,12 +1,14 @@
 /**
- * Advisor accounts, for the sign-in and profile routes, the workshop command line, the demo seed and tests.
- * User names are compared without regard to case: they are stored trimmed and lower-cased.
+ * Accounts of every role (advisors, the desk, managers), for the sign-in and profile routes, the manager's
+ * accounts page, the workshop command line, the demo seed and tests. User names are compared without regard to
+ * case: they are stored trimmed and lower-cased.
  */
 import type { Kysely, Updateable } from "kysely";
 import { forgetDevices } from "../auth/device_credentials.ts";
 import { hashPassword, PASSWORD_COST, type ScryptCost } from "../auth/password.ts";
 import { revokeSessions } from "../auth/tokens.ts";
-import type { Advisor, Database } from "./schema.ts";
+import { recordAudit } from "./audit.ts";
+import { type Advisor, type Database, ROLES, type Role } from "./schema.ts";
 
 /** Input the account commands refuse; the message says what to change. */
 export class AdvisorInputError extends Error {
@@ -37,6 +39,8 @@ export interface NewAdvisorInput {
   name?: string;
   /** "yyyy-MM-dd". */
   dob?: string | null;
+  /** "advisor" when not given. */
+  role?: Role;
 }
 
 export async function createAdvisor(
@@ -49,6 +53,8 @@ export async function createAdvisor(
     throw new AdvisorInputError("The user name must be 1 to 64 characters without spaces");
   }
   checkPassword(input.password);
+  const role = input.role ?? "advisor";
+  if (!ROLES.includes(role)) throw new AdvisorInputError(`The role must be one of ${ROLES.join(", ")}`);
   if (await findAdvisorByUsername(db, username)) {
     throw new AdvisorInputError(`The user name "${username}" is taken`);
   }
@@ -62,6 +68,7 @@ export async function createAdvisor(
       dob: input.dob ?? null,
       avatar: null,
       created_at: new Date().toISOString(),
+      role,
     })
     .returningAll()
     .executeTakeFirstOrThrow();
@@ -108,20 +115,27 @@ async function requireAdvisor(db: Kysely<Database>, username: string): Promise<A
  * nothing). The advisor row is written first, so a sign-in issuing its token at that moment is ordered against it.
  * Returns how many sessions there were.
  */
-async function endSignIns(
+function endSignIns(
   db: Kysely<Database>,
   advisorId: number,
   change: Updateable<Database["advisor"]> = {},
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable("advisor")
-      .set((eb) => ({ ...change, sign_in_epoch: eb("sign_in_epoch", "+", 1) }))
-      .where("id", "=", advisorId)
-      .execute();
-    await forgetDevices(trx, advisorId);
-    return revokeSessions(trx, advisorId);
-  });
+  return db.transaction().execute((trx) => endSignInsIn(trx, advisorId, change));
+}
+
+/** `endSignIns` inside the caller's transaction `trx`. */
+async function endSignInsIn(
+  trx: Kysely<Database>,
+  advisorId: number,
+  change: Updateable<Database["advisor"]> = {},
+): Promise<number> {
+  await trx
+    .updateTable("advisor")
+    .set((eb) => ({ ...change, sign_in_epoch: eb("sign_in_epoch", "+", 1) }))
+    .where("id", "=", advisorId)
+    .execute();
+  await forgetDevices(trx, advisorId);
+  return revokeSessions(trx, advisorId);
 }
 
 /** Sets a new password and ends the advisor's sign-ins, so an old token stops working at once. */
@@ -154,35 +168,129 @@ export async function setAdvisorDisabled(
   else await db.updateTable("advisor").set({ disabled: 0 }).where("id", "=", advisor.id).execute();
 }
 
-export interface AdvisorSummary {
+export interface AccountSummary {
   id: number;
   username: string;
   name: string;
+  role: Role;
+  disabled: boolean;
   createdAt: string;
   activeSessions: number;
 }
 
-export async function listAdvisors(db: Kysely<Database>, now = new Date()): Promise<AdvisorSummary[]> {
+const SUMMARY_COLUMNS = [
+  "advisor.id",
+  "advisor.username",
+  "advisor.name",
+  "advisor.created_at",
+  "advisor.role",
+  "advisor.disabled",
+] as const;
+
+/** Every account (or those of `role`) by user name, with its sessions not yet ended; no password hashes. */
+export async function listAccounts(
+  db: Kysely<Database>,
+  role?: Role,
+  now = new Date(),
+): Promise<AccountSummary[]> {
   const rows = await db
     .selectFrom("advisor")
     .leftJoin("session", (join) =>
       join.onRef("session.advisor_id", "=", "advisor.id").on("session.expires_at", ">", now.toISOString()),
     )
-    .select(({ fn }) => [
-      "advisor.id",
-      "advisor.username",
-      "advisor.name",
-      "advisor.created_at",
-      fn.count<number>("session.id").as("sessions"),
-    ])
-    .groupBy(["advisor.id", "advisor.username", "advisor.name", "advisor.created_at"])
+    .select(({ fn }) => [...SUMMARY_COLUMNS, fn.count<number>("session.id").as("sessions")])
+    .$if(role !== undefined, (query) => query.where("advisor.role", "=", role as Role))
+    .groupBy([...SUMMARY_COLUMNS])
     .orderBy("advisor.username")
     .execute();
   return rows.map((row) => ({
     id: row.id,
     username: row.username,
     name: row.name,
+    role: row.role,
+    disabled: row.disabled === 1,
     createdAt: row.created_at,
     activeSessions: Number(row.sessions),
   }));
+}
+
+/** What a manager does to an account at the desk; each is one transaction with its audit row. */
+export const accountChanges = {
+  async create(
+    db: Kysely<Database>,
+    managerId: number,
+    input: NewAdvisorInput,
+    cost: ScryptCost = PASSWORD_COST,
+  ) {
+    return db.transaction().execute(async (trx) => {
+      const account = await createAdvisor(trx, input, cost);
+      await recordAudit(trx, {
+        accountId: managerId,
+        action: "account added",
+        subject: `account ${account.username}`,
+        detail: { username: account.username, name: account.name, role: account.role },
+      });
+      return account;
+    });
+  },
+
+  /** A new password; the account's sign-ins end with it. */
+  async setPassword(
+    db: Kysely<Database>,
+    managerId: number,
+    accountId: number,
+    password: string,
+    cost = PASSWORD_COST,
+  ) {
+    checkPassword(password);
+    const password_hash = await hashPassword(password, cost);
+    return changeAccount(db, managerId, accountId, "password set", async (trx) => ({
+      sessionsEnded: await endSignInsIn(trx, accountId, { password_hash }),
+    }));
+  },
+
+  endSessions(db: Kysely<Database>, managerId: number, accountId: number) {
+    return changeAccount(db, managerId, accountId, "sessions ended", async (trx) => ({
+      sessionsEnded: await endSignInsIn(trx, accountId),
+    }));
+  },
+
+  /** Disabling ends every sign-in too, so the account's tokens are refused from the next request on. */
+  setDisabled(db: Kysely<Database>, managerId: number, accountId: number, disabled: boolean) {
+    if (disabled && managerId === accountId) {
+      throw new AdvisorInputError("You cannot disable your own account");
+    }
+    const action = disabled ? "account disabled" : "account enabled";
+    return changeAccount(db, managerId, accountId, action, async (trx) => {
+      if (disabled) return { sessionsEnded: await endSignInsIn(trx, accountId, { disabled: 1 }) };
+      await trx.updateTable("advisor").set({ disabled: 0 }).where("id", "=", accountId).execute();
+      return {};
+    });
+  },
+};
+
+/** One change of an existing account in a transaction, with its audit row holding what `change` returns. */
+function changeAccount(
+  db: Kysely<Database>,
+  managerId: number,
+  accountId: number,
+  action: string,
+  change: (trx: Kysely<Database>, account: Advisor) => Promise<Record<string, unknown>>,
+): Promise<void> {
+  return db.transaction().execute(async (trx) => {
+    const account = await accountById(trx, accountId);
+    const detail = await change(trx, account);
+    await recordAudit(trx, { accountId: managerId, action, subject: `account ${account.username}`, detail });
+  });
+}
+
+/** Refuses an id that names no account. */
+export class NoSuchAccountError extends Error {
+  override name = "NoSuchAccountError";
+}
+
+async function accountById(db: Kysely<Database>, id: number): Promise<Advisor> {
+  const account = await db.selectFrom("advisor").selectAll().where("id", "=", id).executeTakeFirst();
+  if (!account) throw new NoSuchAccountError("There is no such account");
+  return account;
 }

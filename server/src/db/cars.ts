@@ -203,3 +203,10 @@ export async function photosOf(db: Kysely<Database>, carIds: number[]): Promise<
   for (const photo of photos) byCar.get(photo.car_id)?.push(photo);
   return byCar;
 }
+
+/** Matches the cars whose plate is `plate` ignoring case, spaces and hyphens; undefined for a blank plate. */
+export function samePlate(plate: string): Expression<SqlBool> | undefined {
+  const key = plate.replace(/[\s-]+/g, "").toLowerCase();
+  if (key === "") return undefined;
+  return sql<SqlBool>`replace(replace(lower(license_num), ' ', ''), '-', '') = ${key}`;
+}

@@ -6,22 +6,23 @@ export type CatalogueTableName = "catalogue_service" | "catalogue_product";
 
 const CATALOGUE_SEARCH_LIMIT = 20;
 
-/** Entries whose name contains `term` (any case), by name (ignoring case); an empty term gives the first entries. */
+/** Offered (not retired) entries whose name contains `term` (any case), by name (ignoring case); an empty term gives the first entries. */
 export function searchCatalogue(
   db: Kysely<Database>,
   table: CatalogueTableName,
   term: string,
 ): Promise<CatalogueEntry[]> {
-  let query = db.selectFrom(table).selectAll();
+  let query = db.selectFrom(table).selectAll().where("retired_at", "is", null);
   if (term) query = query.where((eb) => contains(eb.ref("name"), term));
   return query.orderBy(sql`lower(name)`).orderBy("id").limit(CATALOGUE_SEARCH_LIMIT).execute();
 }
 
+/** The offered entries among `ids`: a retired one cannot go on a new invoice. */
 export function findCatalogueEntries(
   db: Kysely<Database>,
   table: CatalogueTableName,
   ids: number[],
 ): Promise<CatalogueEntry[]> {
   if (ids.length === 0) return Promise.resolve([]);
-  return db.selectFrom(table).selectAll().where("id", "in", ids).execute();
+  return db.selectFrom(table).selectAll().where("id", "in", ids).where("retired_at", "is", null).execute();
 }

@@ -9,6 +9,11 @@
  */
 import type { Generated, Insertable, Selectable } from "kysely";
 
+/** Who an account is: the phone app's advisor, the front desk, or the manager (the desk and more). */
+export type Role = "advisor" | "desk" | "manager";
+export const ROLES: readonly Role[] = ["advisor", "desk", "manager"];
+
+/** Every account of the workshop, whatever its role (the table keeps the name it had when all were advisors). */
 interface AdvisorTable {
   id: Generated<number>;
   username: string;
@@ -24,6 +29,7 @@ interface AdvisorTable {
   sign_in_epoch: Generated<number>;
   /** 1 while the account may not sign in. */
   disabled: Generated<number>;
+  role: Generated<Role>;
 }
 
 interface SessionTable {
@@ -94,6 +100,8 @@ interface CatalogueTable {
   id: Generated<number>;
   name: string;
   price: number;
+  /** When the entry was taken off the price list: searches and new invoices no longer offer it. */
+  retired_at: Generated<string | null>;
 }
 
 export type RepairStatus = "unpaid" | "paid";
@@ -142,6 +150,20 @@ interface InvoiceIdempotencyKeyTable {
   created_at: string;
 }
 
+/** One change made at the desk: who, when, what kind of change, on what, and the change itself (JSON). */
+interface DeskAuditTable {
+  id: Generated<number>;
+  /** Null once the account is removed; the user name stays. */
+  account_id: number | null;
+  account_username: string;
+  at: string;
+  action: string;
+  /** What was changed, e.g. "car 12" or "repair INV-000031". */
+  subject: string;
+  /** JSON object of the change. */
+  detail: string;
+}
+
 /** One row: the last invoice number given (see db/repairs.ts). */
 export interface InvoiceCounterTable {
   id: number;
@@ -179,6 +201,7 @@ export interface Database {
   invoice_counter: InvoiceCounterTable;
   media_object: MediaObjectTable;
   sign_in_failure: SignInFailureTable;
+  desk_audit: DeskAuditTable;
 }
 
 export type Advisor = Selectable<AdvisorTable>;
@@ -188,3 +211,4 @@ export type CarPhoto = Selectable<CarPhotoTable>;
 export type CatalogueEntry = Selectable<CatalogueTable>;
 export type Repair = Selectable<RepairTable>;
 export type InvoiceLine = Selectable<InvoiceLineTable>;
+export type DeskAuditRow = Selectable<DeskAuditTable>;

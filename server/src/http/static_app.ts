@@ -15,7 +15,10 @@ export const NOT_FOUND = envelope(404, "Not found", null);
 const YEAR_IMMUTABLE = "public, max-age=31536000, immutable";
 const REVALIDATE = "no-cache";
 /** The build names its output assets/<name>-<hash>.<ext>; files copied unchanged (icons, images) have no hash. */
-const HASHED_ASSET = /^assets\/(?:.+\/)?[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
+const HASHED_ASSET = /^(?:desk\/)?assets\/(?:.+\/)?[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
+
+/** The workshop desk: an app of its own, built into desk/ and opened at /desk. */
+const DESK_PAGE = /^\/desk(\/|$)/;
 
 /** The copies the app's build writes beside each text file, compressed once at the strongest level. */
 const COMPRESSED_COPY = /\.(?:br|gz)$/;
@@ -36,7 +39,7 @@ function isAppNavigation(request: FastifyRequest): boolean {
 }
 
 /**
- * Serves the built app at "/": index.html is revalidated on every load so a new build is picked up at once,
+ * Serves the built app at "/" and the workshop desk at "/desk": their index.html is revalidated on every load so a new build is picked up at once,
  * while hashed assets never change under their name and are cached for a year. A file with a compressed copy
  * beside it (x.js.br, x.js.gz) is sent as that copy to a browser that takes its encoding.
  */
@@ -55,7 +58,10 @@ export const staticApp = fp<StaticAppOptions>(
       },
     });
     app.setNotFoundHandler((request, reply) => {
-      if (isAppNavigation(request)) return reply.sendFile("index.html");
+      if (isAppNavigation(request)) {
+        const desk = DESK_PAGE.test(request.url.split("?")[0] ?? "");
+        return reply.sendFile(desk ? "desk/index.html" : "index.html");
+      }
       return reply.code(404).send(NOT_FOUND);
     });
   },

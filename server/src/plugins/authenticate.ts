@@ -10,7 +10,7 @@ import { ApiError, AuthCode } from "../replies/envelope.ts";
 
 declare module "fastify" {
   interface FastifyRequest {
-    /** The signed-in advisor; set by the bearer check. */
+    /** The signed-in account (of any role); set by the bearer check. */
     advisorId: number;
     /** The session of the request's token; set by the bearer check. */
     sessionId: number;
@@ -44,5 +44,6 @@ export function requireSignIn(scope: FastifyInstance, db: Kysely<Database>, life
     }
     request.advisorId = check.advisorId;
     request.sessionId = check.sessionId;
+    request.role = check.role;
   });
 }

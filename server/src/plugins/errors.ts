@@ -9,7 +9,7 @@ import type { Socket } from "node:net";
 import type { TLSSocket } from "node:tls";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { STRICT_TRANSPORT_SECURITY } from "../http/security_headers.ts";
-import { ApiError, envelope } from "../replies/envelope.ts";
+import { ApiError, envelope, FaultsError } from "../replies/envelope.ts";
 import { describeValidation, type ValidationIssue } from "./validation.ts";
 
 function messageFor(error: FastifyError, status: number): string {
@@ -46,7 +46,9 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
     return reply
       .code(error.httpStatus)
       .headers(error.headers)
-      .send(envelope(error.code, error.message, null));
+      .send(
+        envelope(error.code, error.message, error instanceof FaultsError ? { faults: error.faults } : null),
+      );
   }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {

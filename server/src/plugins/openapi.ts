@@ -36,10 +36,17 @@ export const openApi = fp(
       },
       // Only the API's own routes carry tags; static files and health checks stay out of the document.
       hideUntagged: true,
-      transform: ({ schema, url }) => ({
-        schema: schema && { ...schema, response: { ...(schema.response as object), ...SERVER_FAILURES } },
-        url,
-      }),
+      // Every operation documents the server's own failures, and names the roles it admits: as the bearer
+      // scheme's role list (OpenAPI 3.1) and in x-roles.
+      transform: ({ schema, url, route }) => {
+        const roles = route.config?.roles;
+        const documented = schema && {
+          ...schema,
+          response: { ...(schema.response as object), ...SERVER_FAILURES },
+        };
+        if (!documented || !roles || roles === "public") return { schema: documented, url };
+        return { schema: { ...documented, security: [{ bearer: [...roles] }], "x-roles": [...roles] }, url };
+      },
     });
     app.get("/api/openapi.json", { schema: { hide: true } }, async () => app.swagger());
   },

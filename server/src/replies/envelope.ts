@@ -29,7 +29,36 @@ export class ApiError extends Error {
   }
 }
 
+/** One fault of a form or a file: the field or the line it is on, and what is wrong. */
+export interface Fault {
+  field: string | null;
+  line: number | null;
+  message: string;
+}
+
+/** Bad input with every fault listed: HTTP 400 whose result is {"faults": [...]}. */
+export class FaultsError extends ApiError {
+  override name = "FaultsError";
+  constructor(
+    message: string,
+    readonly faults: Fault[],
+  ) {
+    super(400, message);
+  }
+}
+
+export const FaultList = Type.Object({
+  faults: Type.Array(
+    Type.Object({
+      field: Type.Union([Type.String(), Type.Null()]),
+      line: Type.Union([Type.Integer(), Type.Null()]),
+      message: Type.String(),
+    }),
+  ),
+});
+
 export const badRequest = (message: string) => new ApiError(400, message);
+export const conflict = (message: string) => new ApiError(409, message);
 export const notFound = (message: string) => new ApiError(404, message);
 
 export interface Envelope<T> {
@@ -48,3 +77,6 @@ export function EnvelopeOf<T extends TSchema>(result: T) {
 }
 
 export const ErrorEnvelope = EnvelopeOf(Type.Null());
+
+/** The 400 of a route that lists faults: their list, or null for a refusal of another kind. */
+export const FaultsEnvelope = EnvelopeOf(Type.Union([FaultList, Type.Null()]));

@@ -78,13 +78,18 @@ export const Pagination = Type.Object({
   total_pages: Type.Integer(),
 });
 
-export function toPagination(total: number, count: number, page: number): Static<typeof Pagination> {
+export function toPagination(
+  total: number,
+  count: number,
+  page: number,
+  perPage = PER_PAGE,
+): Static<typeof Pagination> {
   return {
     total,
     count,
-    per_page: PER_PAGE,
+    per_page: perPage,
     current_page: page,
-    total_pages: Math.ceil(total / PER_PAGE),
+    total_pages: Math.ceil(total / perPage),
   };
 }
 

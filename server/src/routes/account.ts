@@ -11,11 +11,13 @@ import { revokeSession } from "../auth/tokens.ts";
 import { QueueFullError, WorkQueue } from "../auth/work_queue.ts";
 import { findAdvisorByUsername, normalizeUsername, updateAdvisorProfile } from "../db/advisors.ts";
 import { isPostgres } from "../db/dialect.ts";
-import type { Advisor } from "../db/schema.ts";
+import type { Advisor, Role } from "../db/schema.ts";
 import { postgresFailureStore } from "../db/sign_in_failures.ts";
 import type { MediaStore } from "../media/media_store.ts";
 import { BadPictureError, storePicture } from "../media/pictures.ts";
+import { ALL_ROLES, DESK, PHONE } from "../plugins/access.ts";
 import { startOfLocalDay } from "../replies/dates.ts";
+import { DeskSignIn, toAccountRecord } from "../replies/desk_records.ts";
 import { ApiError, AuthCode, badRequest, EnvelopeOf, ErrorEnvelope, envelope } from "../replies/envelope.ts";
 import { LoginResponse, toUserData, UserData } from "../replies/records.ts";
 import { publicBase, type RouteContext, Text } from "./context.ts";
@@ -34,6 +36,21 @@ const UpdateProfileRequest = Type.Object({
   /** Base64 of a PNG, JPEG or WebP picture, or "" to keep the current one. */
   image: Type.String({ maxLength: 8 * 1024 * 1024 }),
 });
+
+/** A way in: the roles it admits, and where the others are sent. */
+interface Door {
+  roles: readonly Role[];
+  elsewhere: string;
+}
+
+const PHONE_DOOR: Door = {
+  roles: PHONE,
+  elsewhere: "This account signs in at the workshop desk (/desk), not in the phone app.",
+};
+const DESK_DOOR: Door = {
+  roles: DESK,
+  elsewhere: "This account signs in in the phone app, not at the workshop desk.",
+};
 
 const MAX_NAME_LENGTH = 100;
 /** Base64 of a 5 MB picture plus the rest of the JSON. */
@@ -90,93 +107,132 @@ export const signInRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
 
   await app.register(rateLimit, { global: false });
 
+  /** Before the address limit, which a known device passes (its own limit is its failures). */
+  const findCaller = async (request: FastifyRequest<{ Body: Static<typeof LoginRequest> }>) => {
+    const advisor = await findAdvisorByUsername(db, request.body.username);
+    const credential = request.body.deviceCredential;
+    const device = advisor && credential ? await findDevice(db, advisor.id, credential) : undefined;
+    const trusted = device && (await throttle.deviceTrusted(String(device.id))) ? device : undefined;
+    found.set(request, { advisor, device: trusted });
+  };
+
+  const config = {
+    roles: "public",
+    // Per client address (see TRUST_PROXY); the user-name limit is in signIn, as it needs the body.
+    rateLimit: {
+      hook: "preHandler",
+      max: limits.attemptsPerAddress,
+      timeWindow: limits.windowMs,
+      allowList: (request: FastifyRequest) => found.get(request)?.device !== undefined,
+      errorResponseBuilder: (_request: FastifyRequest, context: { ttl: number }) =>
+        tooManyAttempts(context.ttl),
+    },
+  } as const;
+
+  /**
+   * Checks the user name and password and grants a sign-in to an account the door admits. Both doors share the
+   * throttle and the hashing queue, so trying one does not reset or double the other's count.
+   */
+  const signIn = async (request: FastifyRequest<{ Body: Static<typeof LoginRequest> }>, door: Door) => {
+    const username = normalizeUsername(request.body.username);
+    const password = request.body.password.trim();
+    if (!username || !password) throw badRequest("Please enter your user name and password");
+    const { advisor, device: trusted } = found.get(request) ?? {};
+    // A second sign-in of the same device while one is under way is served as an unknown device's.
+    const device = trusted && !devicesSigningIn.has(trusted.id) ? trusted : undefined;
+    const deviceKey = device && String(device.id);
+    if (!device) {
+      const wait = await throttle.waitFor(username, request.ip);
+      if (wait > 0) throw tooManyAttempts(wait);
+    }
+    if (device) devicesSigningIn.add(device.id);
+    try {
+      const stored = advisor?.password_hash ?? (await dummyHash);
+      const matches = await hash(() => verifyPassword(password, stored), stored, device !== undefined).catch(
+        (error: unknown) => {
+          throw error instanceof QueueFullError ? busy() : error;
+        },
+      );
+      if (!advisor || !matches) {
+        await throttle.recordFailure(username, request.ip, Date.now(), deviceKey);
+        throw wrongCredentials();
+      }
+      await throttle.recordSuccess(username, request.ip, deviceKey);
+      if (advisor.disabled) {
+        throw new ApiError(
+          401,
+          "This account is disabled. Please ask the workshop.",
+          AuthCode.wrongCredentials,
+        );
+      }
+      // Told only to whoever knows the password; a 403, so nothing is signed out.
+      if (!door.roles.includes(advisor.role)) throw new ApiError(403, door.elsewhere);
+      // A hash made at other parameters is made again now, while the password is at hand; a full queue
+      // leaves it for the next sign-in.
+      const upgradedHash = needsRehash(stored, cost)
+        ? await hash(() => hashPassword(password, cost), stored, device !== undefined).catch(() => undefined)
+        : undefined;
+      const grant = await grantSignIn(db, advisor, {
+        lifetime,
+        sessionsPerAdvisor: settings.sessionsPerAdvisor,
+        device,
+        upgradedHash,
+      });
+      // The password was reset, or the sessions revoked, while it was checked.
+      if (!grant) throw wrongCredentials();
+      request.log.info(
+        { advisorId: advisor.id, knownDevice: device !== undefined },
+        `${advisor.role} signed in`,
+      );
+      return { advisor, grant };
+    } finally {
+      if (device) devicesSigningIn.delete(device.id);
+    }
+  };
+
   app.post(
     "/login",
     {
       bodyLimit: 16 * 1024,
-      // Before the address limit, which a known device passes (its own limit is its failures).
-      preHandler: async (request: FastifyRequest<{ Body: Static<typeof LoginRequest> }>) => {
-        const advisor = await findAdvisorByUsername(db, request.body.username);
-        const credential = request.body.deviceCredential;
-        const device = advisor && credential ? await findDevice(db, advisor.id, credential) : undefined;
-        const trusted = device && (await throttle.deviceTrusted(String(device.id))) ? device : undefined;
-        found.set(request, { advisor, device: trusted });
-      },
-      config: {
-        // Per client address (see TRUST_PROXY); the user-name limit is below, as it needs the body.
-        rateLimit: {
-          hook: "preHandler",
-          max: limits.attemptsPerAddress,
-          timeWindow: limits.windowMs,
-          allowList: (request) => found.get(request)?.device !== undefined,
-          errorResponseBuilder: (_request, context) => tooManyAttempts(context.ttl),
-        },
-      },
+      preHandler: findCaller,
+      config,
       schema: {
         tags: ["account"],
-        summary: "Sign in with user name and password",
+        summary: "Sign in to the phone app with user name and password (advisor accounts)",
         security: [],
         body: LoginRequest,
         response: { 200: EnvelopeOf(LoginResponse), "4xx": ErrorEnvelope },
       },
     },
     async (request) => {
-      const username = normalizeUsername(request.body.username);
-      const password = request.body.password.trim();
-      if (!username || !password) throw badRequest("Please enter your user name and password");
-      const { advisor, device: trusted } = found.get(request) ?? {};
-      // A second sign-in of the same device while one is under way is served as an unknown device's.
-      const device = trusted && !devicesSigningIn.has(trusted.id) ? trusted : undefined;
-      const deviceKey = device && String(device.id);
-      if (!device) {
-        const wait = await throttle.waitFor(username, request.ip);
-        if (wait > 0) throw tooManyAttempts(wait);
-      }
-      if (device) devicesSigningIn.add(device.id);
-      try {
-        const stored = advisor?.password_hash ?? (await dummyHash);
-        const matches = await hash(
-          () => verifyPassword(password, stored),
-          stored,
-          device !== undefined,
-        ).catch((error: unknown) => {
-          throw error instanceof QueueFullError ? busy() : error;
-        });
-        if (!advisor || !matches) {
-          await throttle.recordFailure(username, request.ip, Date.now(), deviceKey);
-          throw wrongCredentials();
-        }
-        await throttle.recordSuccess(username, request.ip, deviceKey);
-        if (advisor.disabled) {
-          throw new ApiError(
-            401,
-            "This account is disabled. Please ask the workshop.",
-            AuthCode.wrongCredentials,
-          );
-        }
-        // A hash made at other parameters is made again now, while the password is at hand; a full queue
-        // leaves it for the next sign-in.
-        const upgradedHash = needsRehash(stored, cost)
-          ? await hash(() => hashPassword(password, cost), stored, device !== undefined).catch(
-              () => undefined,
-            )
-          : undefined;
-        const grant = await grantSignIn(db, advisor, {
-          lifetime,
-          sessionsPerAdvisor: settings.sessionsPerAdvisor,
-          device,
-          upgradedHash,
-        });
-        // The password was reset, or the sessions revoked, while it was checked.
-        if (!grant) throw wrongCredentials();
-        request.log.info({ advisorId: advisor.id, knownDevice: device !== undefined }, "advisor signed in");
-        return envelope(200, "Signed in", {
-          data: toUserData(advisor, publicBase(request, settings)),
-          ...grant,
-        });
-      } finally {
-        if (device) devicesSigningIn.delete(device.id);
-      }
+      const { advisor, grant } = await signIn(request, PHONE_DOOR);
+      return envelope(200, "Signed in", {
+        data: toUserData(advisor, publicBase(request, settings)),
+        ...grant,
+      });
+    },
+  );
+
+  app.post(
+    "/desk/login",
+    {
+      bodyLimit: 16 * 1024,
+      preHandler: findCaller,
+      config,
+      schema: {
+        tags: ["desk"],
+        summary: "Sign in at the workshop desk with user name and password (desk and manager accounts)",
+        security: [],
+        body: LoginRequest,
+        response: { 200: EnvelopeOf(DeskSignIn), "4xx": ErrorEnvelope },
+      },
+    },
+    async (request) => {
+      const { advisor, grant } = await signIn(request, DESK_DOOR);
+      return envelope(200, "Signed in", {
+        account: toAccountRecord(advisor),
+        accessToken: grant.accessToken,
+      });
     },
   );
 };
@@ -188,9 +244,11 @@ export const profileRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app.post(
     "/logout",
     {
+      config: { roles: ALL_ROLES },
       schema: {
         tags: ["account"],
-        summary: "Sign out: the token of this request is refused from now on; other sign-ins stay",
+        summary:
+          "Sign out (any account): the token of this request is refused from now on; other sign-ins stay",
         response: { 200: EnvelopeOf(Type.Null()), "4xx": ErrorEnvelope },
       },
     },
@@ -205,6 +263,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
     "/change-profile",
     {
       bodyLimit: PROFILE_BODY_LIMIT,
+      config: { roles: PHONE },
       schema: {
         tags: ["account"],
         summary: "Change the signed-in advisor's name, birthday and picture",

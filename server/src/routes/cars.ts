@@ -1,6 +1,8 @@
 /** The cars under repair: the searchable list and a car found by the text of its QR label. */
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import { type Static, Type } from "typebox";
+import { PHONE } from "../plugins/access.ts";
 import { CarPageReply } from "../replies/car_page_reply.ts";
 import { EnvelopeOf, ErrorEnvelope, envelope, notFound } from "../replies/envelope.ts";
 import { CarRecord, PER_PAGE, toCarRecord } from "../replies/records.ts";
@@ -8,38 +10,50 @@ import { Page, publicBase, type RouteContext, Text } from "./context.ts";
 
 const JSON_TEXT = "application/json; charset=utf-8";
 
+export const CarPageQuery = Type.Object({
+  page: Type.Optional(Page),
+  /** Matched, ignoring case, anywhere in the plate, model or vehicle id. */
+  keyword: Type.Optional(Text({ maxLength: 100 })),
+});
+
+/** Answers a page of the cars under repair, its reply written whole where the rows were read. */
+export function carPageHandler(reads: RouteContext["reads"], settings: RouteContext["settings"]) {
+  return async (
+    request: FastifyRequest<{ Querystring: Static<typeof CarPageQuery> }>,
+    reply: FastifyReply,
+  ): Promise<Static<typeof CarPageReply>> => {
+    const page = request.query.page ?? 1;
+    const text = await reads.carPageReply({
+      keyword: (request.query.keyword ?? "").trim(),
+      offset: (page - 1) * PER_PAGE,
+      limit: PER_PAGE,
+      page,
+      publicBase: publicBase(request, settings),
+    });
+    // Already written from the response schema: Fastify sends JSON text as it is.
+    return reply.type(JSON_TEXT).send(text as unknown as Static<typeof CarPageReply>);
+  };
+}
+
 export const carRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { reads, settings }) => {
   app.get(
     "/repair-cars",
     {
+      config: { roles: PHONE },
       schema: {
         tags: ["cars"],
         summary: "Cars under repair, newest check-in first, 10 a page",
-        querystring: Type.Object({
-          page: Type.Optional(Page),
-          /** Matched, ignoring case, anywhere in the plate, model or vehicle id. */
-          keyword: Type.Optional(Text({ maxLength: 100 })),
-        }),
+        querystring: CarPageQuery,
         response: { 200: CarPageReply, "4xx": ErrorEnvelope },
       },
     },
-    async (request, reply) => {
-      const page = request.query.page ?? 1;
-      const text = await reads.carPageReply({
-        keyword: (request.query.keyword ?? "").trim(),
-        offset: (page - 1) * PER_PAGE,
-        limit: PER_PAGE,
-        page,
-        publicBase: publicBase(request, settings),
-      });
-      // Already written from the response schema: Fastify sends JSON text as it is.
-      return reply.type(JSON_TEXT).send(text as unknown as Static<typeof CarPageReply>);
-    },
+    carPageHandler(reads, settings),
   );
 
   app.get(
     "/car-detail/:code",
     {
+      config: { roles: PHONE },
       schema: {
         tags: ["cars"],
         summary: "The car whose QR label carries exactly this text",

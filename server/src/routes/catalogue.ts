@@ -2,6 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { searchCatalogue } from "../db/catalogue.ts";
+import { PHONE } from "../plugins/access.ts";
 import { EnvelopeOf, ErrorEnvelope, envelope } from "../replies/envelope.ts";
 import { CatalogueRecord, toCatalogueRecord } from "../replies/records.ts";
 import { type RouteContext, Text } from "./context.ts";
@@ -13,6 +14,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (a
   app.get(
     "/services",
     {
+      config: { roles: PHONE },
       schema: {
         tags: ["catalogue"],
         summary: "Services whose name contains the text (any case), at most 20, by name",
@@ -29,6 +31,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (a
   app.get(
     "/invoice-products",
     {
+      config: { roles: PHONE },
       schema: {
         tags: ["catalogue"],
         summary: "Products whose name contains the text (any case), at most 20, by name",

@@ -14,6 +14,7 @@ import {
 } from "../db/invoice_keys.ts";
 import { type InvoiceFacts, invoiceWrites, readInvoiceFacts, writeInvoice } from "../db/invoices.ts";
 import { type NewInvoiceLineInput, type NewRepairInput, subtotalOf } from "../db/repairs.ts";
+import { PHONE } from "../plugins/access.ts";
 import { ApiError, badRequest, EnvelopeOf, ErrorEnvelope, envelope } from "../replies/envelope.ts";
 import { Id, type RouteContext, Text } from "./context.ts";
 
@@ -162,6 +163,7 @@ export const invoiceRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
     "/create-invoice",
     {
       bodyLimit: 256 * 1024,
+      config: { roles: PHONE },
       schema: {
         tags: ["invoices"],
         summary: "Write an unpaid invoice for a car under repair; the result is the invoice number",

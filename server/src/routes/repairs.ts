@@ -1,6 +1,7 @@
 /** A car's repair history and one repair with its invoice lines. */
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
+import { PHONE } from "../plugins/access.ts";
 import { nextLocalDay, startOfLocalDay } from "../replies/dates.ts";
 import { badRequest, EnvelopeOf, ErrorEnvelope, envelope, notFound } from "../replies/envelope.ts";
 import {
@@ -25,6 +26,7 @@ export const repairRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
   app.get(
     "/repair-history",
     {
+      config: { roles: PHONE },
       schema: {
         tags: ["repairs"],
         summary:
@@ -62,6 +64,7 @@ export const repairRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
   app.get(
     "/repair-history/:id",
     {
+      config: { roles: PHONE },
       schema: {
         tags: ["repairs"],
         summary: "One repair with its invoice lines",

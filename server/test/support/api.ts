@@ -43,6 +43,34 @@ export async function addAdvisor(db: Kysely<Database>, advisor = ADVISOR) {
   return createAdvisor(db, advisor, TEST_PASSWORD_COST);
 }
 
+/** The desk's accounts of the tests: they sign in at the desk's door. */
+export const DESK_USER = {
+  username: "dana",
+  password: "desk password 1",
+  name: "Dana Brooks",
+  role: "desk",
+} as const;
+export const MANAGER_USER = {
+  username: "max",
+  password: "desk password 2",
+  name: "Max Ortega",
+  role: "manager",
+} as const;
+
+export async function addDeskAccounts(db: Kysely<Database>) {
+  for (const account of [DESK_USER, MANAGER_USER]) await createAdvisor(db, account, TEST_PASSWORD_COST);
+}
+
+/** Signs in at the desk's door and returns the headers of a signed-in request. */
+export async function deskSignIn(
+  app: FastifyInstance,
+  { username, password }: { username: string; password: string } = DESK_USER,
+): Promise<{ authorization: string }> {
+  const reply = await app.inject({ method: "POST", url: "/api/desk/login", payload: { username, password } });
+  if (reply.statusCode !== 200) throw new Error(`desk sign-in failed: ${reply.body}`);
+  return { authorization: `Bearer ${reply.json().result.accessToken}` };
+}
+
 /** Signs in and returns the headers of a signed-in request. */
 export async function signIn(
   app: FastifyInstance,

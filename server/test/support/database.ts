@@ -73,6 +73,7 @@ export async function openTestDatabase(dialect: Dialect, migration?: string): Pr
 }
 
 const TABLES_CHILD_FIRST = [
+  "desk_audit",
   "invoice_idempotency_key",
   "invoice_line",
   "repair",

@@ -9,6 +9,7 @@ import * as invoiceCounter from "./2026-12-21_invoice_counter.ts";
 import * as signInDevices from "./2026-12-21b_sign_in_devices.ts";
 import * as mediaInPostgres from "./2026-12-21m_media_in_postgres.ts";
 import * as signInFailures from "./2026-12-21n_sign_in_failures.ts";
+import * as deskRolesAudit from "./2026-12-21w_desk_roles_audit.ts";
 
 /** Every migration, by name; the Migrator runs them in name order (date-prefixed). */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   "2026-12-21b_sign_in_devices": signInDevices,
   "2026-12-21m_media_in_postgres": mediaInPostgres,
   "2026-12-21n_sign_in_failures": signInFailures,
+  "2026-12-21w_desk_roles_audit": deskRolesAudit,
 };

@@ -8,7 +8,7 @@ import type { Kysely } from "kysely";
 import { PASSWORD_COST, type ScryptCost } from "../../auth/password.ts";
 import { type MediaStore, saveHashedPicture } from "../../media/media_store.ts";
 import { mediaStoreFor } from "../../media/media_stores.ts";
-import { AdvisorInputError, createAdvisor } from "../advisors.ts";
+import { AdvisorInputError, createAdvisor, type NewAdvisorInput } from "../advisors.ts";
 import { LOCK_KEYS, lockForTransaction } from "../advisory_locks.ts";
 import { insertCar } from "../cars.ts";
 import { insertRepair, subtotalOf } from "../repairs.ts";
@@ -19,6 +19,11 @@ import { type DemoCar, demoFleet } from "./demo_fleet.ts";
 
 export const DEMO_USERNAME = "advisor";
 const DEMO_ADVISOR_NAME = "Sam Carter";
+/** The demo's desk accounts, signing in at /desk with the advisor's password. */
+export const DEMO_DESK_ACCOUNTS = [
+  { username: "desk", name: "Dana Brooks", role: "desk" },
+  { username: "manager", name: "Max Ortega", role: "manager" },
+] as const;
 const OTHER_CASHIERS = ["Nora Lee", "Front desk"];
 
 export interface SeedSettings {
@@ -64,14 +69,15 @@ export async function seedDemoData(
     // its commit: another process may have written since.
     await lockForTransaction(trx, LOCK_KEYS.seeding);
     if (!(await isDatabaseEmpty(trx))) return false;
-    const advisor = await createAdvisor(
-      trx,
-      { username: DEMO_USERNAME, password, name: DEMO_ADVISOR_NAME },
-      settings.passwordCost ?? PASSWORD_COST,
-    ).catch((error: unknown) => {
-      if (error instanceof AdvisorInputError) throw new Error(`DEMO_PASSWORD: ${error.message}`);
-      throw error;
-    });
+    const addAccount = (account: NewAdvisorInput) =>
+      createAdvisor(trx, { ...account, password }, settings.passwordCost ?? PASSWORD_COST).catch(
+        (error: unknown) => {
+          if (error instanceof AdvisorInputError) throw new Error(`DEMO_PASSWORD: ${error.message}`);
+          throw error;
+        },
+      );
+    const advisor = await addAccount({ username: DEMO_USERNAME, password, name: DEMO_ADVISOR_NAME });
+    for (const account of DEMO_DESK_ACCOUNTS) await addAccount({ ...account, password });
     const services = await insertCatalogue(trx, "catalogue_service", DEMO_SERVICES);
     const products = await insertCatalogue(trx, "catalogue_product", DEMO_PRODUCTS);
     const lineFor = (kind: "service" | "product", [name, qty]: [string, number]) => {
@@ -135,6 +141,10 @@ export async function seedDemoData(
       ? `Demo sign-in: user name "${DEMO_USERNAME}", password "${generatedPassword}" (shown only now; set DEMO_PASSWORD to choose it).`
       : `Demo sign-in: user name "${DEMO_USERNAME}" with the password from DEMO_PASSWORD.`,
   );
+  const deskNames = DEMO_DESK_ACCOUNTS.map((account) => `"${account.username}" (${account.role})`).join(
+    " and ",
+  );
+  announce(`Workshop desk (/desk) sign-ins: user names ${deskNames}, with the same password.`);
   return { seeded: true, carsUnderRepair, generatedPassword };
 }
 
