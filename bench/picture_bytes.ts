@@ -10,6 +10,7 @@ import { type RunningServer, seedDatabase, startServer } from "../e2e/support/se
 import { createAdvisor } from "../server/src/db/advisors.ts";
 import { insertCar } from "../server/src/db/cars.ts";
 import { type BodyStyle, type CarView, drawCarPhoto } from "../server/src/db/seed/car_pictures.ts";
+import { fileMediaStore } from "../server/src/media/file_media_store.ts";
 import { saveHashedPicture } from "../server/src/media/media_store.ts";
 // @ts-expect-error plain JavaScript module
 import { picturesReady } from "./pictures_ready.mjs";
@@ -57,7 +58,7 @@ async function seedTenCars(dataDir: string): Promise<void> {
       const views: CarView[] = ["side", "front", "rear"];
       return Promise.all(
         views.map(async (view, v) =>
-          saveHashedPicture(dataDir, await cameraPhoto(look, view, index * 3 + v), "jpg"),
+          saveHashedPicture(fileMediaStore(dataDir), await cameraPhoto(look, view, index * 3 + v), "jpg"),
         ),
       );
     }),
