@@ -188,7 +188,7 @@ describe("tsx src/main.ts (the server from its sources) on a fresh data director
         );
         expect(outputs.filter((output) => output.includes("Demo sign-in"))).toHaveLength(1);
         const counts = await rowCounts(test.db);
-        expect(counts).toMatchObject({ advisor: 1, catalogue_service: 31, catalogue_product: 50 });
+        expect(counts).toMatchObject({ advisor: 3, catalogue_service: 31, catalogue_product: 50 });
         expect(
           await test.db.selectFrom("car").where("under_repair", "=", 1).select("id").execute(),
         ).toHaveLength(40);

@@ -18,11 +18,16 @@ export function searchCatalogue(
 }
 
 /** The offered entries among `ids`: a retired one cannot go on a new invoice. */
+/** The entries of `ids` still offered (not retired); `ids` must not be empty. */
+export function currentCatalogueEntries(db: Kysely<Database>, table: CatalogueTableName, ids: number[]) {
+  return db.selectFrom(table).selectAll().where("id", "in", ids).where("retired_at", "is", null);
+}
+
 export function findCatalogueEntries(
   db: Kysely<Database>,
   table: CatalogueTableName,
   ids: number[],
 ): Promise<CatalogueEntry[]> {
   if (ids.length === 0) return Promise.resolve([]);
-  return db.selectFrom(table).selectAll().where("id", "in", ids).where("retired_at", "is", null).execute();
+  return currentCatalogueEntries(db, table, ids).execute();
 }

@@ -5,8 +5,7 @@
  * SQLite they run inside a shared commit (db/shared_commits.ts).
  */
 import { type Kysely, sql } from "kysely";
-import type { CatalogueTableName } from "./catalogue.ts";
-import { findCatalogueEntries } from "./catalogue.ts";
+import { type CatalogueTableName, currentCatalogueEntries, findCatalogueEntries } from "./catalogue.ts";
 import { isPostgres } from "./dialect.ts";
 import { type BoundInvoiceKey, bindInvoiceKey, expiredBefore, findInvoiceByKey } from "./invoice_keys.ts";
 import { findInvoiceParties, insertRepair, lineRows, type NewRepairInput, repairRow } from "./repairs.ts";
@@ -44,6 +43,12 @@ export function invoiceWrites(db: Kysely<Database>): SharedCommits {
   return isPostgres(db) ? { run: (work) => work(db) } : sharedCommits(db);
 }
 
+/** The current entries of `ids` as one JSON array, inside the facts' statement. */
+const entriesJson = (db: Kysely<Database>, table: CatalogueTableName, ids: number[]) =>
+  ids.length === 0
+    ? sql`'[]'::json`
+    : sql`(select coalesce(json_agg(e), '[]') from (${currentCatalogueEntries(db, table, ids)}) e)`;
+
 const byId = (entries: CatalogueEntry[]) => new Map(entries.map((entry) => [entry.id, entry]));
 
 export async function readInvoiceFacts(
@@ -72,10 +77,8 @@ export async function readInvoiceFacts(
   }>`
     select a.name as cashier,
       (select under_repair from car where id = ${query.carId ?? 0}) as under_repair,
-      (select coalesce(json_agg(s), '[]') from catalogue_service s where s.id = any(${query.serviceIds}::int[]))
-        as services,
-      (select coalesce(json_agg(p), '[]') from catalogue_product p where p.id = any(${query.productIds}::int[]))
-        as products,
+      ${entriesJson(db, "catalogue_service", query.serviceIds)} as services,
+      ${entriesJson(db, "catalogue_product", query.productIds)} as products,
       (select json_build_object('requestHash', k.request_hash, 'invoiceNumber', r.invoice_number)
         from invoice_idempotency_key k join repair r on r.id = k.repair_id
         where k.advisor_id = a.id and k.idempotency_key = ${query.key ?? null}::text
