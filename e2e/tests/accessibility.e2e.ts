@@ -1,10 +1,11 @@
-// Every screen for assistive technology and for hands: axe-core finds no critical or serious fault (colour
-// contrast too where the phone asks for more contrast), every control shows keyboard focus and takes a
-// 44 px tap, and a 200 % zoom cuts no text off.
+// Every screen and dialog for assistive technology and for hands: axe-core finds no critical or serious fault
+// (colour contrast too, but for the colours the design fixes, listed below by element), every control shows
+// keyboard focus and takes a 44 px tap, and a 200 % zoom cuts no text off.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ADVISOR, addAdvisor, addCar, addCatalogue, addRepair } from "../../server/test/support/api.ts";
 import {
+  type AxeExcuse,
   axeViolations,
   clippedText,
   controlsWithoutVisibleFocus,
@@ -12,10 +13,9 @@ import {
 } from "../support/accessibility";
 import { motionSettled } from "../support/motion";
 import { launchBrowser, openPhone } from "../support/phone";
+import { expectShown, leave, pathTo, places, plate } from "../support/places";
 import { expectRoute, topRoute } from "../support/routes";
 import { type RunningServer, seedDatabase, startServer } from "../support/server";
-
-const plate = "YGN 7C-2041";
 
 let server: RunningServer;
 let browser: Browser;
@@ -25,8 +25,14 @@ beforeAll(async () => {
     await addAdvisor(db);
     const car = await addCar(db, { license_num: plate, model: "Hilux Vigo" });
     await addRepair(db, car.id, new Date(Date.UTC(2026, 10, 3)));
-    await addCatalogue(db, "catalogue_service", [{ name: "Brake check", price: 15_000 }]);
-    await addCatalogue(db, "catalogue_product", [{ name: "Engine oil 4L", price: 48_000 }]);
+    await addCatalogue(db, "catalogue_service", [
+      { name: "Brake check", price: 15_000 },
+      { name: "Brake pads", price: 30_000 },
+    ]);
+    await addCatalogue(db, "catalogue_product", [
+      { name: "Engine oil 4L", price: 48_000 },
+      { name: "Engine filter", price: 9_000 },
+    ]);
   });
   [server, browser] = await Promise.all([startServer({ seed }), launchBrowser()]);
 });
@@ -139,4 +145,60 @@ describe("accessibility of every screen", () => {
     expect(clipped).toEqual(Object.fromEntries(Object.keys(clipped).map((name) => [name, []])));
     await context.close();
   });
+});
+
+/** Colours the design fixes, drawn as they are even where they read under 4.5:1 (more contrast darkens them). */
+const fixedColours: AxeExcuse[] = [];
+
+/** What a place shows only after some input: each state is checked after the ones before it. */
+const statesOf: Record<string, { name: string; show: (page: Page) => Promise<unknown> }[]> = {
+  "dialog Add Item": [
+    { name: "services found", show: (page) => page.getByLabel("Enter Service").fill("Bra") },
+    {
+      name: "products found",
+      show: async (page) => {
+        await page.getByRole("tab", { name: "Add Product" }).tap();
+        await page.getByLabel("Enter Product").fill("Eng");
+      },
+    },
+  ],
+};
+
+async function checkPlace(page: Page): Promise<{ axe: string[]; smallTargets: string[] }> {
+  await settled(page);
+  return {
+    axe: (await axeViolations(page, [], fixedColours)).map((v) => `${v.id}: ${v.targets.join(", ")}`),
+    smallTargets: await smallTouchTargets(page),
+  };
+}
+
+describe("every screen and dialog", () => {
+  it("has no serious axe-core finding but the fixed colours, and no control takes taps on less than 44 x 44 px", async () => {
+    const { context, page } = await openPhone(browser, server.baseUrl);
+    const findings: Record<string, { axe: string[]; smallTargets: string[] }> = {};
+    await page.goto("/");
+    await expectRoute(page, "/login-screen");
+    findings["/login-screen"] = await checkPlace(page);
+    await walk[1]?.go(page);
+    findings["/main-home-screen"] = await checkPlace(page);
+    for (const place of places) {
+      const path = pathTo(place);
+      for (const step of path) {
+        await step.open(page);
+        await expectShown(page, step.name);
+      }
+      findings[place.name] = await checkPlace(page);
+      for (const state of statesOf[place.name] ?? []) {
+        await state.show(page);
+        findings[`${place.name}, ${state.name}`] = await checkPlace(page);
+      }
+      for (const step of path.reverse()) {
+        await leave(page, step);
+        await expectShown(page, step.from);
+      }
+    }
+    const clean = { axe: [], smallTargets: [] };
+    expect(findings).toEqual(Object.fromEntries(Object.keys(findings).map((name) => [name, clean])));
+    await context.close();
+  }, 300_000);
 });

@@ -4,6 +4,7 @@ import { DayPicker } from "react-day-picker";
 import "react-day-picker/style.css";
 import { AppColors } from "../app_colors";
 import { montserrat } from "../app_typeface";
+import { dayButtonLabel } from "./day_button_label";
 import "./day_picker_theme.css";
 import "./birthday_picker_dialog.css";
 
@@ -39,6 +40,7 @@ export default function BirthdayPickerDialog({
       </div>
       <DayPicker
         className="app-day-picker birthday-picker__calendar"
+        labels={{ labelDayButton: dayButtonLabel }}
         mode="single"
         captionLayout="dropdown"
         selected={day}

@@ -84,7 +84,7 @@ const DiscountForm = observer(function DiscountForm({
           />
         </div>
         <div style={{ paddingBottom: 8 }}>
-          <TextViewWidget text="MMK" textSize={16} fontWeight={300} textColor={AppColors.secondaryText} />
+          <TextViewWidget text="MMK" textSize={16} fontWeight={300} textColor={AppColors.greyText} />
         </div>
       </div>
       <div style={{ marginTop: 18 }}>

@@ -7,6 +7,7 @@ import { montserrat } from "../../../widget/app_typeface";
 import type { CreateInvoiceController } from "../controller/create_invoice_controller";
 import { AddProductWidget } from "./add_product_widget";
 import { AddServiceWidget } from "./add_service_widget";
+import "../../../widget/touch_target.css";
 import { InvoiceDialogFrame } from "./invoice_dialog_frame";
 
 const SELECTION_INDICATOR = "#1B1F3B";
@@ -82,7 +83,8 @@ const TabBar = observer(function TabBar({
     <div
       role="tablist"
       onKeyDown={onKeyDown}
-      style={{ display: "flex", overflowX: "auto", scrollbarWidth: "none" }}
+      // Room above and below, taken back by the margin, so the scrolling strip does not clip the tabs' tap areas.
+      style={{ display: "flex", overflowX: "auto", scrollbarWidth: "none", padding: "4px 0", margin: "-4px 0" }}
     >
       {titles.map((title, index) => {
         const isSelected = index === tabs.index;
@@ -95,6 +97,7 @@ const TabBar = observer(function TabBar({
             aria-selected={isSelected}
             aria-controls={`${ids}-panel-${index}`}
             tabIndex={isSelected ? 0 : -1}
+            className="touch-target"
             onClick={() => tabs.animateTo(index)}
             style={{
               flex: "none",
@@ -107,7 +110,7 @@ const TabBar = observer(function TabBar({
               fontFamily: montserrat,
               fontSize: 14,
               fontWeight: 500,
-              color: isSelected ? AppColors.primary : AppColors.secondaryText,
+              color: isSelected ? AppColors.primary : AppColors.greyText,
               transition: "border-color 200ms, color 200ms",
             }}
           >

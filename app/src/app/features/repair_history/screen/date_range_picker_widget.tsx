@@ -1,6 +1,7 @@
 import { format } from "date-fns";
 import { useState } from "react";
 import { DayPicker } from "react-day-picker";
+import { dayButtonLabel } from "../../../widget/date_picker/day_button_label";
 import "react-day-picker/style.css";
 import "../../../widget/date_picker/day_picker_theme.css";
 import "./date_range_picker_widget.css";
@@ -74,7 +75,7 @@ export function DateRangePickerWidget({ onConfirm, onClose }: DateRangePickerWid
           text="SELECT RANGE"
           textSize={12}
           fontWeight={500}
-          textColor={AppColors.secondaryText}
+          textColor={AppColors.greyText}
         />
         <div style={{ height: 6 }} />
         <TextViewWidget
@@ -86,6 +87,7 @@ export function DateRangePickerWidget({ onConfirm, onClose }: DateRangePickerWid
       </div>
       <DayPicker
         className="app-day-picker date-range-picker__calendar"
+        labels={{ labelDayButton: dayButtonLabel }}
         mode="range"
         captionLayout="dropdown"
         startMonth={firstMonth}
