@@ -37,18 +37,20 @@ export async function axeViolations(
       const result = await axe.run(document, { rules, resultTypes: ["violations"], elementRef: true });
       const isExcused = (rule: string, element: Element | undefined) =>
         element !== undefined && excused.some((e) => e.rule === rule && element.matches(e.selector));
-      return result.violations
-        // Content outside landmarks is only "moderate" to axe, yet every screen is to have its landmarks.
-        .filter((v) => v.impact === "critical" || v.impact === "serious" || v.id === "region")
-        .map((v) => ({
-          id: v.id,
-          impact: v.impact ?? "",
-          help: v.help,
-          targets: v.nodes
-            .filter((node) => !isExcused(v.id, node.element))
-            .map((node) => node.target.join(" ")),
-        }))
-        .filter((v) => v.targets.length > 0);
+      return (
+        result.violations
+          // Content outside landmarks is only "moderate" to axe, yet every screen is to have its landmarks.
+          .filter((v) => v.impact === "critical" || v.impact === "serious" || v.id === "region")
+          .map((v) => ({
+            id: v.id,
+            impact: v.impact ?? "",
+            help: v.help,
+            targets: v.nodes
+              .filter((node) => !isExcused(v.id, node.element))
+              .map((node) => node.target.join(" ")),
+          }))
+          .filter((v) => v.targets.length > 0)
+      );
     },
     { ignored: ignore, excused: excused.map(({ rule, selector }) => ({ rule, selector })) },
   );
@@ -107,7 +109,9 @@ export function smallTouchTargets(page: Page, min = 44): Promise<string[]> {
           }
         }
         if (misses.length > 0) {
-          found.push(`${describe(el)} ${Math.round(rect.width)}x${Math.round(rect.height)} misses: ${misses.join(", ")}`);
+          found.push(
+            `${describe(el)} ${Math.round(rect.width)}x${Math.round(rect.height)} misses: ${misses.join(", ")}`,
+          );
         }
       }
       window.scrollTo(0, 0);

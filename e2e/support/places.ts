@@ -82,4 +82,3 @@ export async function leave(page: Page, place: Place): Promise<void> {
   await (place.leave ? place.leave(page) : page.goBack());
   await page.waitForTimeout(PAUSE_AFTER_LEAVING_MS);
 }
-

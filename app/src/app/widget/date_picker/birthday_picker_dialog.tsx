@@ -7,6 +7,7 @@ import { montserrat } from "../app_typeface";
 import { dayButtonLabel } from "./day_button_label";
 import "./day_picker_theme.css";
 import "./birthday_picker_dialog.css";
+import "../touch_target.css";
 
 export interface BirthdayPickerDialogProps {
   range: { readonly first: Date; readonly last: Date };
@@ -51,12 +52,12 @@ export default function BirthdayPickerDialog({
         disabled={[{ before: range.first }, { after: range.last }]}
       />
       <div className="birthday-picker__actions">
-        <button type="button" className="birthday-picker__action" onClick={onCancel}>
+        <button type="button" className="birthday-picker__action touch-target" onClick={onCancel}>
           CANCEL
         </button>
         <button
           type="button"
-          className="birthday-picker__action"
+          className="birthday-picker__action touch-target"
           disabled={day === undefined}
           onClick={() => day && onConfirm(day)}
         >

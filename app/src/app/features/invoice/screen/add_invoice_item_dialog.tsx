@@ -84,7 +84,13 @@ const TabBar = observer(function TabBar({
       role="tablist"
       onKeyDown={onKeyDown}
       // Room above and below, taken back by the margin, so the scrolling strip does not clip the tabs' tap areas.
-      style={{ display: "flex", overflowX: "auto", scrollbarWidth: "none", padding: "4px 0", margin: "-4px 0" }}
+      style={{
+        display: "flex",
+        overflowX: "auto",
+        scrollbarWidth: "none",
+        padding: "4px 0",
+        margin: "-4px 0",
+      }}
     >
       {titles.map((title, index) => {
         const isSelected = index === tabs.index;

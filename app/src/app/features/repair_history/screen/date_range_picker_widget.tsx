@@ -5,6 +5,7 @@ import { dayButtonLabel } from "../../../widget/date_picker/day_button_label";
 import "react-day-picker/style.css";
 import "../../../widget/date_picker/day_picker_theme.css";
 import "./date_range_picker_widget.css";
+import "../../../widget/touch_target.css";
 import { AppColors } from "../../../widget/app_colors";
 import { montserrat } from "../../../widget/app_typeface";
 import { TextViewWidget } from "../../../widget/text_view_widget";
@@ -35,6 +36,7 @@ function ActionButton({ text, onTap }: { text: string; onTap: () => void }) {
   return (
     <button
       type="button"
+      className="touch-target"
       onClick={onTap}
       style={{
         margin: 0,
@@ -71,12 +73,7 @@ export function DateRangePickerWidget({ onConfirm, onClose }: DateRangePickerWid
       }}
     >
       <div style={{ padding: "0 8px 8px" }}>
-        <TextViewWidget
-          text="SELECT RANGE"
-          textSize={12}
-          fontWeight={500}
-          textColor={AppColors.greyText}
-        />
+        <TextViewWidget text="SELECT RANGE" textSize={12} fontWeight={500} textColor={AppColors.greyText} />
         <div style={{ height: 6 }} />
         <TextViewWidget
           text={rangeText(range)}
