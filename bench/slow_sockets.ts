@@ -7,17 +7,14 @@
  *
  *   npm run bench:slow-sockets -- [--sockets 5000] [--seconds 10] [--cap 64]
  */
-import { spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import http from "node:http";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { parseArgs } from "node:util";
-// @ts-expect-error plain JavaScript module shared with the npm scripts
-import { freePort } from "../scripts/lib/free_port.mjs";
+import { startServer } from "../server/test/support/server_process.ts";
 
-const root = path.resolve(import.meta.dirname, "..");
 const { values: options } = parseArgs({
   options: {
     sockets: { type: "string", default: "5000" },
@@ -47,25 +44,13 @@ function healthCheck(port: number): Promise<number | undefined> {
 }
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), "veltora-slow-sockets-"));
-const port: number = await freePort();
-const server = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
-  cwd: path.join(root, "server"),
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: "127.0.0.1",
-    DATA_DIR: dataDir,
-    DATABASE_URL: "",
-    SEED_DEMO: "0",
-    LOG_LEVEL: "warn",
-    ...(options.cap ? { MAX_CONNECTIONS_PER_ADDRESS: options.cap } : {}),
-  },
-  stdio: "ignore",
-});
+const { child: server, baseUrl } = await startServer(
+  dataDir,
+  options.cap ? { MAX_CONNECTIONS_PER_ADDRESS: options.cap } : {},
+);
+const port = Number(new URL(baseUrl).port);
 const sockets: net.Socket[] = [];
 try {
-  while ((await healthCheck(port)) === undefined) await sleep(200);
-
   let connected = 0;
   let closedByServer = 0;
   let failed = 0;

@@ -231,6 +231,8 @@ describe.each(dialects)("sign-in limits on %s", (dialect) => {
   });
 
   it("lets the advisor in from an address of their own while another address guesses", async () => {
+    // The clock stands still, so the guessing address's wait cannot run out on a slow machine.
+    vi.useFakeTimers({ toFake: ["Date"] });
     const app = await buildTestApp(test, limits(100, 100));
     for (let i = 0; i < 12; i++) await guess(app, "10.6.6.6");
     expect((await login(app, ADVISOR, "10.0.0.4")).statusCode).toBe(200);

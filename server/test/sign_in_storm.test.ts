@@ -52,7 +52,13 @@ describe("a storm of wrong sign-ins", () => {
         if (reply.statusCode === 401) wrong += 1;
       }
     });
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The storm under way, every hashing slot taken, before the advisor signs in.
+    await vi.waitFor(
+      () => {
+        if (wrong <= 24 || running.now < 3) throw new Error(`storm not yet full: ${wrong} answered`);
+      },
+      { timeout: 30_000, interval: 5 },
+    );
     const advisor = await app.inject({
       method: "POST",
       url: "/api/login",
@@ -63,7 +69,6 @@ describe("a storm of wrong sign-ins", () => {
     await Promise.all(storm);
     await app.close();
     expect(advisor.statusCode).toBe(200);
-    expect(wrong).toBeGreaterThan(24);
     expect(running.most).toBe(3);
   });
 });

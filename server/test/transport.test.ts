@@ -58,29 +58,40 @@ describe("slow clients", () => {
   });
   afterAll(() => app.close());
 
+  // Each case gets timeouts under which only its own limit can fire, however slowly a loaded machine sends.
   it.each([
-    [
-      "whose body stops short of its length",
-      ['{"username":"anna"'],
-      0,
-      "The request's body stopped arriving",
-    ],
-    [
-      "whose body trickles past the whole-request limit",
-      Array(40).fill(" "),
-      100,
-      "The request took too long to arrive",
-    ],
-  ])("answers 408 to a sign-in %s, and closes the connection", async (_case, body, everyMs, message) => {
-    const started = Date.now();
-    const result = await exchange(port, [SIGN_IN_HEAD, ...body], 5000, everyMs);
-    expect(result.closed).toBe(true);
-    expect(Date.now() - started).toBeLessThan(4000);
-    const reply = parseReply(result.received);
-    expect(reply.status).toBe(408);
-    expect(reply.body).toEqual({ statusCode: 408, message, result: null });
-    expect(reply.headers).toMatchObject({ "x-frame-options": "DENY", "cache-control": "no-store" });
-  });
+    {
+      when: "whose body stops short of its length",
+      body: ['{"username":"anna"'],
+      everyMs: 0,
+      timeouts: { requestMs: 60_000, bodyIdleMs: BODY_IDLE_MS, tlsHandshakeMs: 1500 },
+      message: "The request's body stopped arriving",
+    },
+    {
+      when: "whose body trickles past the whole-request limit",
+      body: Array(40).fill(" "),
+      everyMs: 100,
+      timeouts: { requestMs: 1500, bodyIdleMs: 60_000, tlsHandshakeMs: 1500 },
+      message: "The request took too long to arrive",
+    },
+  ])(
+    "answers 408 to a sign-in $when, and closes the connection",
+    async ({ body, everyMs, timeouts, message }) => {
+      const limited = await buildTestApp(test, { timeouts });
+      try {
+        const started = Date.now();
+        const result = await exchange(await listening(limited), [SIGN_IN_HEAD, ...body], 5000, everyMs);
+        expect(result.closed).toBe(true);
+        expect(Date.now() - started).toBeLessThan(4000);
+        const reply = parseReply(result.received);
+        expect(reply.status).toBe(408);
+        expect(reply.body).toEqual({ statusCode: 408, message, result: null });
+        expect(reply.headers).toMatchObject({ "x-frame-options": "DENY", "cache-control": "no-store" });
+      } finally {
+        await limited.close();
+      }
+    },
+  );
 
   it("waits for the server's own slowness once the body is in", async () => {
     const head =
