@@ -1,6 +1,6 @@
 // npm run bench: the server at a workshop chain's scale. Prints figures; asserts nothing about time.
 //   BENCH_CARS (100000), BENCH_SECONDS per run (10), BENCH_SQLITE=0 or BENCH_POSTGRES=0 to leave an engine out,
-//   BENCH_LIGHTHOUSE=0 to leave Lighthouse out.
+//   BENCH_LIGHTHOUSE=0 to leave Lighthouse out, BENCH_PICTURES=0 the picture bytes.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
@@ -10,7 +10,7 @@ import { freePort } from "../scripts/lib/free_port.mjs";
 import { startTestPostgres } from "../scripts/lib/postgres.mjs";
 import { postgresCommitRate, sqliteCommitRate } from "./commit_rate.mjs";
 import { writeFleetCsv } from "./fleet.mjs";
-import { lighthouseSignIn } from "./lighthouse.mjs";
+import { lighthouseCarList, lighthouseSignIn } from "./lighthouse.mjs";
 import { load, printTable } from "./load.mjs";
 import { root, startServer, timeNodeRun, workshop } from "./server.mjs";
 
@@ -171,7 +171,18 @@ try {
   for (const { route, gzipBytes } of initialJsByRoute(path.join(root, "app", "dist"))) {
     console.log(`  ${route.padEnd(24)} ${gzipBytes}`);
   }
-  if (process.env.BENCH_LIGHTHOUSE !== "0") await lighthouseSignIn();
+  if (process.env.BENCH_PICTURES !== "0") {
+    // The e2e support it drives is TypeScript, run by tsx.
+    spawnSync(path.join(root, "node_modules", ".bin", "tsx"), ["bench/picture_bytes.ts"], {
+      cwd: root,
+      stdio: "inherit",
+      env: { ...process.env, BENCH_SKIP_BUILD: "1" },
+    });
+  }
+  if (process.env.BENCH_LIGHTHOUSE !== "0") {
+    await lighthouseSignIn();
+    await lighthouseCarList();
+  }
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

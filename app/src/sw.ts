@@ -1,7 +1,6 @@
 /// <reference lib="webworker" />
 // The app's service worker: the app shell from the precache, so the app opens without network, and the
 // server's pictures cache-first, so they show across screens and launches.
-import { CacheableResponsePlugin } from "workbox-cacheable-response";
 import { clientsClaim } from "workbox-core";
 import { ExpirationPlugin } from "workbox-expiration";
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
@@ -9,6 +8,7 @@ import { NavigationRoute, registerRoute } from "workbox-routing";
 import { CacheFirst } from "workbox-strategies";
 import { PICTURE_CACHE_NAME } from "./app/constant/picture_cache";
 import { cacheSizeLimit } from "./platform/service_worker/cache_size_limit";
+import { immutableOnly } from "./platform/service_worker/immutable_only";
 import { SKIP_WAITING_MESSAGE, type TakeOverAnswer } from "./platform/service_worker/launch_update";
 
 declare const self: ServiceWorkerGlobalScope;
@@ -29,13 +29,15 @@ registerRoute(
   }),
 );
 
-// A picture's address is the hash of its content, so a stored copy never goes stale.
+// A picture's address is the hash of its content, so a stored copy never goes stale. An address with a width
+// (?w=) is its own entry; its reply varies with Accept, which Cache Storage matches on, as the browser sends the
+// same Accept for every picture.
 registerRoute(
   ({ url }) => /\/media\/[^/]+$/.test(url.pathname),
   new CacheFirst({
     cacheName: PICTURE_CACHE_NAME,
     plugins: [
-      new CacheableResponsePlugin({ statuses: [200] }),
+      immutableOnly,
       new ExpirationPlugin({
         maxEntries: PICTURES_MAX_ENTRIES,
         maxAgeSeconds: PICTURES_MAX_AGE_SECONDS,

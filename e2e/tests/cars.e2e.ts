@@ -167,6 +167,90 @@ describe("the car list", () => {
   });
 });
 
+describe("the car list's photos", () => {
+  /** Each row's plate with how its photo is fetched; rows without a photo are left out. */
+  const photosByRow = (page: Page) =>
+    carList(page)
+      .getByRole("listitem")
+      .evaluateAll((rows) =>
+        rows.flatMap((row) => {
+          const img = row.querySelector("img");
+          const plate = row.querySelector(".car-list-item__text > span")?.textContent ?? "";
+          return img
+            ? [{ plate, loading: img.loading, fetchPriority: img.fetchPriority, sizes: img.sizes }]
+            : [];
+        }),
+      );
+
+  it("of the first screen are fetched at once, the first before anything else; the rows below lazily", async () => {
+    const { context, page } = await signedIn();
+    // 844 px high: six rows of 163 px may show on the first screen; the list builds three more below them.
+    const rows = await photosByRow(page);
+    const [first, ...others] = rows;
+    expect(first).toMatchObject({ plate: newestFirst[1], loading: "eager", fetchPriority: "high" });
+    const firstScreen = newestFirst.slice(2, 6);
+    expect(others.filter((row) => firstScreen.includes(row.plate))).toEqual(
+      firstScreen.map((plate) => expect.objectContaining({ plate, loading: "eager", fetchPriority: "auto" })),
+    );
+    const below = others.filter((row) => !firstScreen.includes(row.plate));
+    expect(below.length).toBeGreaterThan(0);
+    for (const row of below) expect(row).toMatchObject({ loading: "lazy", fetchPriority: "auto" });
+    await context.close();
+  });
+
+  it("opened again signed in, the list's first page is asked for beside the main home's code, once", async () => {
+    const { context, page, apiRequests } = await signedIn();
+    const events: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/api/repair-cars")) events.push("list asked");
+    });
+    page.on("response", (response) => {
+      if (/\/assets\/main_home_page-[^/]+\.js$/.test(response.url())) events.push("main home's code in");
+    });
+    apiRequests.length = 0;
+    // Cold, as a phone opening the app after a while: the code comes from the server, not the browser's cache.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+
+    await page.reload();
+    await expectRoute(page, "/main-home-screen");
+    await expect.poll(() => firstPageShown(page)).toBe(true);
+    expect(events).toEqual(["list asked", "main home's code in"]);
+    expect(carListRequests(apiRequests)).toEqual(["GET /api/repair-cars?page=1&keyword="]);
+    await context.close();
+  });
+
+  it("come in the width the card is drawn at, in a format the browser takes; the preview gets the stored picture", async () => {
+    const { context, page } = await signedIn();
+    const img = carList(page)
+      .getByRole("button", { name: `Photo of ${knownCar.plate}` })
+      .locator("img");
+    await expect
+      .poll(() => img.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth))
+      .toBeGreaterThan(0);
+    // The card is 3/5 of 390 px wide at a density of 2: 468 device pixels, the copy of 480.
+    const shown = await img.evaluate((element: HTMLImageElement) => ({ src: element.currentSrc }));
+    expect(shown.src).toMatch(/\/media\/[0-9a-f]{32}\.jpg\?w=480$/);
+    const copy = () => page.request.get(shown.src, { headers: { accept: "image/avif,image/webp,*/*" } });
+    // The server makes the copies of pictures stored before it started in the background, soon after.
+    await expect.poll(async () => (await copy()).headers()["content-type"]).toBe("image/avif");
+    const reply = await copy();
+    expect(reply.headers().vary).toMatch(/accept/i);
+    const original = await page.request.get(shown.src.replace(/\?w=\d+$/, ""));
+    expect((await reply.body()).length).toBeLessThan((await original.body()).length / 2);
+
+    await carList(page)
+      .getByRole("button", { name: `Photo of ${knownCar.plate}` })
+      .tap();
+    const preview = page.getByRole("dialog", { name: "Photo" }).locator("img");
+    await expect
+      .poll(() => preview.evaluate((element: HTMLImageElement) => element.currentSrc))
+      .toMatch(/\.jpg$/);
+    await context.close();
+  });
+});
+
 describe("a car of the list", () => {
   it("opens its photo full screen from the photo, and the preview's close button closes it", async () => {
     const { context, page } = await signedIn();

@@ -5,6 +5,7 @@ import { openDatabase } from "./db/database.ts";
 import { migrate } from "./db/migrate.ts";
 import { seedDemoData } from "./db/seed/index.ts";
 import { openReads } from "./db/sqlite_reads.ts";
+import { makeMissingVariants } from "./media/picture_variants.ts";
 import { startServing } from "./serve.ts";
 import { readSettings } from "./settings.ts";
 
@@ -36,6 +37,13 @@ async function start() {
   const [address, setupAddress] = serving.urls;
   console.log(`Veltora workshop server listening on ${address}`);
   if (setupAddress) console.log(`Phones on the workshop's network are set up at ${setupAddress}`);
+  // Pictures stored before their smaller copies existed (the demo's, older ones) get them while the server runs.
+  makeMissingVariants(settings.dataDir, (fileName, error) =>
+    app.log.warn({ err: error, fileName }, "the smaller copies of a picture could not be made"),
+  ).then(
+    (made) => made > 0 && app.log.info({ pictures: made }, "smaller copies of stored pictures made"),
+    (error: unknown) => app.log.error({ err: error }, "making the smaller copies of pictures failed"),
+  );
 
   let stopping = false;
   for (const signal of ["SIGTERM", "SIGINT"] as const) {

@@ -161,7 +161,7 @@ describe("one reply shape", () => {
     [
       "a path out of the pictures",
       "GET /media/../package.json HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n",
-      403,
+      404,
     ],
     ["an unknown address", "GET /nothing HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n", 404],
     ["an unexpected fault", "GET /fails HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n", 500],

@@ -11,6 +11,8 @@ import { takeShortcutRoute } from "./constant/routing/launch_shortcuts";
 import { InitialBinding } from "./core/binding/initial_binding";
 import { type AppLocale, CacheManager, CacheManagerKey } from "./data/local/cache_manager";
 import { CurrentAdvisor } from "./data/local/current_advisor";
+import { prefetchFirstCarPage } from "./data/network/repository/home/car_list_request";
+import { DioProvider } from "./data/network/services/dio_provider";
 
 export const appTitle = "Veltora Advisor Mobile";
 
@@ -66,7 +68,10 @@ export async function startApp(): Promise<AppLaunch> {
   new InitialBinding().dependencies({ registry, navigator });
   const shortcut = takeShortcutRoute();
   const first = state.isLogin ? AppRoutes.mainHomeScreen : AppRoutes.loginScreen;
-  await navigator.start(AppPages.pages, first);
+  const started = navigator.start(AppPages.pages, first);
+  // The main home's first request goes out beside its code, not after it.
+  if (state.isLogin) prefetchFirstCarPage(DioProvider.shared.dioWithHeaderToken);
+  await started;
   return state.isLogin && shortcut !== first ? { shortcutRoute: shortcut } : {};
 }
 

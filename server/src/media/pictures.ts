@@ -4,6 +4,7 @@
  * content-hashed name.
  */
 import { type PictureExtension, saveHashedPicture } from "./media_store.ts";
+import { makeVariants } from "./picture_variants.ts";
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 const AVATAR_MAX_SIDE = 512;
@@ -26,7 +27,10 @@ type PictureFormat = "png" | "jpeg" | "webp";
 
 const EXTENSIONS: Record<PictureFormat, PictureExtension> = { png: "png", jpeg: "jpg", webp: "webp" };
 
-/** Checks and re-encodes a Base64 picture and stores it under DATA_DIR; throws BadPictureError for bad input. */
+/**
+ * Checks and re-encodes a Base64 picture and stores it under DATA_DIR with its smaller copies; throws
+ * BadPictureError for bad input.
+ */
 export async function storePicture(
   dataDir: string,
   base64: string,
@@ -36,7 +40,9 @@ export async function storePicture(
     decodeBase64Picture(base64),
     opts.maxSide ?? AVATAR_MAX_SIDE,
   );
-  return { fileName: await saveHashedPicture(dataDir, bytes, EXTENSIONS[format]) };
+  const fileName = await saveHashedPicture(dataDir, bytes, EXTENSIONS[format]);
+  await makeVariants(dataDir, fileName, bytes);
+  return { fileName };
 }
 
 /** The absolute address of a stored picture; `publicBase` is the server's public origin, possibly with a path. */

@@ -137,4 +137,46 @@ describe("HttpClient", () => {
       "b error badResponse",
     ]);
   });
+
+  describe("prefetch", () => {
+    const query = [["page", "1"]] as const;
+
+    it("sends a GET ahead; the next get of the same address and headers takes its reply, once", async () => {
+      server.answer(replyJson(200, { page: 1 }));
+      const http = client();
+      const seen: string[] = [];
+      http.addInterceptor({ onRequest: (request) => seen.push(request.url) });
+      http.prefetch("/cars", { query });
+      await expect.poll(() => server.received.length).toBe(1);
+      expect(seen).toEqual([]);
+
+      expect((await http.get("/cars", { query })).data).toEqual({ page: 1 });
+      expect(server.received).toHaveLength(1);
+      expect(seen).toEqual([`${server.origin}/api/cars?page=1`]);
+      // Taken once: the next one asks the server.
+      await http.get("/cars", { query });
+      expect(server.received).toHaveLength(2);
+    });
+
+    it.each([
+      ["another query", () => ({ query: [["page", "2"]] as const })],
+      ["other headers (another token)", () => ({ query, headers: { Authorization: "Bearer other" } })],
+      ["a request that may be cancelled", () => ({ query, signal: new AbortController().signal })],
+    ])("is not taken by %s", async (_, config) => {
+      const http = client();
+      http.prefetch("/cars", { query });
+      await http.get("/cars", config());
+      expect(server.received).toHaveLength(2);
+    });
+
+    it("hands a refusal to the request that takes it, as that request's own", async () => {
+      server.answer(replyJson(401, { statusCode: 40101 }));
+      const http = client();
+      http.prefetch("/cars", { query });
+      const error = await failure(http.get("/cars", { query }));
+      expect(error.kind).toBe("badResponse");
+      expect(error.response).toMatchObject({ status: 401, data: { statusCode: 40101 } });
+      expect(server.received).toHaveLength(1);
+    });
+  });
 });

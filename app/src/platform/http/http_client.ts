@@ -14,9 +14,14 @@ export interface Interceptor {
   onError?(error: HttpError): void;
 }
 
+/** How long a prefetched reply waits for the request that takes it. */
+const PREFETCH_KEPT_MS = 10_000;
+
 export class HttpClient {
   readonly options: BaseOptions;
   private readonly _interceptors: Interceptor[] = [];
+  /** Replies of GETs sent ahead, by address and headers, until a request takes them. */
+  private readonly _prefetched = new Map<string, Promise<HttpResponse>>();
 
   constructor(options: BaseOptions) {
     this.options = { ...options, headers: { ...options.headers } };
@@ -42,6 +47,23 @@ export class HttpClient {
     return this.request("POST", path, body, config);
   }
 
+  /**
+   * Sends a GET now, before the code that needs its reply has loaded: the next `get` of the same address with
+   * the same headers, within 10 s, takes this reply (or its failure) instead of asking again. Interceptors see
+   * the request when it is taken.
+   */
+  prefetch(path: string, config: Omit<RequestConfig, "signal"> = {}): void {
+    const request = this.requestOf("GET", path, undefined, config);
+    const key = prefetchKey(request);
+    const reply = this.exchange(request, undefined);
+    // The request that takes it handles a failure; one never taken is dropped.
+    reply.catch(() => undefined);
+    this._prefetched.set(key, reply);
+    setTimeout(() => {
+      if (this._prefetched.get(key) === reply) this._prefetched.delete(key);
+    }, PREFETCH_KEPT_MS);
+  }
+
   /** Completes with statuses 200 to 299; fails with an `HttpError` otherwise. */
   async request(
     method: HttpMethod,
@@ -49,15 +71,10 @@ export class HttpClient {
     body: unknown,
     config: RequestConfig,
   ): Promise<HttpResponse> {
-    const request: HttpRequest = {
-      method,
-      url: this.urlOf(path, config.query),
-      headers: { ...this.options.headers, ...config.headers },
-      ...(body === undefined ? {} : { body }),
-    };
+    const request = this.requestOf(method, path, body, config);
     for (const interceptor of this._interceptors) interceptor.onRequest?.(request);
     try {
-      const response = await this.exchange(request, config.signal);
+      const response = await (this.takePrefetched(request, config) ?? this.exchange(request, config.signal));
       if (response.status < 200 || response.status > 299) {
         throw new HttpError(
           "badResponse",
@@ -74,6 +91,24 @@ export class HttpClient {
       for (const interceptor of this._interceptors) interceptor.onError?.(error);
       throw error;
     }
+  }
+
+  private requestOf(method: HttpMethod, path: string, body: unknown, config: RequestConfig): HttpRequest {
+    return {
+      method,
+      url: this.urlOf(path, config.query),
+      headers: { ...this.options.headers, ...config.headers },
+      ...(body === undefined ? {} : { body }),
+    };
+  }
+
+  /** A prefetched reply for this request, taken once; none for a request that may be cancelled. */
+  private takePrefetched(request: HttpRequest, config: RequestConfig): Promise<HttpResponse> | undefined {
+    if (request.method !== "GET" || config.signal) return undefined;
+    const key = prefetchKey(request);
+    const reply = this._prefetched.get(key);
+    this._prefetched.delete(key);
+    return reply;
   }
 
   private urlOf(path: string, query: RequestConfig["query"]): string {
@@ -125,6 +160,11 @@ export class HttpClient {
       signal?.removeEventListener("abort", cancel);
     }
   }
+}
+
+function prefetchKey(request: HttpRequest): string {
+  const headers = Object.entries(request.headers).sort(([a], [b]) => (a < b ? -1 : 1));
+  return JSON.stringify([request.url, headers]);
 }
 
 /** Reads the body chunk by chunk; `beforeChunk` restarts the stall timer before each wait. */

@@ -5,8 +5,15 @@ import { useScreenSize } from "../../../platform/screen_size";
 import { AppColors } from "../app_colors";
 import { LoadingCircleIndicatorWidget } from "../loading_indicators";
 import { MaterialIconWidget } from "../material_icon_widget";
+import { pictureCandidates } from "./picture_candidates";
 
 export type BoxFit = "cover" | "contain";
+
+/**
+ * When the picture is fetched: "lazy" once near the screen; "eager" at once (pictures of the first screen);
+ * "high" at once and before other pictures (the largest of the first screen).
+ */
+export type ImagePriority = "lazy" | "eager" | "high";
 
 export interface CachedNetworkImageWidgetProps {
   imageUrl?: string;
@@ -17,14 +24,18 @@ export interface CachedNetworkImageWidgetProps {
   fit: BoxFit;
   /** Size of the loading indicator as a fraction of the width. */
   indicatorScale: number;
+  /** Default "lazy". */
+  priority?: ImagePriority;
+  /** Draw the stored picture itself rather than a copy of the box's size (a viewer that zooms in). */
+  wholePicture?: boolean;
 }
 
 type LoadState = "loading" | "loaded" | "failed";
 
 /**
  * A picture from the server with its own loading and error views. The browser (and the app's service worker)
- * caches the picture; it loads only when near the screen and decodes off the main thread, and its box is sized
- * up front so nothing shifts when it arrives.
+ * caches the picture; it is fetched in the size the box needs on this screen, when `priority` says, and decodes
+ * off the main thread, and its box is sized up front so nothing shifts when it arrives.
  */
 export function CachedNetworkImageWidget({
   imageUrl = "",
@@ -32,6 +43,8 @@ export function CachedNetworkImageWidget({
   height,
   fit,
   indicatorScale,
+  priority = "lazy",
+  wholePicture = false,
 }: CachedNetworkImageWidgetProps) {
   const screen = useScreenSize();
   const boxWidth = width ?? screen.width * 0.2;
@@ -39,6 +52,9 @@ export function CachedNetworkImageWidget({
   const [state, setState] = useState<{ url: string; load: LoadState }>({ url: imageUrl, load: "loading" });
   // A new URL starts loading afresh.
   const load: LoadState = imageUrl === "" ? "failed" : state.url === imageUrl ? state.load : "loading";
+  const candidates = wholePicture
+    ? undefined
+    : pictureCandidates(imageUrl, { width: boxWidth, height: boxHeight, fit });
 
   return (
     <div
@@ -46,12 +62,15 @@ export function CachedNetworkImageWidget({
     >
       {imageUrl !== "" && load !== "failed" && (
         <img
-          src={imageUrl}
           alt=""
           width={Math.round(boxWidth)}
           height={Math.round(boxHeight)}
-          loading="lazy"
+          loading={priority === "lazy" ? "lazy" : "eager"}
+          fetchPriority={priority === "high" ? "high" : "auto"}
           decoding="async"
+          srcSet={candidates?.srcSet}
+          sizes={candidates?.sizes}
+          src={imageUrl}
           draggable={false}
           onLoad={() => setState({ url: imageUrl, load: "loaded" })}
           onError={() => {

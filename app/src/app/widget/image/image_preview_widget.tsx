@@ -35,6 +35,8 @@ function PreviewPage({ image, side }: { image: ImageSource; side: number }) {
           height={side}
           fit="contain"
           indicatorScale={0.2}
+          priority="eager"
+          wholePicture
         />
       );
   }

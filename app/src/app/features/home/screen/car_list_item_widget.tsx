@@ -1,6 +1,9 @@
 import { useScreenSize } from "../../../../platform/screen_size";
 import { AppColors } from "../../../widget/app_colors";
-import { CachedNetworkImageWidget } from "../../../widget/image/cached_network_image_widget";
+import {
+  CachedNetworkImageWidget,
+  type ImagePriority,
+} from "../../../widget/image/cached_network_image_widget";
 import { TextViewWidget } from "../../../widget/text_view_widget";
 import "./car_list_item_widget.css";
 
@@ -11,6 +14,8 @@ export interface CarListItemWidgetProps {
   onTap?: () => void;
   /** A tap on the photo. */
   onPhotoTap?: (imageUrl: string) => void;
+  /** When the photo is fetched (default "lazy"): the first screen's rows are fetched at once. */
+  photoPriority?: ImagePriority;
 }
 
 /** One car of the list: its first photo on a card at the left, plate and model at the right. */
@@ -20,6 +25,7 @@ export function CarListItemWidget({
   licenseNum,
   onTap,
   onPhotoTap,
+  photoPriority,
 }: CarListItemWidgetProps) {
   const screen = useScreenSize();
   return (
@@ -38,6 +44,7 @@ export function CarListItemWidget({
               height={screen.height * 0.17}
               fit="cover"
               indicatorScale={0.5}
+              priority={photoPriority}
             />
           </button>
         ) : (

@@ -1,10 +1,13 @@
 import { mdiPlus } from "@mdi/js";
 import { observer } from "mobx-react-lite";
+import { useScreenSize } from "../../../../platform/screen_size";
 import { type AppNavigator, AppRoutes } from "../../../constant/routing/app_routes";
 import { BaseView } from "../../../core/base/base_view";
 import { showPreviewImageDialog } from "../../../core/utils/dialog_utils";
+import type { CarListItemResponseOb } from "../../../data/models/response/car_list_item_response_ob";
 import { AppColors } from "../../../widget/app_colors";
 import { CustomAnimatedWidget, SlideFade } from "../../../widget/custom_animated_widget";
+import type { ImagePriority } from "../../../widget/image/cached_network_image_widget";
 import { MaterialIconWidget } from "../../../widget/material_icon_widget";
 import { PagedListView } from "../../../widget/paged_list_view";
 import type { RefreshController } from "../../../widget/pull_to_refresh/refresh_controller";
@@ -38,6 +41,20 @@ const Greeting = observer(function Greeting({ controller }: { controller: Repair
   );
 });
 
+/** A row of the list with its 20 points of space below. */
+const ROW_HEIGHT = 163;
+
+/**
+ * The rows of the first screen fetch their photos at once, the first of those photos (the largest drawing of the
+ * first screen) before anything else; the other rows once they come near the screen.
+ */
+function photoPriorities(cars: readonly CarListItemResponseOb[], screenHeight: number) {
+  const firstScreenRows = Math.ceil(screenHeight / ROW_HEIGHT);
+  const firstPhoto = cars.slice(0, firstScreenRows).findIndex((car) => (car.photos?.length ?? 0) > 0);
+  return (index: number): ImagePriority =>
+    index === firstPhoto ? "high" : index < firstScreenRows ? "eager" : "lazy";
+}
+
 const CarList = observer(function CarList({
   controller,
   navigator,
@@ -48,6 +65,7 @@ const CarList = observer(function CarList({
   refreshController: RefreshController;
 }) {
   const cars = controller.repairCarList;
+  const priorityOf = photoPriorities(cars, useScreenSize().height);
   return (
     <PagedListView
       label="Cars under repair"
@@ -56,7 +74,7 @@ const CarList = observer(function CarList({
       onRefresh={() => controller.resetAndGetRepairCarList(refreshController)}
       onLoading={() => void controller.getRepairCarList(refreshController)}
       itemCount={cars.length}
-      estimatedItemHeight={163}
+      estimatedItemHeight={ROW_HEIGHT}
       itemBuilder={(index) => {
         const car = cars[index];
         return (
@@ -67,6 +85,7 @@ const CarList = observer(function CarList({
               licenseNum={car?.licenseNum}
               onTap={() => car && navigator.open(AppRoutes.carDetailScreen, car)}
               onPhotoTap={(url) => void showPreviewImageDialog(navigator, url)}
+              photoPriority={priorityOf(index)}
             />
           </div>
         );

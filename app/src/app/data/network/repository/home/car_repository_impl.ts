@@ -4,16 +4,14 @@ import { BaseApiResponse } from "../../../base_response/base_api_response";
 import { CarListItemResponseOb } from "../../../models/response/car_list_item_response_ob";
 import { CarResponseOb } from "../../../models/response/car_response_ob";
 import { pathSegment } from "../../path_segment";
+import { CAR_LIST_PATH, carListQuery } from "./car_list_request";
 import type { CarRepository } from "./car_repository";
 
 export class CarRepositoryImpl extends BaseRemoteSource implements CarRepository {
   async getRepairCarList(page: number, keyword: string): Promise<BaseApiResponse<CarResponseOb>> {
-    const query = [
-      ["page", String(page)],
-      ["keyword", keyword],
-    ] as const;
+    const query = carListQuery(page, keyword);
     return this._parseCarListResponse(
-      await this.callApiWithErrorParser(this.dio.get("/repair-cars", { query })),
+      await this.callApiWithErrorParser(this.dio.get(CAR_LIST_PATH, { query })),
     );
   }
 
