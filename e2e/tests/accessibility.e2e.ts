@@ -2,6 +2,7 @@
 // (colour contrast too, but for the colours the design fixes, listed below by element), every control shows
 // keyboard focus and takes a 44 px tap, and a 200 % zoom cuts no text off.
 import type { Browser, Page } from "playwright-core";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ADVISOR, addAdvisor, addCar, addCatalogue, addRepair } from "../../server/test/support/api.ts";
 import {
@@ -186,7 +187,7 @@ const shortTargetsLeft: { place: RegExp; control: RegExp; why: string }[] = [
     why: "not yet: the 20 px catalogue results",
   },
   {
-    place: /^\/edit-profile-screen$/,
+    place: /^\/edit-profile-screen/,
     control: /^input /,
     why: "not yet: the name field and the birthday button are drawn 32 px apart, centre to centre",
   },
@@ -194,8 +195,28 @@ const shortTargetsLeft: { place: RegExp; control: RegExp; why: string }[] = [
 
 /** What a place shows only after some input: each state is checked after the ones before it. */
 const statesOf: Record<string, { name: string; show: (page: Page) => Promise<unknown> }[]> = {
+  "/edit-profile-screen": [
+    {
+      name: "a picture picked",
+      show: async (page) => {
+        const chooser = page.waitForEvent("filechooser");
+        await page.getByRole("button", { name: "Choose a profile picture" }).tap();
+        const picture = await sharp({
+          create: { width: 64, height: 64, channels: 3, background: "#3a6ea5" },
+        })
+          .png()
+          .toBuffer();
+        await (await chooser).setFiles({ name: "me.png", mimeType: "image/png", buffer: picture });
+        await expect.poll(() => page.getByRole("button", { name: "Remove picture" }).count()).toBe(1);
+      },
+    },
+  ],
   "dialog Add Item": [
     { name: "services found", show: (page) => page.getByLabel("Enter Service").fill("Bra") },
+    {
+      name: "service chosen",
+      show: (page) => page.getByRole("button", { name: "Brake check ," }).tap(),
+    },
     {
       name: "products found",
       show: async (page) => {

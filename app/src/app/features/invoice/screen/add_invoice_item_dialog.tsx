@@ -49,7 +49,9 @@ const AddInvoiceItemDialog = observer(function AddInvoiceItemDialog({
           role="tabpanel"
           id={`${ids}-panel-${selected}`}
           aria-labelledby={`${ids}-tab-${selected}`}
-          style={{ flex: 1, minHeight: 0, marginTop: 12, overflowY: "auto" }}
+          // Room at the sides, taken back by the margin, so the scrolling panel does not clip the removal
+          // buttons' tap areas at the fields' ends.
+          style={{ flex: 1, minHeight: 0, margin: "12px -12px 0", padding: "0 12px", overflowY: "auto" }}
         >
           {selected === 0 ? (
             <AddServiceWidget controller={controller} />
