@@ -45,8 +45,10 @@ export const places: Place[] = [
     open: (page) => page.getByRole("tab", { name: "Profile" }).tap(),
     leave: (page) => page.getByRole("tab", { name: "My Cars" }).tap(),
   },
+  { name: "dialog Photo", from: "tab Profile", open: tap("Show profile picture") },
   { name: "/edit-profile-screen", from: "tab Profile", open: tap("Edit Profile") },
   { name: "dialog Birthday Date", from: "/edit-profile-screen", open: tap("Birthday Date") },
+  { name: "/outbox-screen", from: "tab Profile", open: tap("Outbox") },
 ];
 
 /** Waits until `place` is what the advisor sees. */
@@ -72,13 +74,6 @@ export function pathTo(place: Place): Place[] {
   return parent ? [...pathTo(parent), place] : [place];
 }
 
-/**
- * A person's pause after leaving a place: a tap within the double-tap window (300 ms) of the one that opened it,
- * at the same spot, is taken for that tap's second and dropped by the uncovered screen.
- */
-const PAUSE_AFTER_LEAVING_MS = 400;
-
 export async function leave(page: Page, place: Place): Promise<void> {
   await (place.leave ? place.leave(page) : page.goBack());
-  await page.waitForTimeout(PAUSE_AFTER_LEAVING_MS);
 }

@@ -250,11 +250,12 @@ describe("writing an invoice", () => {
     expect(await repairsOf(car.id)).toHaveLength(1);
   });
 
-  it("makes one invoice of a send whose reply was lost and the send after it", async () => {
+  it("makes one invoice of a send whose reply was lost, opened again from the outbox and mended", async () => {
     const car = cars[2] as Car;
     const page = await openInvoiceFor(car.license_num);
     await addService(page, "Wash", "200");
-    // The first send reaches the server, which writes the invoice; its reply never reaches the phone.
+    // The first send reaches the server, which writes the invoice; its reply never reaches the phone, so the
+    // invoice waits in the outbox under its key.
     await page.route(
       "**/api/create-invoice",
       async (route) => {
@@ -264,11 +265,17 @@ describe("writing an invoice", () => {
       { times: 1 },
     );
     await sheet(page).getByRole("button", { name: "Send Invoice" }).tap();
-    await expect.poll(() => dialog(page, "Loading").count()).toBe(0);
-    await expectRoute(page, "/create-invoice-screen");
+    await expectRoute(page, "/car-detail-screen");
     expect(await repairsOf(car.id)).toHaveLength(1);
 
-    // Sent again with another line, it is refused in the server's words; without that line it goes through.
+    // Opened from the outbox and sent again with another line, it is refused in the server's words; without
+    // that line it goes through, as the invoice already made.
+    await page.goBack();
+    await page.getByRole("button", { name: "1 invoice waiting to be sent" }).tap();
+    await expectRoute(page, "/outbox-screen");
+    await page.getByRole("button", { name: "Open" }).tap();
+    await expectRoute(page, "/create-invoice-screen");
+    await expect.poll(() => lines(page).count()).toBe(1);
     await addService(page, "Polish", "300");
     await sheet(page).getByRole("button", { name: "Send Invoice" }).tap();
     const [made] = await repairsOf(car.id);
@@ -276,7 +283,7 @@ describe("writing an invoice", () => {
     await expect.poll(() => page.getByRole("status").filter({ hasText: refusal }).count()).toBe(1);
     await sheet(page).getByRole("button", { name: "Remove Polish" }).tap();
     await sheet(page).getByRole("button", { name: "Send Invoice" }).tap();
-    await expectRoute(page, "/car-detail-screen");
+    await expectRoute(page, "/outbox-screen");
     expect(await repairsOf(car.id)).toEqual([made]);
   });
 
@@ -300,6 +307,61 @@ describe("writing an invoice", () => {
     await page.unroute("**/api/create-invoice");
     await page.getByRole("button", { name: "Create Invoice" }).tap();
     await expectRoute(page, "/create-invoice-screen");
+    await expect.poll(() => sheet(page).getByText("No Added Item Yet").isVisible()).toBe(true);
+  });
+});
+
+describe("the invoice being written", () => {
+  async function reopenInvoice(page: Page) {
+    await page.getByRole("button", { name: "Create Invoice" }).tap();
+    await expectRoute(page, "/create-invoice-screen");
+  }
+  const lineNames = (page: Page) => lines(page).allInnerTexts();
+
+  it("survives a reload with its lines and discount, can be started afresh, and is gone once sent", async () => {
+    const car = cars[0] as Car;
+    const before = new Set((await repairsOf(car.id)).map((repair) => repair.invoice_number));
+    const page = await openInvoiceFor(car.license_num);
+    await addService(page, "Wash", "200");
+    await addService(page, "Polish", "300");
+    await sheet(page).getByRole("button", { name: "Add discount" }).tap();
+    const discount = dialog(page, "Add Discount Amount");
+    await discount.getByLabel("Enter Discount").fill("100");
+    await discount.getByRole("button", { name: "Add", exact: true }).tap();
+    await expect.poll(() => sum(page, "Total").innerText()).toBe("400");
+
+    // The app is closed and opened again: that car's invoice takes the draft up.
+    await page.reload();
+    await expectRoute(page, "/main-home-screen");
+    await page.getByRole("button", { name: car.license_num }).tap();
+    await reopenInvoice(page);
+    await expect
+      .poll(() => lineNames(page))
+      .toEqual([expect.stringContaining("Wash"), expect.stringContaining("Polish")]);
+    expect(await sum(page, "Total").innerText()).toBe("400");
+    expect(await sheet(page).getByText("kept from your last visit").isVisible()).toBe(true);
+
+    // The back key still leaves the screen; the next visit brings the draft back again.
+    await page.goBack();
+    await expectRoute(page, "/car-detail-screen");
+    await reopenInvoice(page);
+    await expect.poll(() => lineNames(page)).toHaveLength(2);
+
+    await sheet(page).getByRole("button", { name: "Start afresh" }).tap();
+    await expect.poll(() => sheet(page).getByText("No Added Item Yet").isVisible()).toBe(true);
+    await addService(page, "Oil", "3000");
+    await page.goBack();
+    await reopenInvoice(page);
+    await expect.poll(() => lineNames(page)).toEqual([expect.stringContaining("Oil")]);
+
+    await sheet(page).getByRole("button", { name: "Send Invoice" }).tap();
+    await expectRoute(page, "/car-detail-screen");
+    const made = (await repairsOf(car.id)).filter((repair) => !before.has(repair.invoice_number));
+    expect(made).toEqual([expect.objectContaining({ sub_total: 3000, discount: 0 })]);
+    await page.reload();
+    await expectRoute(page, "/main-home-screen");
+    await page.getByRole("button", { name: car.license_num }).tap();
+    await reopenInvoice(page);
     await expect.poll(() => sheet(page).getByText("No Added Item Yet").isVisible()).toBe(true);
   });
 });

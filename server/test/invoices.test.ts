@@ -4,6 +4,7 @@ import {
   addAdvisor,
   addCar,
   addCatalogue,
+  buildTestApp,
   expectErrorEnvelope,
   signIn,
   useSignedInApp,
@@ -253,22 +254,60 @@ describe.each(dialects)("resending an invoice with its Idempotency-Key on %s", (
     expect(bens.json().result).not.toBe(anna);
   });
 
-  it("keeps a key for a week, and forgets older ones when the next invoice is written", async () => {
+  describe("keys by age, with other invoices written and the server restarted since", () => {
     const ageKey = (key: string, days: number) =>
       api.db
         .updateTable("invoice_idempotency_key")
         .set({ created_at: new Date(Date.now() - days * 86_400_000).toISOString() })
         .where("idempotency_key", "=", key)
         .execute();
-    const sixDaysOld = (await send("old", invoice())).json().result;
-    await ageKey("old", 6);
-    expect((await send("old", invoice())).json().result).toBe(sixDaysOld);
 
-    await ageKey("old", 8);
-    await send("new", invoice());
-    const again = await send("old", invoice());
-    expect(again.statusCode).toBe(201);
-    expect(again.json().result).not.toBe(sixDaysOld);
+    it.each([
+      { days: 6, kept: true },
+      { days: 29, kept: true },
+      { days: 29.9, kept: true },
+      { days: 30.1, kept: false },
+      { days: 45, kept: false },
+    ])("a key $days days old is kept: $kept", async ({ days, kept }) => {
+      const first = (await send("old", invoice())).json().result;
+      await ageKey("old", days);
+      expect((await send("later", invoice(100))).statusCode).toBe(201);
+
+      const restarted = await buildTestApp(api.test);
+      try {
+        const headers = await signIn(restarted);
+        const resend = await restarted.inject({
+          method: "POST",
+          url: "/api/create-invoice",
+          headers: { ...headers, "idempotency-key": "old" },
+          payload: invoice(),
+        });
+        expect(resend.statusCode).toBe(201);
+        const invoices = await repairCount();
+        if (kept) {
+          expect(resend.json().result).toBe(first);
+          expect(invoices).toHaveLength(2);
+        } else {
+          expect(resend.json().result).not.toBe(first);
+          expect(invoices).toHaveLength(3);
+        }
+      } finally {
+        await restarted.close();
+      }
+    });
+
+    it("finds an expired key no more, even before it is pruned, and prunes it with the next invoice", async () => {
+      const first = (await send("old", invoice())).json().result;
+      await ageKey("old", 31);
+      const resend = await send("old", invoice());
+      expect(resend.statusCode).toBe(201);
+      expect(resend.json().result).not.toBe(first);
+
+      await ageKey("old", 31);
+      await send("new", invoice(100));
+      const keys = await api.db.selectFrom("invoice_idempotency_key").select("idempotency_key").execute();
+      expect(keys.map((k) => k.idempotency_key)).toEqual(["new"]);
+    });
   });
 
   it("refuses an empty key", async () => {

@@ -14,7 +14,7 @@ import { CurrentAdvisor } from "./data/local/current_advisor";
 import { prefetchFirstCarPage } from "./data/network/repository/home/car_list_request";
 import { DioProvider } from "./data/network/services/dio_provider";
 
-export const appTitle = "Veltora Advisor Mobile";
+const appTitle = "Veltora Advisor Mobile";
 
 /** The locales the app speaks, as language tags; the first is the fallback. */
 const supportedLocales = ["en-US"] as const;

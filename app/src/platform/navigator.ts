@@ -207,11 +207,6 @@ export class Navigator<Routes extends RouteArgumentTypes = RouteArgumentTypes> {
     return entry?.kind === "route" ? entry : undefined;
   }
 
-  /** Whether the route table has a route of this name. */
-  hasRoute(name: string): boolean {
-    return this._routes.has(name);
-  }
-
   /** Pushes the route above everything, dialogs included; its bindings run once its page is there. */
   open<N extends keyof Routes & string>(name: N, ...[argument]: RouteArguments<Routes[N]>): void {
     const route = this._route(name);

@@ -191,8 +191,9 @@ describe("taps and keys on what a closing entry uncovers", () => {
     fireEvent.click(target(), { detail: clicks });
   }
 
-  // The first tap closes what covers the list; the second comes `after` ms later, `moved` px further, with the
-  // click count `clicks` (a mouse's double click counts 2); with `between`, a tap far away comes first.
+  // The first tap closes what covers the list (or, when the back key closes it, opened it); the second comes
+  // `after` ms later, `moved` px further, with the click count `clicks` (a mouse's double click counts 2); with
+  // `between`, a tap far away comes first.
   it.each([
     { closes: "a dialog", pointer: "touch", after: 30, moved: 0, clicks: 1, between: false, counted: 0 },
     { closes: "a dialog", pointer: "touch", after: 280, moved: 40, clicks: 1, between: false, counted: 0 },
@@ -203,16 +204,29 @@ describe("taps and keys on what a closing entry uncovers", () => {
     { closes: "a route", pointer: "touch", after: 320, moved: 0, clicks: 1, between: false, counted: 1 },
     { closes: "a dialog", pointer: "mouse", after: 100, moved: 0, clicks: 2, between: false, counted: 0 },
     { closes: "a dialog", pointer: "mouse", after: 100, moved: 0, clicks: 1, between: false, counted: 1 },
+    {
+      closes: "a dialog by the key",
+      pointer: "touch",
+      after: 100,
+      moved: 0,
+      clicks: 1,
+      between: false,
+      counted: 1,
+    },
   ])(
-    "after $closes closes at a $pointer tap, a tap $after ms later, $moved px away, click $clicks (another between: $between) counts $counted",
+    "when $closes closes after a $pointer tap, a tap $after ms later, $moved px away, click $clicks (another between: $between) counts $counted",
     ({ closes, pointer, after, moved, clicks, between, counted }) => {
+      const byKey = closes === "a dialog by the key";
       const { navigator } = setUp();
+      const top = () => document.querySelector(".nav-stack > :last-child") as Element;
+      const firstTap = () =>
+        fireEvent.pointerDown(top(), { clientX: 50, clientY: 100, pointerType: pointer });
+      if (byKey) firstTap();
       act(() => {
         if (closes === "a route") navigator.open("/detail");
         else navigator.openDialog(() => <p>Loading</p>);
       });
-      const top = () => document.querySelector(".nav-stack > :last-child") as Element;
-      fireEvent.pointerDown(top(), { clientX: 50, clientY: 100, pointerType: pointer });
+      if (!byKey) firstTap();
       act(() => void navigator.goBack());
       act(() => vi.advanceTimersByTime(after));
       if (between) tapAt(250, listButton, pointer);

@@ -145,8 +145,10 @@ const ScreenSlot = memo(function ScreenSlot({
 
 /**
  * What a screen knows of being uncovered just now: it is `sliding` back for `RETURN_MS` after a route over it
- * closed, and `closingTap` is the last tap when it was uncovered, the one that closed what lay over it (the next
- * tap may be its double tap's second). Worked out while drawing, so the screen is never tappable a frame too early.
+ * closed, and `closingTap` is the tap that closed what lay over it (the next tap may be its double tap's second):
+ * the last tap when it was uncovered, if that came after it was covered. A tap from before (the one that opened
+ * a dialog the back key then closed) closed nothing. Worked out while drawing, so the screen is never tappable a
+ * frame too early.
  */
 function useUncovering(
   covered: boolean,
@@ -155,11 +157,14 @@ function useUncovering(
 ): { sliding: boolean; closingTap: Tap | undefined } {
   const [was, setWas] = useState({ covered, below });
   const [sliding, setSliding] = useState(false);
+  const [coveringTap, setCoveringTap] = useState<Tap>();
   const [closingTap, setClosingTap] = useState<Tap>();
   if (was.covered !== covered || was.below !== below) {
     setWas({ covered, below });
+    if (!was.covered && covered) setCoveringTap(lastTap.current);
     if (was.covered && !covered) {
-      setClosingTap(lastTap.current);
+      const tap = lastTap.current;
+      setClosingTap(tap !== coveringTap ? tap : undefined);
       setSliding(was.below);
     }
   }
@@ -225,7 +230,7 @@ function DialogSlot({
 }
 
 /** The route entry of the screen being drawn: its name, key and argument. */
-export function useRouteEntry(): RouteEntry {
+function useRouteEntry(): RouteEntry {
   const entry = useContext(RouteEntryContext);
   if (!entry) throw new Error("useRouteEntry is used outside a route's screen");
   return entry;

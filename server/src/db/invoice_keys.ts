@@ -1,22 +1,33 @@
 /**
  * Idempotency keys of created invoices. A key is bound only when its invoice is written, in the same
- * transaction, so a refused send leaves it free. Keys are kept a week; only the keys of created invoices exist.
+ * transaction, so a refused send leaves it free. Keys are kept 30 days, longer than a phone's outbox goes on
+ * resending by itself, so a resend after a lost reply always finds its invoice; only the keys of created invoices
+ * exist.
  */
 import type { Kysely } from "kysely";
 import type { Database } from "./schema.ts";
 
-const INVOICE_KEY_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
+export const INVOICE_KEY_LIFETIME_DAYS = 30;
+const INVOICE_KEY_LIFETIME_MS = INVOICE_KEY_LIFETIME_DAYS * 24 * 60 * 60 * 1000;
+
+function expiredBefore(now: Date): string {
+  return new Date(now.getTime() - INVOICE_KEY_LIFETIME_MS).toISOString();
+}
 
 export interface BoundInvoiceKey {
   requestHash: string;
   invoiceNumber: string;
 }
 
-/** The invoice an advisor's key made, with the fingerprint of the request that made it. */
+/**
+ * The invoice an advisor's key made, with the fingerprint of the request that made it. A key past its lifetime
+ * is not found even before it is pruned, so expiry does not wait for the next invoice.
+ */
 export async function findInvoiceByKey(
   db: Kysely<Database>,
   advisorId: number,
   key: string,
+  now: Date,
 ): Promise<BoundInvoiceKey | undefined> {
   return db
     .selectFrom("invoice_idempotency_key as k")
@@ -24,6 +35,7 @@ export async function findInvoiceByKey(
     .select(["k.request_hash as requestHash", "repair.invoice_number as invoiceNumber"])
     .where("k.advisor_id", "=", advisorId)
     .where("k.idempotency_key", "=", key)
+    .where("k.created_at", ">=", expiredBefore(now))
     .executeTakeFirst();
 }
 
@@ -35,8 +47,10 @@ export async function bindInvoiceKey(
   trx: Kysely<Database>,
   binding: { advisorId: number; key: string; requestHash: string; repairId: number; now: Date },
 ): Promise<void> {
-  const expired = new Date(binding.now.getTime() - INVOICE_KEY_LIFETIME_MS).toISOString();
-  await trx.deleteFrom("invoice_idempotency_key").where("created_at", "<", expired).execute();
+  await trx
+    .deleteFrom("invoice_idempotency_key")
+    .where("created_at", "<", expiredBefore(binding.now))
+    .execute();
   await trx
     .insertInto("invoice_idempotency_key")
     .values({

@@ -11,6 +11,7 @@ import {
   type BoundInvoiceKey,
   bindInvoiceKey,
   findInvoiceByKey,
+  INVOICE_KEY_LIFETIME_DAYS,
   isUniqueViolation,
 } from "../db/invoice_keys.ts";
 import { findInvoiceParties, insertRepair, type NewInvoiceLineInput, subtotalOf } from "../db/repairs.ts";
@@ -169,7 +170,7 @@ export const invoiceRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
         description:
           "Send an Idempotency-Key (one per invoice being written) so that a send whose reply was lost can be " +
           "repeated: the same key with the same body answers 201 with the invoice already made, the same key " +
-          "with another body 409. A key binds only when its invoice is created, and is kept for 7 days.",
+          `with another body 409. A key binds only when its invoice is created, and is kept for ${INVOICE_KEY_LIFETIME_DAYS} days.`,
         headers: CreateInvoiceHeaders,
         body: CreateInvoiceRequest,
         response: { 201: EnvelopeOf(Type.String()), "4xx": ErrorEnvelope },
@@ -182,7 +183,7 @@ export const invoiceRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
       const requestHash = key === undefined ? "" : fingerprintOf(body);
       reply.code(201);
       if (key !== undefined) {
-        const bound = await findInvoiceByKey(db, advisorId, key);
+        const bound = await findInvoiceByKey(db, advisorId, key, new Date());
         if (bound) return replayOf(bound, requestHash);
       }
       if (body.services.length + body.products.length === 0) {
@@ -200,7 +201,9 @@ export const invoiceRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
       } catch (error) {
         // A concurrent send with the same key won the race: its invoice is the one this send made too.
         const bound =
-          key !== undefined && isUniqueViolation(error) && (await findInvoiceByKey(db, advisorId, key));
+          key !== undefined &&
+          isUniqueViolation(error) &&
+          (await findInvoiceByKey(db, advisorId, key, new Date()));
         if (bound) return replayOf(bound, requestHash);
         throw error;
       }

@@ -69,7 +69,7 @@ const signInEndedMessage = "Your sign-in has ended. Please sign in again.";
  * were under way together, or sent before a sign-out and a new sign-in) changes nothing: the sign-in it speaks
  * of has ended already.
  */
-export function endExpiredSignIn(
+function endExpiredSignIn(
   store: SessionStore,
   navigator: Navigator,
   message: string,

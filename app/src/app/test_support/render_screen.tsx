@@ -15,7 +15,7 @@ import { InvoiceRepository } from "../data/network/repository/invoice/invoice_re
 import { RepairRepository } from "../data/network/repository/repair/repair_repository";
 
 /** Repositories to use instead of the real ones, by the tag they are registered under. */
-export interface GivenRepositories {
+interface GivenRepositories {
   AuthRepository?: AuthRepository;
   CarRepository?: CarRepository;
   InvoiceRepository?: InvoiceRepository;

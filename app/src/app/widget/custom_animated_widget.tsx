@@ -1,6 +1,5 @@
 import type { ReactNode } from "react";
 import "./custom_animated_widget.css";
-import { AppColors } from "./app_colors";
 
 export interface CustomAnimatedWidgetProps {
   /** The drawing in its own colours, e.g. "assets/icons/ic_car.svg". */
@@ -16,28 +15,14 @@ export interface CustomAnimatedWidgetProps {
 /** The dark-red pill at the right edge, its left end rounded, with an icon and a badge; a tap anywhere counts. */
 export function CustomAnimatedWidget({ iconPath, badge, onTap, badgeTop, label }: CustomAnimatedWidgetProps) {
   return (
-    <button
-      type="button"
-      aria-label={label}
-      onClick={onTap}
-      style={{
-        display: "block",
-        margin: 0,
-        border: 0,
-        padding: "8px 26px",
-        borderRadius: "20px 0 0 20px",
-        background: AppColors.primary,
-        cursor: "pointer",
-        WebkitTapHighlightColor: "transparent",
-      }}
-    >
-      <span style={{ position: "relative", display: "block", width: 50, height: 50 }}>
+    <button type="button" aria-label={label} onClick={onTap} className="custom-animated__button">
+      <span className="custom-animated__icon">
         <img
           src={`${import.meta.env.BASE_URL}${iconPath}`}
           alt=""
           width={34}
           height={50}
-          style={{ position: "absolute", left: 16, top: 0, objectFit: "contain" }}
+          className="custom-animated__image"
         />
         <span style={{ position: "absolute", top: badgeTop, right: 0 }}>{badge}</span>
       </span>

@@ -3,7 +3,9 @@
 import { AppColors } from "./app_colors";
 import { GradientButtonWidget, redButtonGradient } from "./gradient_button_widget";
 import { SvgIconWidget } from "./svg_icon_widget";
+import { TextVariants } from "./text_variants";
 import { TextViewWidget } from "./text_view_widget";
+import "./edge_button_widget.css";
 
 export function EdgeButtonWidget({
   onPressed,
@@ -27,15 +29,9 @@ export function EdgeButtonWidget({
       topRightRadius={0}
       bottomRightRadius={0}
       child={
-        <span style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 16 }}>
+        <span className="edge-button__content">
           <SvgIconWidget assetPath={iconPath} width={24} height={24} tint={AppColors.primary} />
-          <TextViewWidget
-            text={label}
-            textSize={18}
-            fontWeight={700}
-            textColor={AppColors.white}
-            lineHeight={1.3}
-          />
+          <TextViewWidget text={label} variant={TextVariants.button} textColor={AppColors.white} />
         </span>
       }
     />

@@ -1,9 +1,9 @@
 import { render, screen } from "@testing-library/react";
 import { act } from "react";
-import { FormKey } from "./form/form_key";
+import { FormKey } from "../../platform/form_key";
+import { TextInputController } from "../../platform/text_input_controller";
 import { FormWidget } from "./form/form_widget";
 import { InputFormFieldWidget } from "./input_form_field_widget";
-import { TextInputController } from "./text_input_controller";
 
 function renderField(text: string, props: { parametersValidate?: string; labelText?: string } = {}) {
   const formKey = new FormKey();

@@ -1,10 +1,11 @@
 import { observer } from "mobx-react-lite";
 import { type KeyboardEvent, useId } from "react";
+import type { TextInputController } from "../../platform/text_input_controller";
 import { AppColors } from "./app_colors";
 import { montserrat } from "./app_typeface";
 import { useFormField } from "./form/form_widget";
 import { requiredText } from "./form/validators";
-import type { TextInputController } from "./text_input_controller";
+import { type TextVariant, TextVariants } from "./text_variants";
 import "./bare_input.css";
 import "./input_form_field_widget.css";
 
@@ -19,7 +20,8 @@ export interface InputFormFieldWidgetProps {
   /** Message shown when the enclosing form is validated with the field empty. */
   parametersValidate?: string;
   textColor?: string;
-  textSize?: number;
+  /** The size and weight of what is typed. */
+  variant?: TextVariant;
   cursorColor?: string;
   /** Space above and below the text; there is none to the left and right. */
   contentPadding?: number;
@@ -41,7 +43,7 @@ export const InputFormFieldWidget = observer(function InputFormFieldWidget({
   labelText = "",
   parametersValidate = "Validate",
   textColor = AppColors.white,
-  textSize = 18,
+  variant = TextVariants.subtitleMedium,
   cursorColor = AppColors.white,
   contentPadding = 12,
   obscureText = false,
@@ -66,21 +68,7 @@ export const InputFormFieldWidget = observer(function InputFormFieldWidget({
           padding: `${contentPadding}px 0`,
         }}
       >
-        {labelText !== "" && (
-          <span
-            style={{
-              display: "block",
-              fontFamily: montserrat,
-              fontSize: 12,
-              fontWeight: 400,
-              color: AppColors.secondaryText,
-              lineHeight: 1.2,
-              marginBottom: 4,
-            }}
-          >
-            {labelText}
-          </span>
-        )}
+        {labelText !== "" && <span className="input-form-field__label">{labelText}</span>}
         <input
           className="bare-input input-form-field__input"
           type={obscureText ? "password" : "text"}
@@ -105,8 +93,8 @@ export const InputFormFieldWidget = observer(function InputFormFieldWidget({
           spellCheck={false}
           style={{
             fontFamily: montserrat,
-            fontSize: textSize,
-            fontWeight: 500,
+            fontSize: variant.size,
+            fontWeight: variant.weight,
             color: textColor,
             caretColor: cursorColor,
             ["--input-hint-color" as string]: hintColor,
@@ -118,8 +106,8 @@ export const InputFormFieldWidget = observer(function InputFormFieldWidget({
           id={errorId}
           style={{
             fontFamily: montserrat,
-            fontSize: 12,
-            fontWeight: 300,
+            fontSize: TextVariants.smallLight.size,
+            fontWeight: TextVariants.smallLight.weight,
             color: AppColors.redAccent,
             paddingTop: 6,
           }}

@@ -6,15 +6,7 @@ const spinBalls = 8;
 /** A square ring of balls fading in turn (ball-spin-fade), centred in the space it gets. */
 export function LoadingCircleIndicatorWidget({ size, color }: { size: number; color: string }) {
   return (
-    <div
-      style={{
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        width: "100%",
-        height: "100%",
-      }}
-    >
+    <div className="loading-indicators__center">
       <div
         className="ball-spin-fade"
         role="progressbar"

@@ -1,3 +1,4 @@
+import "./material_icon_widget.css";
 /** A standard Material Design icon (a path from @mdi/js), decorative. */
 export function MaterialIconWidget({ path, size, color }: { path: string; size: number; color: string }) {
   return (
@@ -7,7 +8,7 @@ export function MaterialIconWidget({ path, size, color }: { path: string; size: 
       height={size}
       aria-hidden
       focusable="false"
-      style={{ display: "block", flex: "none" }}
+      className="material-icon"
     >
       <path d={path} fill={color} />
     </svg>

@@ -1,7 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { TextInputController } from "../../platform/text_input_controller";
 import { SearchViewWidget } from "./search_view_widget";
-import { TextInputController } from "./text_input_controller";
 
 describe("SearchViewWidget", () => {
   it("calls onSearch once per search key press, never while typing, also with an empty query", async () => {

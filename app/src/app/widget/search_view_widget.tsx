@@ -1,9 +1,9 @@
 import { mdiMagnify } from "@mdi/js";
 import { observer } from "mobx-react-lite";
+import type { TextInputController } from "../../platform/text_input_controller";
 import { AppColors } from "./app_colors";
 import { montserrat } from "./app_typeface";
 import { MaterialIconWidget } from "./material_icon_widget";
-import type { TextInputController } from "./text_input_controller";
 import "./bare_input.css";
 import "./search_view_widget.css";
 
@@ -19,17 +19,7 @@ export const SearchViewWidget = observer(function SearchViewWidget({
   controller,
 }: SearchViewWidgetProps) {
   return (
-    <div
-      style={{
-        display: "flex",
-        alignItems: "center",
-        gap: 8,
-        padding: "4px 8px",
-        background: "#F9F9F9",
-        border: "1px solid #F9F9F9",
-        borderRadius: 12,
-      }}
-    >
+    <div className="search-view">
       <MaterialIconWidget path={mdiMagnify} size={20} color="#729BC1" />
       <input
         className="bare-input search-view__input"

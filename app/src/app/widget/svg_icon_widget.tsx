@@ -1,3 +1,4 @@
+import "./svg_icon_widget.css";
 export interface SvgIconWidgetProps {
   /** Asset path of the picture, e.g. "assets/icons/ic_back.svg". */
   assetPath: string;
@@ -11,7 +12,7 @@ export interface SvgIconWidgetProps {
 export function SvgIconWidget({ assetPath, width, height, tint }: SvgIconWidgetProps) {
   const url = `${import.meta.env.BASE_URL}${assetPath}`;
   if (tint === undefined) {
-    return <img src={url} alt="" aria-hidden width={width} height={height} style={{ display: "block" }} />;
+    return <img src={url} alt="" aria-hidden width={width} height={height} className="svg-icon__image" />;
   }
   const mask = `url("${url}") center / contain no-repeat`;
   return (

@@ -1,37 +1,33 @@
 import type { CSSProperties } from "react";
 import { montserrat } from "./app_typeface";
+import type { TextVariant } from "./text_variants";
 
-export type FontWeight = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
-export type TextAlign = "start" | "end" | "left" | "right" | "center" | "justify";
-export type TextOverflow = "ellipsis" | "clip";
-export type TextDecoration = "none" | "underline" | "line-through" | "overline";
+type TextAlign = "start" | "end" | "left" | "right" | "center" | "justify";
+type TextOverflow = "ellipsis" | "clip";
+type TextDecoration = "none" | "underline" | "line-through" | "overline";
 
 export interface TextViewWidgetProps {
   text: string;
-  textSize: number;
-  fontWeight: FontWeight;
+  /** Its size and weight: one of `TextVariants`. */
+  variant: TextVariant;
   textColor: string;
   maxLines?: number;
   textAlign?: TextAlign;
-  letterSpacing?: number;
   overflow?: TextOverflow;
   decoration?: TextDecoration;
-  lineHeight?: number;
 }
 
 /** Every piece of text in the app: Montserrat, at most `maxLines` lines, the excess cut by `overflow`. */
 export function TextViewWidget({
   text,
-  textSize,
-  fontWeight,
+  variant,
   textColor,
   maxLines = 5,
   textAlign = "start",
-  letterSpacing = 0,
   overflow = "ellipsis",
   decoration = "none",
-  lineHeight = 1.2,
 }: TextViewWidgetProps) {
+  const { size, weight, letterSpacing = 0, lineHeight = 1.2 } = variant;
   // Line clamping always ends in an ellipsis; "clip" cuts at the height of `maxLines` lines instead.
   const lines: CSSProperties =
     overflow === "ellipsis"
@@ -44,8 +40,8 @@ export function TextViewWidget({
     overflowWrap: "anywhere",
     margin: 0,
     fontFamily: montserrat,
-    fontSize: textSize,
-    fontWeight,
+    fontSize: size,
+    fontWeight: weight,
     color: textColor,
     textAlign,
     letterSpacing,

@@ -27,6 +27,7 @@ const argumentOf: { [N in AppRouteName]: AppRouteArguments[N] } = {
   [AppRoutes.editProfileScreen]: new UserData({ id: 7, name: "Mia Thura" }),
   [AppRoutes.repairHistoryScreen]: 3,
   [AppRoutes.repairDetailScreen]: new RepairHistoryListItem({ id: 5, invoice: "INV-000005" }),
+  [AppRoutes.outboxScreen]: undefined,
 };
 
 const blankRoot = "/blank-root";

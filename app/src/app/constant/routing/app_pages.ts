@@ -26,6 +26,8 @@ const pageOf = {
     import("../../features/repair_history/repair_history_page").then((module) => module.repairHistoryPage),
   [AppRoutes.repairDetailScreen]: () =>
     import("../../features/repair_history/repair_detail_page").then((module) => module.repairDetailPage),
+  [AppRoutes.outboxScreen]: () =>
+    import("../../features/invoice/outbox_page").then((module) => module.outboxPage),
 } satisfies Record<AppRouteName, Route["page"]>;
 
 /** The route table, in the order above. */

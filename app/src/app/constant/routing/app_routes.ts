@@ -19,6 +19,7 @@ export type AppRouteArguments = {
   "/repair-history-screen": number;
   /** The history row. */
   "/repair-detail-screen": RepairHistoryListItem;
+  "/outbox-screen": undefined;
 };
 
 export type AppRouteName = keyof AppRouteArguments;
@@ -37,4 +38,5 @@ export const AppRoutes = {
   editProfileScreen: "/edit-profile-screen",
   repairHistoryScreen: "/repair-history-screen",
   repairDetailScreen: "/repair-detail-screen",
+  outboxScreen: "/outbox-screen",
 } as const satisfies Record<string, AppRouteName>;

@@ -14,7 +14,7 @@ export const LAUNCH_SHORTCUTS = [
   { key: "my-cars", name: "My Cars", description: "The cars under repair", route: AppRoutes.mainHomeScreen },
 ] as const;
 
-export const SHORTCUT_PARAMETER = "shortcut";
+const SHORTCUT_PARAMETER = "shortcut";
 
 export const shortcutUrl = (key: string) => `/?${SHORTCUT_PARAMETER}=${key}`;
 

@@ -1,5 +1,6 @@
 import { TimeoutException } from "../../../platform/http/timeout_exception";
 import { Navigator } from "../../../platform/navigator";
+import { RefreshController } from "../../../platform/refresh_controller";
 import { Registry } from "../../../platform/registry";
 import { ViewState } from "../../constant/enum/view_state";
 import { ApiException } from "../../data/exception/api_exception";
@@ -7,7 +8,6 @@ import { AppException } from "../../data/exception/app_exception";
 import type { BaseException } from "../../data/exception/base_exception";
 import { NotFoundException } from "../../data/exception/not_found_exception";
 import { ServiceUnavailableException } from "../../data/exception/service_unavailable_exception";
-import { RefreshController } from "../../widget/pull_to_refresh/refresh_controller";
 import { BaseController } from "./base_controller";
 
 class ScreenController extends BaseController {}

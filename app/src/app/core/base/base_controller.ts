@@ -1,11 +1,13 @@
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
+import { TimeoutException } from "../../../platform/http/timeout_exception";
 import { diagnosticLog, Logger } from "../../../platform/logger";
+import { RefreshController } from "../../../platform/refresh_controller";
 import { PageStateHandler, ViewState } from "../../constant/enum/view_state";
 import type { AppNavigator, AppRouteArguments, AppRouteName } from "../../constant/routing/app_routes";
 import { AppException } from "../../data/exception/app_exception";
 import type { BaseException } from "../../data/exception/base_exception";
+import { NoReplyException } from "../../data/exception/no_reply_exception";
 import { CacheManager, type CacheManagerKey } from "../../data/local/cache_manager";
-import { RefreshController } from "../../widget/pull_to_refresh/refresh_controller";
 import { Ticker } from "./ticker";
 
 /** What a reply that arrives after its controller's route has closed still does. */
@@ -122,7 +124,11 @@ export abstract class BaseController {
     let exception: BaseException;
     if (error instanceof AppException) exception = error;
     else {
-      exception = new AppException(String(error));
+      // A request that timed out may be sent again, as one that never reached the server.
+      exception =
+        error instanceof TimeoutException
+          ? new NoReplyException(String(error))
+          : new AppException(String(error));
       diagnosticLog(`Controller>>>>>> error ${error instanceof Error ? error.stack : String(error)}`);
     }
     runHandler(() => report?.(exception));
@@ -170,6 +176,11 @@ export abstract class BaseController {
   }
 
   onInit(): void {}
+
+  /** The controller's route has closed. */
+  get isClosed(): boolean {
+    return this._closed;
+  }
 
   onClose(): void {
     this._closed = true;

@@ -4,6 +4,7 @@ import type { RegistryKey } from "../../../platform/registry";
 import { type PageStateHandler, ViewState } from "../../constant/enum/view_state";
 import type { AppNavigator } from "../../constant/routing/app_routes";
 import { AppColors } from "../../widget/app_colors";
+import { TextVariants } from "../../widget/text_variants";
 import { TextViewWidget } from "../../widget/text_view_widget";
 import { PartialLoadingWidget } from "../../widget/view_handling/partial_loading_widget";
 import type { BaseController } from "./base_controller";
@@ -51,8 +52,7 @@ export abstract class BaseView<C extends BaseController> implements Page {
         return (
           <TextViewWidget
             text={this.controller.errorMessage}
-            textSize={14}
-            fontWeight={400}
+            variant={TextVariants.body}
             textColor={AppColors.darkText}
           />
         );
@@ -60,8 +60,7 @@ export abstract class BaseView<C extends BaseController> implements Page {
         return (
           <TextViewWidget
             text={pageState.message ?? ""}
-            textSize={18}
-            fontWeight={400}
+            variant={TextVariants.subtitle}
             textColor={AppColors.secondaryText}
           />
         );

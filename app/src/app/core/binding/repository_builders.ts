@@ -21,7 +21,7 @@ function builder<T>(type: RegistryKey<T>, build: (context: BindingContext) => T)
   return { type, build };
 }
 
-export const repositoryBuilders = {
+const repositoryBuilders = {
   AuthRepository: builder(AuthRepository, ({ navigator }) => new AuthRepositoryImpl({ navigator })),
   CarRepository: builder(CarRepository, ({ navigator }) => new CarRepositoryImpl({ navigator })),
   InvoiceRepository: builder(InvoiceRepository, ({ navigator }) => new InvoiceRepositoryImpl({ navigator })),

@@ -3,7 +3,7 @@ import { chooseImageFile } from "../../../platform/image_file_picker";
 import { type ScaledPicture, scaleDownPicture } from "../../../platform/picture_scaling";
 
 /** What a picked avatar becomes on the device: small enough to send, upright, as JPEG. */
-export const AVATAR_PICTURE: ScaledPicture = {
+const AVATAR_PICTURE: ScaledPicture = {
   maxSide: 1024,
   type: "image/jpeg",
   quality: 0.85,

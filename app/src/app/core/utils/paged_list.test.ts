@@ -1,9 +1,9 @@
 import { Navigator } from "../../../platform/navigator";
+import { RefreshController } from "../../../platform/refresh_controller";
 import { Registry } from "../../../platform/registry";
 import { showToast } from "../../../platform/toast";
 import { BaseApiResponse } from "../../data/base_response/base_api_response";
 import { ApiException } from "../../data/exception/api_exception";
-import { RefreshController } from "../../widget/pull_to_refresh/refresh_controller";
 import { BaseController } from "../base/base_controller";
 import { PagedList } from "./paged_list";
 

@@ -6,16 +6,16 @@
 // waits for that one instead of asking for the same page twice.
 import { action, makeObservable, observable } from "mobx";
 import { diagnosticLog } from "../../../platform/logger";
+import type { RefreshController } from "../../../platform/refresh_controller";
 import { showToast } from "../../../platform/toast";
 import { ViewState } from "../../constant/enum/view_state";
 import type { BaseApiResponse } from "../../data/base_response/base_api_response";
 import type { BaseException } from "../../data/exception/base_exception";
-import type { RefreshController } from "../../widget/pull_to_refresh/refresh_controller";
 import type { BaseController } from "../base/base_controller";
 import { PaginationUtils } from "./pagination_utils";
 
 /** What one reply's result holds: its items (absent: the result had no "data"), and the total page count. */
-export interface ListPage<T> {
+interface ListPage<T> {
   readonly items: readonly T[] | undefined;
   readonly totalPages: number | undefined;
 }
@@ -30,7 +30,7 @@ export interface PagedListSource<R, T> {
   onResult?(result: R): void;
 }
 
-export const emptyMessageDelayMs = 1000;
+const emptyMessageDelayMs = 1000;
 
 export class PagedList<R, T> {
   /** Every item received since the last reset, in arrival order. */

@@ -15,6 +15,7 @@ import { navigator } from "../../../platform/navigator";
 import { AppRoutes } from "../../constant/routing/app_routes";
 import { ApiException } from "../exception/api_exception";
 import { AppException } from "../exception/app_exception";
+import { NoReplyException } from "../exception/no_reply_exception";
 import { NotFoundException } from "../exception/not_found_exception";
 import { ServiceUnavailableException } from "../exception/service_unavailable_exception";
 import { CacheManagerKey } from "../local/cache_manager";
@@ -66,7 +67,7 @@ async function outcome(answer: Handler) {
 
 describe("failures of a request, as the advisor sees them", () => {
   it.each<[string, Handler, unknown, string, boolean]>([
-    ["no reply in time", neverAnswer, AppException, "Connection timeout with API server", false],
+    ["no reply in time", neverAnswer, NoReplyException, "Connection timeout with API server", false],
     [
       "the reply stalls",
       stallAfterHeaders,

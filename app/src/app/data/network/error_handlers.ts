@@ -6,6 +6,7 @@ import { TimeoutException } from "../../../platform/http/timeout_exception";
 import { ApiException } from "../exception/api_exception";
 import { AppException } from "../exception/app_exception";
 import type { BaseApiException } from "../exception/base_api_exception";
+import { NoReplyException } from "../exception/no_reply_exception";
 import { NotFoundException } from "../exception/not_found_exception";
 import { ServiceUnavailableException } from "../exception/service_unavailable_exception";
 import { JsonFields } from "../models/response/json_fields";
@@ -45,7 +46,7 @@ export function handleDioError(
 ): AppException | TimeoutException {
   switch (error.kind) {
     case "connectTimeout":
-      return new AppException(CONNECT_TIMEOUT_MESSAGE);
+      return new NoReplyException(CONNECT_TIMEOUT_MESSAGE);
     case "sendTimeout":
       return new TimeoutException(SEND_TIMEOUT_MESSAGE);
     case "receiveTimeout":
@@ -56,14 +57,14 @@ export function handleDioError(
       return new AppException(CANCEL_MESSAGE);
     case "other":
       // The phone knows it is offline: that says more than "cannot reach".
-      return new AppException(
+      return new NoReplyException(
         error.message === NO_NETWORK_MESSAGE ? NO_NETWORK_MESSAGE : UNREACHABLE_SERVER_MESSAGE,
       );
   }
 }
 
 /** A Retry-After value (seconds, or an HTTP date) as whole seconds from now; undefined when absent or unreadable. */
-export function retryAfterSeconds(value: string | null, now = Date.now()): number | undefined {
+function retryAfterSeconds(value: string | null, now = Date.now()): number | undefined {
   if (value === null) return undefined;
   const text = value.trim();
   if (/^\d+$/.test(text)) return Number(text);

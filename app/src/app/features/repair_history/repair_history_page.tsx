@@ -1,5 +1,5 @@
 import type { RoutePage } from "../../../platform/navigator";
-import { RefreshController } from "../../widget/pull_to_refresh/refresh_controller";
+import { RefreshController } from "../../../platform/refresh_controller";
 import { RepairBinding } from "./binding/repair_binding";
 import { RepairHistoryScreen } from "./screen/repair_history_screen";
 

@@ -2,8 +2,6 @@ import { format } from "date-fns";
 import { useState } from "react";
 import { DayPicker } from "react-day-picker";
 import "react-day-picker/style.css";
-import { AppColors } from "../app_colors";
-import { montserrat } from "../app_typeface";
 import { dayButtonLabel } from "./day_button_label";
 import "./day_picker_theme.css";
 import "./birthday_picker_dialog.css";
@@ -29,11 +27,8 @@ export default function BirthdayPickerDialog({
 }: BirthdayPickerDialogProps) {
   const [day, setDay] = useState<Date | undefined>(initial);
   return (
-    <div className="birthday-picker" style={{ fontFamily: montserrat }}>
-      <div
-        className="birthday-picker__header"
-        style={{ background: AppColors.primary, color: AppColors.white }}
-      >
+    <div className="birthday-picker">
+      <div className="birthday-picker__header">
         <div className="birthday-picker__caption">SELECT DATE</div>
         <div className="birthday-picker__chosen">
           {day ? format(day, "EEE, MMM d, yyyy") : "No date chosen"}

@@ -1,8 +1,9 @@
 import { useRef } from "react";
 import { useElementSize } from "../../../platform/use_element_size";
 import { type LineDrawing, type LinePaint, LinePainter, type LineType } from "./line_painter";
+import "./advanced_line.css";
 
-export type LineDirection = "horizontal" | "vertical";
+type LineDirection = "horizontal" | "vertical";
 
 export interface AdvancedLineProps {
   direction: LineDirection;
@@ -29,7 +30,7 @@ export function AdvancedLine({ direction, lineType, paint }: AdvancedLineProps) 
       style={vertical ? { width: thickness, height: "100%" } : { width: "100%", height: thickness }}
     >
       {drawing.kind !== "nothing" && (
-        <svg aria-hidden width="100%" height="100%" style={{ display: "block", overflow: "visible" }}>
+        <svg aria-hidden width="100%" height="100%" className="advanced-line">
           <LineShapes drawing={drawing} paint={paint} vertical={vertical} />
         </svg>
       )}

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from "react";
-import { FormFieldEntry, type FormKey } from "./form_key";
+import { FormFieldEntry, type FormKey } from "../../../platform/form_key";
 
 const FormContext = createContext<FormKey | undefined>(undefined);
 

@@ -2,9 +2,9 @@ import { mdiCamera } from "@mdi/js";
 import { useState } from "react";
 import { developmentLog } from "../../../platform/logger";
 import { useScreenSize } from "../../../platform/screen_size";
-import { AppColors } from "../app_colors";
 import { LoadingCircleIndicatorWidget } from "../loading_indicators";
 import { MaterialIconWidget } from "../material_icon_widget";
+import "./cached_network_image_widget.css";
 import { pictureCandidates } from "./picture_candidates";
 
 export type BoxFit = "cover" | "contain";
@@ -81,16 +81,7 @@ export function CachedNetworkImageWidget({
         />
       )}
       {load !== "loaded" && (
-        <div
-          style={{
-            position: "absolute",
-            inset: 0,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            background: AppColors.primary,
-          }}
-        >
+        <div className="cached-network-image__cover">
           {load === "loading" ? (
             <LoadingCircleIndicatorWidget size={boxWidth * indicatorScale} color="#5777F9" />
           ) : (

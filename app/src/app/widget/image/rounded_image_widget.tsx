@@ -7,6 +7,7 @@ import { CachedNetworkImageWidget } from "./cached_network_image_widget";
 import { FileImage } from "./file_image";
 import "../touch_target.css";
 import { type ImageSource, imageSourceKind } from "./image_source";
+import "./rounded_image_widget.css";
 
 /** The image-holder drawing on a coloured box, stretched to fill: a picked picture that cannot be decoded. */
 export function ImageHolderBox({ background }: { background: string }) {
@@ -15,7 +16,7 @@ export function ImageHolderBox({ background }: { background: string }) {
       <img
         src={`${import.meta.env.BASE_URL}assets/icons/ic_image_holder.svg`}
         alt=""
-        style={{ display: "block", width: "100%", height: "100%" }}
+        className="rounded-image__picture"
       />
     </div>
   );
@@ -23,15 +24,7 @@ export function ImageHolderBox({ background }: { background: string }) {
 
 function PlaceholderCamera({ size }: { size: number }) {
   return (
-    <div
-      style={{
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        width: "100%",
-        height: "100%",
-      }}
-    >
+    <div className="rounded-image__placeholder">
       <MaterialIconWidget path={mdiCamera} size={size} color="#9E9E9E" />
     </div>
   );
@@ -110,7 +103,7 @@ export function RoundedImageWidget({
   // since the browser may draw a border of 1.5 as 1.
   const inner = (side: number) => Math.max(0, side - 2 * borderWidth);
   return (
-    <div style={{ position: "relative", display: "inline-block", flex: "none" }}>
+    <div className="rounded-image__editable">
       <div
         style={{
           boxSizing: "content-box",

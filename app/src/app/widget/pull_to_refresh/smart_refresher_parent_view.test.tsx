@@ -1,7 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { type LoadStatus, RefreshController } from "../../../platform/refresh_controller";
 import { ScrollController } from "../../../platform/scroll_controller";
-import { type LoadStatus, RefreshController } from "./refresh_controller";
 import { SmartRefresherParentView, wantsMore } from "./smart_refresher_parent_view";
 
 describe("SmartRefresherParentView", () => {

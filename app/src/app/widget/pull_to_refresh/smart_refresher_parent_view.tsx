@@ -1,15 +1,16 @@
 import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from "react";
+import type { LoadStatus, RefreshController } from "../../../platform/refresh_controller";
 import type { ScrollController } from "../../../platform/scroll_controller";
 import { AppColors } from "../app_colors";
 import { BallPulseIndicatorWidget } from "../loading_indicators";
+import { TextVariants } from "../text_variants";
 import { TextViewWidget } from "../text_view_widget";
-import type { LoadStatus, RefreshController } from "./refresh_controller";
 import "./smart_refresher_parent_view.css";
 
 /** The header's height; a pull released beyond it refreshes. */
-export const headerHeight = 60;
+const headerHeight = 60;
 /** How long the header stays after a refresh has completed. */
 const completionShownMs = 600;
 /** The list moves half as far as the finger, so a pull feels held back. */
@@ -134,7 +135,7 @@ export const SmartRefresherParentView = observer(function SmartRefresherParentVi
         <div className="refresher__content" ref={content}>
           {enablePullDown && (
             <div className="refresher__header" aria-hidden>
-              <div style={{ height: 32, display: "flex", alignItems: "center" }}>
+              <div className="smart-refresher-parent-view__header">
                 <BallPulseIndicatorWidget width={20} height={20} color={AppColors.primary} />
               </div>
             </div>
@@ -151,14 +152,13 @@ function LoadFooter({ status }: { status: LoadStatus }) {
   const text = status === "failed" ? "Load Failed" : status === "noMore" ? "no more data" : undefined;
   return (
     <div className="refresher__footer">
-      <div role="status" style={{ height: 18, display: "flex", alignItems: "center" }}>
+      <div role="status" className="smart-refresher-parent-view__footer">
         {text === undefined ? (
           <BallPulseIndicatorWidget width={40} height={18} color={AppColors.primary} />
         ) : (
           <TextViewWidget
             text={text}
-            textSize={16}
-            fontWeight={700}
+            variant={TextVariants.labelBold}
             textColor={AppColors.primary}
             maxLines={1}
           />

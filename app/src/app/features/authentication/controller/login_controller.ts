@@ -1,10 +1,10 @@
 import { LOG_MASK } from "../../../../platform/http/logging_interceptor";
 import { diagnosticLog } from "../../../../platform/logger";
 import type { DialogHandle } from "../../../../platform/navigator";
+import { TextInputController } from "../../../../platform/text_input_controller";
 import { showToast } from "../../../../platform/toast";
 import { type AppNavigator, AppRoutes } from "../../../constant/routing/app_routes";
 import { BaseController } from "../../../core/base/base_controller";
-import { AppUtils } from "../../../core/utils/app_utils";
 import type { BaseApiResponse } from "../../../data/base_response/base_api_response";
 import type { BaseException } from "../../../data/exception/base_exception";
 import { ServiceUnavailableException } from "../../../data/exception/service_unavailable_exception";
@@ -14,7 +14,7 @@ import { LoginRequestOb } from "../../../data/models/request/login_request_ob";
 import type { LoginResponseOb } from "../../../data/models/response/login_response_ob";
 import type { UserData } from "../../../data/models/response/user_data";
 import type { AuthRepository } from "../../../data/network/repository/authentication/auth_repository";
-import { TextInputController } from "../../../widget/text_input_controller";
+import { AppUtils } from "../../../widget/dialogs/loader_dialog";
 
 /** Shown when a sign-in fails and the server gave no message of its own. */
 const signInFailedMessage = "Sign-in failed. Please try again.";

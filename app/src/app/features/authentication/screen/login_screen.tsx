@@ -2,22 +2,13 @@ import { BaseView } from "../../../core/base/base_view";
 import { AppColors } from "../../../widget/app_colors";
 import { EdgeButtonWidget } from "../../../widget/edge_button_widget";
 import { InputFormFieldWidget } from "../../../widget/input_form_field_widget";
+import { TextVariants } from "../../../widget/text_variants";
 import { TextViewWidget } from "../../../widget/text_view_widget";
 import { LoginController } from "../controller/login_controller";
-
-const sidePadding = "0 24px";
+import "./login_screen.css";
 
 function TitleLine({ text }: { text: string }) {
-  return (
-    <TextViewWidget
-      text={text}
-      textSize={28}
-      fontWeight={600}
-      textColor={AppColors.white}
-      letterSpacing={1.2}
-      lineHeight={1.3}
-    />
-  );
+  return <TextViewWidget text={text} variant={TextVariants.display} textColor={AppColors.white} />;
 }
 
 export class LoginScreen extends BaseView<LoginController> {
@@ -26,24 +17,24 @@ export class LoginScreen extends BaseView<LoginController> {
   body() {
     const controller = this.controller;
     return (
-      <div style={{ position: "relative", flex: 1, minHeight: 0, background: AppColors.primary }}>
-        <div style={{ height: "100%", overflowY: "auto", overscrollBehavior: "none" }}>
-          <div style={{ display: "flex", flexDirection: "column" }}>
-            <div style={{ height: 96 }} />
-            <h1 style={{ margin: 0, padding: sidePadding }}>
+      <div className="login">
+        <div className="login__scroll">
+          <div className="login__column">
+            <div className="login__top-gap" />
+            <h1 className="login__title">
               <TitleLine text="Log In To " />
               <TitleLine text="Advisor Account" />
             </h1>
-            <div style={{ height: 48 }} />
+            <div className="login__title-gap" />
             {/* A form sent by the button, so password managers find the credentials and see them sent; the
                 fields' done key only closes the keyboard, so signing in still needs the button. */}
             <form
               aria-label="Sign in"
               method="post"
               onSubmit={(event) => event.preventDefault()}
-              style={{ display: "flex", flexDirection: "column" }}
+              className="login__form"
             >
-              <div style={{ padding: sidePadding }}>
+              <div className="login__field">
                 <InputFormFieldWidget
                   controller={controller.userNameController}
                   fillColor={AppColors.primary}
@@ -53,8 +44,8 @@ export class LoginScreen extends BaseView<LoginController> {
                   autoCorrect="off"
                 />
               </div>
-              <div style={{ height: 20 }} />
-              <div style={{ padding: sidePadding }}>
+              <div className="login__field-gap" />
+              <div className="login__field">
                 <InputFormFieldWidget
                   controller={controller.passwordController}
                   fillColor={AppColors.primary}
@@ -64,8 +55,8 @@ export class LoginScreen extends BaseView<LoginController> {
                   autoComplete="current-password"
                 />
               </div>
-              <div style={{ height: 28 }} />
-              <div style={{ paddingLeft: 24 }}>
+              <div className="login__button-gap" />
+              <div className="login__button">
                 <EdgeButtonWidget
                   onPressed={() => controller.doLogin()}
                   iconPath="assets/icons/ic_sign_in.svg"

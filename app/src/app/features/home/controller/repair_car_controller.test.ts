@@ -1,4 +1,5 @@
 import { Navigator } from "../../../../platform/navigator";
+import { RefreshController } from "../../../../platform/refresh_controller";
 import { Registry } from "../../../../platform/registry";
 import { ViewState } from "../../../constant/enum/view_state";
 import { BaseApiResponse } from "../../../data/base_response/base_api_response";
@@ -7,7 +8,6 @@ import { CurrentAdvisor } from "../../../data/local/current_advisor";
 import type { CarListItemResponseOb } from "../../../data/models/response/car_list_item_response_ob";
 import { CarResponseOb } from "../../../data/models/response/car_response_ob";
 import { CarRepository } from "../../../data/network/repository/home/car_repository";
-import { RefreshController } from "../../../widget/pull_to_refresh/refresh_controller";
 import { RepairCarController } from "./repair_car_controller";
 
 /** Records each list request and answers it when the test says so. */

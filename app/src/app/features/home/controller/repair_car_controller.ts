@@ -1,5 +1,7 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
+import type { RefreshController } from "../../../../platform/refresh_controller";
 import { ScrollController, type ScrollDirection } from "../../../../platform/scroll_controller";
+import { TextInputController } from "../../../../platform/text_input_controller";
 import type { AppNavigator } from "../../../constant/routing/app_routes";
 import { BaseController } from "../../../core/base/base_controller";
 import { PagedList } from "../../../core/utils/paged_list";
@@ -8,8 +10,6 @@ import type { CarListItemResponseOb } from "../../../data/models/response/car_li
 import { CarResponseOb } from "../../../data/models/response/car_response_ob";
 import { UserData } from "../../../data/models/response/user_data";
 import type { CarRepository } from "../../../data/network/repository/home/car_repository";
-import type { RefreshController } from "../../../widget/pull_to_refresh/refresh_controller";
-import { TextInputController } from "../../../widget/text_input_controller";
 
 const noAdvisor = new UserData();
 

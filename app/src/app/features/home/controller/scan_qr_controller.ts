@@ -4,14 +4,14 @@ import type {
   QrScannerController,
   QrScanResult,
 } from "../../../../platform/qr_scanner_view";
+import { TextInputController } from "../../../../platform/text_input_controller";
 import { showToast } from "../../../../platform/toast";
 import { type AppNavigator, AppRoutes } from "../../../constant/routing/app_routes";
 import { BaseController } from "../../../core/base/base_controller";
-import { AppUtils } from "../../../core/utils/app_utils";
 import { NotFoundException } from "../../../data/exception/not_found_exception";
 import type { CarListItemResponseOb } from "../../../data/models/response/car_list_item_response_ob";
 import type { CarRepository } from "../../../data/network/repository/home/car_repository";
-import { TextInputController } from "../../../widget/text_input_controller";
+import { AppUtils } from "../../../widget/dialogs/loader_dialog";
 import { carsWithPlate } from "./plate_lookup";
 
 /**

@@ -1,19 +1,25 @@
 import { AppColors } from "../../../widget/app_colors";
+import { TextVariants } from "../../../widget/text_variants";
 import { TextViewWidget } from "../../../widget/text_view_widget";
 import "./car_detail_screen.css";
+import "./car_detail_item_widget.css";
 
 /** One labelled line of the car's data, inside the screen's description list: label left, value right. */
 export function CarDetailItemWidget({ label, value }: { label: string; value: string }) {
   return (
     <div className="car-detail__line">
       <dt>
-        <TextViewWidget text={label} textSize={16} fontWeight={300} textColor="#7A7272" maxLines={2} />
+        <TextViewWidget
+          text={label}
+          variant={TextVariants.labelLight}
+          textColor={AppColors.detailLabel}
+          maxLines={2}
+        />
       </dt>
-      <dd style={{ margin: "0 0 0 auto" }}>
+      <dd className="car-detail-item__value">
         <TextViewWidget
           text={value}
-          textSize={16}
-          fontWeight={400}
+          variant={TextVariants.label}
           textColor={AppColors.black}
           maxLines={2}
           textAlign="right"

@@ -1,19 +1,13 @@
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
-import { prefersMoreContrast } from "../../../../platform/contrast";
-import type { RouteArguments } from "../../../../platform/navigator";
-import {
-  type AppNavigator,
-  type AppRouteArguments,
-  type AppRouteName,
-  AppRoutes,
-} from "../../../constant/routing/app_routes";
+import { type AppNavigator, AppRoutes } from "../../../constant/routing/app_routes";
 import { BaseView } from "../../../core/base/base_view";
-import { showPreviewImageDialog } from "../../../core/utils/dialog_utils";
 import type { CarListItemResponseOb } from "../../../data/models/response/car_list_item_response_ob";
 import { AppBarActionItemWidget } from "../../../widget/app_bar/app_bar_action_item_widget";
 import { AppColors } from "../../../widget/app_colors";
+import { showPreviewImageDialog } from "../../../widget/dialogs/preview_image_dialog";
 import { SvgIconWidget } from "../../../widget/svg_icon_widget";
+import { TextVariants } from "../../../widget/text_variants";
 import { TextViewWidget } from "../../../widget/text_view_widget";
 import { CarDetailController } from "../controller/car_detail_controller";
 import { CarDetailItemWidget } from "./car_detail_item_widget";
@@ -34,19 +28,10 @@ const carLines = (car: CarListItemResponseOb): [string, string][] => [
   ["Purchase Date", car.purchasedDate ?? ""],
 ];
 
-/** Opens a route of the car detail's actions; a route whose screen the app does not have yet opens nothing. */
-function openAction<N extends AppRouteName>(
-  navigator: AppNavigator,
-  route: N,
-  ...argument: RouteArguments<AppRouteArguments[N]>
-): void {
-  if (navigator.hasRoute(route)) navigator.open(route, ...argument);
-}
-
 function NoImageYet({ height }: { height: number }) {
   return (
     <div style={{ height, flex: "none", display: "flex", alignItems: "center", justifyContent: "center" }}>
-      <TextViewWidget text="No Image Yet" textSize={14} fontWeight={400} textColor={AppColors.darkText} />
+      <TextViewWidget text="No Image Yet" variant={TextVariants.body} textColor={AppColors.darkText} />
     </div>
   );
 }
@@ -62,7 +47,7 @@ const CarDetailBody = observer(function CarDetailBody({
   const photos = car.photos ?? [];
   return (
     <div className="car-detail">
-      <div style={{ padding: "12px 16px 0" }}>
+      <div className="car-detail__app-bar">
         <AppBarActionItemWidget
           backgroundColor={AppColors.lightGrey}
           iconPath="assets/icons/ic_back.svg"
@@ -70,8 +55,12 @@ const CarDetailBody = observer(function CarDetailBody({
           onTap={() => navigator.goBack()}
         />
       </div>
-      <h1 style={{ margin: 0, padding: "16px 24px" }}>
-        <TextViewWidget text="Car Information" textSize={20} fontWeight={600} textColor={AppColors.black} />
+      <h1 className="car-detail__title">
+        <TextViewWidget
+          text="Car Information"
+          variant={TextVariants.titleSemiBold}
+          textColor={AppColors.black}
+        />
       </h1>
       {photos.length > 0 ? (
         <CarPhotoCarousel photos={photos} onPhotoTap={(url) => void showPreviewImageDialog(navigator, url)} />
@@ -102,7 +91,12 @@ function ActionButton({
     <button type="button" className="car-detail__action" onClick={onTap} style={{ background }}>
       <SvgIconWidget assetPath={iconPath} width={20} height={20} />
       {/* One line on the phone's own text size; a second one rather than a cut when the text is zoomed. */}
-      <TextViewWidget text={label} textSize={14} fontWeight={500} textColor={AppColors.white} maxLines={2} />
+      <TextViewWidget
+        text={label}
+        variant={TextVariants.bodyMedium}
+        textColor={AppColors.white}
+        maxLines={2}
+      />
     </button>
   );
 }
@@ -122,14 +116,14 @@ const CarDetailActions = observer(function CarDetailActions({
       <ActionButton
         iconPath="assets/icons/ic_create_invoice.svg"
         label="Create Invoice"
-        background={prefersMoreContrast ? "#D00C0C" : "#F81010"}
-        onTap={() => openAction(navigator, AppRoutes.createInvoiceScreen, car)}
+        background={AppColors.deleteButton}
+        onTap={() => navigator.open(AppRoutes.createInvoiceScreen, car)}
       />
       <ActionButton
         iconPath="assets/icons/ic_repair_history.svg"
         label="Repair History"
         background={AppColors.red}
-        onTap={() => openAction(navigator, AppRoutes.repairHistoryScreen, carId)}
+        onTap={() => navigator.open(AppRoutes.repairHistoryScreen, carId)}
       />
     </div>
   );

@@ -4,6 +4,7 @@ import {
   CachedNetworkImageWidget,
   type ImagePriority,
 } from "../../../widget/image/cached_network_image_widget";
+import { TextVariants } from "../../../widget/text_variants";
 import { TextViewWidget } from "../../../widget/text_view_widget";
 import "./car_list_item_widget.css";
 
@@ -48,29 +49,22 @@ export function CarListItemWidget({
             />
           </button>
         ) : (
-          <div style={{ height: 120, display: "flex", alignItems: "center", justifyContent: "center" }}>
-            <TextViewWidget
-              text="No Image Yet"
-              textSize={14}
-              fontWeight={400}
-              textColor={AppColors.darkText}
-            />
+          <div className="car-list-item__no-image">
+            <TextViewWidget text="No Image Yet" variant={TextVariants.body} textColor={AppColors.darkText} />
           </div>
         )}
       </div>
       <button type="button" className="car-list-item__text" onClick={onTap}>
         <TextViewWidget
           text={licenseNum ?? ""}
-          textSize={16}
-          fontWeight={400}
+          variant={TextVariants.label}
           textColor={AppColors.black}
           maxLines={2}
         />
         <TextViewWidget
           text={carModel ?? ""}
-          textSize={14}
-          fontWeight={400}
-          textColor="#959090"
+          variant={TextVariants.body}
+          textColor={AppColors.carModel}
           maxLines={2}
         />
       </button>

@@ -1,31 +1,32 @@
 import { mdiPlus } from "@mdi/js";
 import { observer } from "mobx-react-lite";
+import type { RefreshController } from "../../../../platform/refresh_controller";
 import { useScreenSize } from "../../../../platform/screen_size";
 import { type AppNavigator, AppRoutes } from "../../../constant/routing/app_routes";
 import { BaseView } from "../../../core/base/base_view";
-import { showPreviewImageDialog } from "../../../core/utils/dialog_utils";
 import type { CarListItemResponseOb } from "../../../data/models/response/car_list_item_response_ob";
 import { AppColors } from "../../../widget/app_colors";
 import { CustomAnimatedWidget, SlideFade } from "../../../widget/custom_animated_widget";
+import { showPreviewImageDialog } from "../../../widget/dialogs/preview_image_dialog";
 import type { ImagePriority } from "../../../widget/image/cached_network_image_widget";
 import { MaterialIconWidget } from "../../../widget/material_icon_widget";
 import { PagedListView } from "../../../widget/paged_list_view";
-import type { RefreshController } from "../../../widget/pull_to_refresh/refresh_controller";
 import { SearchViewWidget } from "../../../widget/search_view_widget";
+import { TextVariants } from "../../../widget/text_variants";
 import { TextViewWidget } from "../../../widget/text_view_widget";
 import { RepairCarController } from "../controller/repair_car_controller";
 import { CarListItemWidget } from "./car_list_item_widget";
+import "./car_list_screen.css";
 
 const Greeting = observer(function Greeting({ controller }: { controller: RepairCarController }) {
   const { id, name } = controller.userData;
   return (
-    <div style={{ display: "flex", flexDirection: "column", gap: 6, padding: "24px 24px 0" }}>
+    <div className="car-list__greeting">
       {id !== undefined && name !== undefined && (
-        <h1 style={{ margin: 0 }}>
+        <h1 className="car-list__greeting-name">
           <TextViewWidget
             text={`Hi, ${name}`}
-            textSize={20}
-            fontWeight={600}
+            variant={TextVariants.titleSemiBold}
             textColor={AppColors.black}
             maxLines={2}
           />
@@ -33,8 +34,7 @@ const Greeting = observer(function Greeting({ controller }: { controller: Repair
       )}
       <TextViewWidget
         text="WHICH CAR NEEDS OUR HELP?"
-        textSize={10}
-        fontWeight={400}
+        variant={TextVariants.caption}
         textColor={AppColors.secondaryText}
       />
     </div>
@@ -78,7 +78,7 @@ const CarList = observer(function CarList({
       itemBuilder={(index) => {
         const car = cars[index];
         return (
-          <div style={{ paddingBottom: 20 }}>
+          <div className="car-list__row">
             <CarListItemWidget
               imageUrl={car?.photos?.[0]?.imageUrl}
               carModel={car?.model}
@@ -102,7 +102,7 @@ const ScanButton = observer(function ScanButton({
   navigator: AppNavigator;
 }) {
   return (
-    <div style={{ position: "absolute", right: 0, bottom: 30 }}>
+    <div className="car-list__scan-button">
       <SlideFade visible={controller.scanButtonVisible}>
         <CustomAnimatedWidget
           iconPath="assets/icons/ic_car.svg"
@@ -110,7 +110,7 @@ const ScanButton = observer(function ScanButton({
           badgeTop={6}
           onTap={() => navigator.open(AppRoutes.scanQrScreen)}
           badge={
-            <span style={{ display: "flex", padding: 2, borderRadius: "50%", background: AppColors.white }}>
+            <span className="car-list__scan-badge">
               <MaterialIconWidget path={mdiPlus} size={12} color={AppColors.primary} />
             </span>
           }
@@ -136,10 +136,10 @@ export class CarListScreen extends BaseView<RepairCarController> {
     // The frame shows this screen's refresh controller: the list reports on it from its first page on.
     controller.setRefreshController(this._refreshController);
     return (
-      <div style={{ position: "relative", flex: 1, minHeight: 0, paddingTop: "env(safe-area-inset-top)" }}>
-        <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      <div className="car-list">
+        <div className="car-list__column">
           <Greeting controller={controller} />
-          <div style={{ padding: "16px 24px" }}>
+          <div className="car-list__search">
             <SearchViewWidget
               controller={controller.searchTextController}
               onSearch={() => controller.resetAndGetRepairCarList(this._refreshController)}

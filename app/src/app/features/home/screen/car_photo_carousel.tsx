@@ -69,7 +69,7 @@ export function CarPhotoCarousel({
       aria-label="Photos"
       style={{ height }}
     >
-      <div className="car-photo-carousel__viewport" ref={viewport} style={{ height: "100%" }}>
+      <div className="car-photo-carousel__viewport" ref={viewport}>
         <div className="car-photo-carousel__track">
           {photos.map((photo, index) => (
             <div

@@ -6,6 +6,7 @@ import { AppBarActionItemWidget } from "../../../widget/app_bar/app_bar_action_i
 import { AppColors } from "../../../widget/app_colors";
 import { GradientButtonWidget, redButtonGradient } from "../../../widget/gradient_button_widget";
 import { InputFormFieldWidget } from "../../../widget/input_form_field_widget";
+import { TextVariants } from "../../../widget/text_variants";
 import { TextViewWidget } from "../../../widget/text_view_widget";
 import { ScanQRController } from "../controller/scan_qr_controller";
 import "./scan_qr_screen.css";
@@ -36,7 +37,7 @@ const TypedCarForm = observer(function TypedCarForm({
 }) {
   const reason = controller.cameraUnavailable;
   return (
-    <div style={{ display: "flex", flexDirection: "column", gap: 16, padding: "12px 24px" }}>
+    <div className="scan-qr__typed">
       <div>
         <AppBarActionItemWidget
           backgroundColor={AppColors.lightGrey}
@@ -45,23 +46,21 @@ const TypedCarForm = observer(function TypedCarForm({
           onTap={() => navigator.goBack()}
         />
       </div>
-      <h1 style={{ margin: 0 }}>
-        <TextViewWidget text="Open a car" textSize={20} fontWeight={600} textColor={AppColors.black} />
+      <h1 className="scan-qr__title">
+        <TextViewWidget text="Open a car" variant={TextVariants.titleSemiBold} textColor={AppColors.black} />
       </h1>
       {reason && (
-        <p role="status" style={{ margin: 0 }}>
+        <p role="status" className="scan-qr__hint">
           <TextViewWidget
             text={unavailableTexts[reason]}
-            textSize={14}
-            fontWeight={400}
+            variant={TextVariants.body}
             textColor={AppColors.darkText}
           />
         </p>
       )}
       <TextViewWidget
         text="Type the text under the car's QR code, or its plate."
-        textSize={14}
-        fontWeight={400}
+        variant={TextVariants.body}
         textColor={AppColors.secondaryText}
       />
       <InputFormFieldWidget
@@ -72,14 +71,13 @@ const TypedCarForm = observer(function TypedCarForm({
         onSubmitted={() => controller.openTypedCar()}
         textColor={AppColors.darkText}
         cursorColor={AppColors.primary}
-        textSize={16}
+        variant={TextVariants.labelMedium}
       />
       {controller.typedMessage !== "" && (
-        <p role="alert" style={{ margin: 0 }}>
+        <p role="alert" className="scan-qr__alert">
           <TextViewWidget
             text={controller.typedMessage}
-            textSize={14}
-            fontWeight={500}
+            variant={TextVariants.bodyMedium}
             textColor={AppColors.red}
           />
         </p>
@@ -92,7 +90,9 @@ const TypedCarForm = observer(function TypedCarForm({
         gradient={redButtonGradient}
         topRightRadius={24}
         bottomRightRadius={24}
-        child={<TextViewWidget text="Open Car" textSize={16} fontWeight={600} textColor={AppColors.white} />}
+        child={
+          <TextViewWidget text="Open Car" variant={TextVariants.labelSemiBold} textColor={AppColors.white} />
+        }
       />
     </div>
   );

@@ -4,6 +4,10 @@ import { showToast } from "../../../../platform/toast";
 import { AppRoutes } from "../../../constant/routing/app_routes";
 import { BaseApiResponse } from "../../../data/base_response/base_api_response";
 import { ApiException } from "../../../data/exception/api_exception";
+import { NoReplyException } from "../../../data/exception/no_reply_exception";
+import { InvoiceDrafts } from "../../../data/local/invoice_drafts";
+import { InvoiceOutbox } from "../../../data/local/invoice_outbox";
+import { advisorKey, eraseKeptRecords, keptStore } from "../../../data/local/kept_records";
 import type { CreateInvoiceRequestOb } from "../../../data/models/request/create_invoice_request_ob";
 import { CarListItemResponseOb } from "../../../data/models/response/car_list_item_response_ob";
 import { ServiceOrProductListItemResponseOb } from "../../../data/models/response/service_or_product_list_item_response_ob";
@@ -13,6 +17,7 @@ import {
   DISCOUNT_REMOVED_MESSAGE,
   invoiceCreatedMessage,
   invoiceNotCreatedMessage,
+  invoiceQueuedMessage,
 } from "./create_invoice_controller";
 
 vi.mock("../../../../platform/toast", () => ({ showToast: vi.fn() }));
@@ -71,12 +76,13 @@ type Held = ReturnType<typeof held<BaseApiResponse<string>>>;
 const car = new CarListItemResponseOb({ id: 12, model: "Corolla", licenseNum: "YGN-1234" });
 let navigator: Navigator;
 let repository: FakeInvoiceRepository;
+let outbox: InvoiceOutbox;
 
 /** The stack in a short notation: route names, and "dialog" for a dialog. */
 const shape = () => navigator.stack.map((entry) => (entry.kind === "route" ? entry.route.name : "dialog"));
 
-/** A controller for one visit of the invoice screen, opened over car detail with `car`. */
-function visit({ withCar = true } = {}) {
+/** A controller for one visit of the invoice screen, opened over car detail with `car`, by advisor 1 (null: none). */
+function visit({ withCar = true, advisorId = 1 as number | null, of = car } = {}) {
   navigator = new Navigator({ registry: new Registry() });
   const blank = { bindings: [], screen: () => null };
   navigator.start(
@@ -86,9 +92,11 @@ function visit({ withCar = true } = {}) {
     ],
     AppRoutes.carDetailScreen,
   );
-  navigator.open(AppRoutes.createInvoiceScreen, withCar ? car : undefined);
+  navigator.open(AppRoutes.createInvoiceScreen, withCar ? of : undefined);
   repository = new FakeInvoiceRepository();
-  const controller = new CreateInvoiceController(navigator, repository);
+  const advisor = () => advisorId ?? undefined;
+  outbox = new InvoiceOutbox(advisor);
+  const controller = new CreateInvoiceController(navigator, repository, new InvoiceDrafts(advisor), outbox);
   controller.onInit();
   return controller;
 }
@@ -106,7 +114,10 @@ function addProduct(controller: CreateInvoiceController, name: string, price: st
   controller.addProductItem();
 }
 
-beforeEach(() => vi.mocked(showToast).mockClear());
+beforeEach(async () => {
+  vi.mocked(showToast).mockClear();
+  await eraseKeptRecords();
+});
 
 describe("the invoice's sums", () => {
   it.each<{
@@ -355,6 +366,7 @@ describe("sending", () => {
       outcome: "200",
       stack: [AppRoutes.carDetailScreen, AppRoutes.createInvoiceScreen],
       toast: "Saved as draft",
+      kept: true,
     },
     {
       outcome: "a failure",
@@ -396,7 +408,13 @@ describe("a send's reply after the advisor left the invoice screen", () => {
       dependencies: () =>
         navigator.registry.lazyPut(
           CreateInvoiceController,
-          () => new CreateInvoiceController(navigator, repository),
+          () =>
+            new CreateInvoiceController(
+              navigator,
+              repository,
+              new InvoiceDrafts(() => 1),
+              new InvoiceOutbox(() => 1),
+            ),
         ),
     };
     navigator.start(
@@ -415,19 +433,22 @@ describe("a send's reply after the advisor left the invoice screen", () => {
       outcome: "201",
       settle: (reply: Held) => reply.resolve(sendReplyOf(201, "Invoice created", "INV-000123")),
       toast: "Invoice INV-000123 created for YGN-1234",
+      kept: false,
     },
     {
       outcome: "200",
       settle: (reply: Held) => reply.resolve(sendReplyOf(200, "Saved as draft", "")),
       toast: "Saved as draft",
+      kept: true,
     },
     {
       outcome: "a failure",
       settle: (reply: Held) =>
         reply.reject(new ApiException("Receive timeout in connection with API server")),
       toast: "Invoice for YGN-1234 not created: Receive timeout in connection with API server",
+      kept: true,
     },
-  ])("on $outcome tells the advisor where they are now: '$toast'", async ({ settle, toast }) => {
+  ])("on $outcome tells the advisor where they are now: '$toast'", async ({ settle, toast, kept }) => {
     const controller = registeredVisit();
     addService(controller, "Wash", "200");
     controller.createInvoice();
@@ -440,11 +461,14 @@ describe("a send's reply after the advisor left the invoice screen", () => {
     expect(showToast).toHaveBeenCalledOnce();
     expect(shape()).toEqual([AppRoutes.carDetailScreen]);
 
-    // The next visit is a new invoice: none of the finished visit's lines, a key of its own.
+    // After a 201 the next visit is a new invoice: none of the finished visit's lines, a key of its own.
+    // Otherwise it takes up the invoice not created, with its key.
     navigator.open(AppRoutes.createInvoiceScreen, car);
     const next = navigator.registry.find(CreateInvoiceController);
-    expect([next === controller, next.invoiceItemList.length]).toEqual([false, 0]);
-    expect(next.idempotencyKey).not.toBe(controller.idempotencyKey);
+    await next.draftLoaded;
+    expect(next).not.toBe(controller);
+    expect(next.invoiceItemList.map((item) => item.name)).toEqual(kept ? ["Wash"] : []);
+    expect(next.idempotencyKey === controller.idempotencyKey).toBe(kept);
   });
 
   it("names what it knows of the invoice", () => {
@@ -480,5 +504,173 @@ describe("the add-item dialog's tab", () => {
     controller.tabController?.animateTo(1);
     addProduct(controller, "Bulb", "150");
     expect(controller.tabController?.index).toBe(1);
+  });
+});
+
+describe("the draft of a car's invoice", () => {
+  const otherCar = new CarListItemResponseOb({ id: 13, model: "Civic", licenseNum: "YGN-9999" });
+
+  /** Writes a service without a price, a product at 150 × 2 and a discount of 50; leaves by the back key. */
+  async function writeAndLeave(options: Parameters<typeof visit>[0] = {}) {
+    const controller = visit(options);
+    await controller.draftLoaded;
+    addService(controller, "Check-up");
+    addProduct(controller, "Bulb", "150", 2);
+    controller.discountController.setText("50");
+    controller.addDiscount("50");
+    controller.onClose();
+    return controller;
+  }
+
+  const invoiceOf = (controller: CreateInvoiceController) => ({
+    items: controller.invoiceItemList.map(({ name, price, qty }) => ({ name, price, qty })),
+    discount: controller.discountAmount,
+    discountText: controller.discountController.text,
+    subtotal: controller.getSubtotalAmount,
+  });
+
+  it("brings the lines, the discount and the key back to the same car's next visit, and sends them as before", async () => {
+    const first = await writeAndLeave();
+    const next = visit();
+    await next.draftLoaded;
+    expect(next.isDraftRestored).toBe(true);
+    expect(invoiceOf(next)).toEqual(invoiceOf(first));
+    expect(next.idempotencyKey).toBe(first.idempotencyKey);
+
+    next.createInvoice();
+    expect(repository.sends[0]).toMatchObject({
+      key: first.idempotencyKey,
+      body: {
+        repairCarId: 12,
+        discount: 50,
+        services: [{ isFreeText: true, id: null, name: "Check-up", price: 0 }],
+        products: [{ isFreeText: true, id: null, name: "Bulb", price: 150, qty: 2 }],
+      },
+    });
+  });
+
+  it.each([
+    { visitor: "another car", options: { of: otherCar } },
+    { visitor: "another advisor", options: { advisorId: 2 } },
+    { visitor: "no advisor signed in", options: { advisorId: null } },
+  ])("is not offered to $visitor", async ({ options }) => {
+    await writeAndLeave();
+    const next = visit(options);
+    await next.draftLoaded;
+    expect([next.isDraftRestored, next.invoiceItemList.length]).toEqual([false, 0]);
+  });
+
+  it.each<{ end: string; act: (controller: CreateInvoiceController) => Promise<void> | void }>([
+    { end: "starting afresh", act: (c) => c.startAfresh() },
+    {
+      end: "removing every line and the discount",
+      act: (c) => {
+        for (const item of c.invoiceItemList.slice()) c.removeItem(item);
+      },
+    },
+    {
+      end: "a 201",
+      act: async (c) => {
+        c.createInvoice();
+        repository.sends[0]?.reply.resolve(sendReply(201, "Invoice created"));
+        await vi.waitFor(() => expect(shape()).toEqual([AppRoutes.carDetailScreen]));
+      },
+    },
+  ])("is gone after $end", async ({ act }) => {
+    const first = await writeAndLeave();
+    const second = visit();
+    await second.draftLoaded;
+    await act(second);
+    second.onClose();
+    const third = visit();
+    await third.draftLoaded;
+    expect([third.isDraftRestored, third.invoiceItemList.length]).toEqual([false, 0]);
+    expect(third.idempotencyKey).not.toBe(first.idempotencyKey);
+  });
+
+  it("gives a fresh key when starting afresh, and keeps what is written after it", async () => {
+    const first = await writeAndLeave();
+    const second = visit();
+    await second.draftLoaded;
+    second.startAfresh();
+    expect([second.isDraftRestored, second.discountController.text, second.getAmountTotal]).toEqual([
+      false,
+      "",
+      0,
+    ]);
+    expect(second.idempotencyKey).not.toBe(first.idempotencyKey);
+    addService(second, "Wash", "200");
+    second.onClose();
+    const third = visit();
+    await third.draftLoaded;
+    expect(third.invoiceItemList.map((item) => item.name)).toEqual(["Wash"]);
+    expect(third.idempotencyKey).toBe(second.idempotencyKey);
+  });
+
+  it("leaves alone an invoice changed before the draft was read", async () => {
+    await writeAndLeave();
+    const next = visit();
+    addService(next, "Wash", "200");
+    await next.draftLoaded;
+    expect([next.isDraftRestored, next.invoiceItemList.map((item) => item.name)]).toEqual([false, ["Wash"]]);
+  });
+
+  it.each([
+    { damage: "no key", value: { carId: 12, idempotencyKey: "", discount: 0, lines: [] } },
+    {
+      damage: "a product without quantity",
+      value: {
+        carId: 12,
+        idempotencyKey: "k",
+        discount: 0,
+        lines: [{ kind: "product", isFreeText: true, name: "Bulb", price: 150 }],
+      },
+    },
+    { damage: "a text for a draft", value: "{}" },
+  ])("drops a damaged draft ($damage)", async ({ value }) => {
+    await keptStore<unknown>("drafts").put(advisorKey(1, 12), value);
+    const next = visit();
+    await next.draftLoaded;
+    expect([next.isDraftRestored, next.invoiceItemList.length]).toEqual([false, 0]);
+  });
+});
+
+describe("a send that gets no reply", () => {
+  it.each([
+    { failure: "no network", exception: new NoReplyException("No network connection"), queued: true },
+    {
+      failure: "a refusal",
+      exception: new ApiException('The price of "Wash" is now 300; please choose it again'),
+      queued: false,
+    },
+  ])("on $failure: queued $queued", async ({ exception, queued }) => {
+    const controller = visit();
+    await controller.draftLoaded;
+    addService(controller, "Wash", "200");
+    controller.createInvoice();
+    repository.sends[0]?.reply.reject(exception);
+    await vi.waitFor(() => expect(controller.isSending).toBe(false));
+    await outbox.reload();
+    if (queued) {
+      // Kept with the lines and the key it was sent with; the screen closes and the advisor is told.
+      expect(outbox.entries).toEqual([
+        expect.objectContaining({
+          carId: 12,
+          plate: "YGN-1234",
+          idempotencyKey: controller.idempotencyKey,
+          lines: [{ kind: "service", isFreeText: true, id: undefined, name: "Wash", price: 200 }],
+        }),
+      ]);
+      expect(shape()).toEqual([AppRoutes.carDetailScreen]);
+      expect(showToast).toHaveBeenCalledWith(invoiceQueuedMessage("YGN-1234"));
+    } else {
+      expect(outbox.entries).toEqual([]);
+      expect(shape()).toEqual([AppRoutes.carDetailScreen, AppRoutes.createInvoiceScreen]);
+      expect(showToast).toHaveBeenCalledWith(exception.message);
+    }
+    // What is in the outbox is not offered again as a draft; a refused invoice still is.
+    const next = visit();
+    await next.draftLoaded;
+    expect(next.invoiceItemList.length).toBe(queued ? 0 : 1);
   });
 });

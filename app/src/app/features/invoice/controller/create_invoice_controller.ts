@@ -1,14 +1,31 @@
-import { action, computed, makeObservable, observable, observableRef } from "mobx";
+import {
+  action,
+  computed,
+  type IReactionDisposer,
+  makeObservable,
+  observable,
+  observableRef,
+  reaction,
+} from "mobx";
+import { FormKey } from "../../../../platform/form_key";
 import { diagnosticLog } from "../../../../platform/logger";
 import type { DialogHandle } from "../../../../platform/navigator";
 import { TabController } from "../../../../platform/tab_controller";
+import { TextInputController } from "../../../../platform/text_input_controller";
 import { showToast } from "../../../../platform/toast";
 import { type AppNavigator, AppRoutes } from "../../../constant/routing/app_routes";
 import { BaseController } from "../../../core/base/base_controller";
-import { AppUtils } from "../../../core/utils/app_utils";
 import { lineAmount } from "../../../core/utils/invoice_line";
 import type { BaseApiResponse } from "../../../data/base_response/base_api_response";
 import type { BaseException } from "../../../data/exception/base_exception";
+import { NoReplyException } from "../../../data/exception/no_reply_exception";
+import {
+  draftLineOf,
+  type InvoiceDraft,
+  type InvoiceDrafts,
+  itemOfDraftLine,
+} from "../../../data/local/invoice_drafts";
+import type { InvoiceOutbox } from "../../../data/local/invoice_outbox";
 import { CreateInvoiceRequestOb } from "../../../data/models/request/create_invoice_request_ob";
 import { InvoiceProduct } from "../../../data/models/request/invoice_product";
 import { InvoiceService } from "../../../data/models/request/invoice_service";
@@ -16,8 +33,7 @@ import { ProductAndServiceItem } from "../../../data/models/request/product_and_
 import { CarListItemResponseOb } from "../../../data/models/response/car_list_item_response_ob";
 import type { ServiceOrProductListItemResponseOb } from "../../../data/models/response/service_or_product_list_item_response_ob";
 import type { InvoiceRepository } from "../../../data/network/repository/invoice/invoice_repository";
-import { FormKey } from "../../../widget/form/form_key";
-import { TextInputController } from "../../../widget/text_input_controller";
+import { AppUtils } from "../../../widget/dialogs/loader_dialog";
 
 export const DISCOUNT_REMOVED_MESSAGE = "The discount was more than the new subtotal, so it was removed";
 
@@ -41,7 +57,9 @@ function newIdempotencyKey(): string {
  * One invoice while the advisor writes it for one car: its lines, its discount, the inputs of the add-item
  * dialog's two tabs and their catalogue searches; it sends the invoice. One controller lives for one visit of
  * the create-invoice screen, and the visit's idempotency key goes with every send, so a send whose reply was
- * lost and is sent again makes no second invoice.
+ * lost and is sent again makes no second invoice. The lines, the discount and the key are kept as a draft of the
+ * car's invoice while they change, and a later visit of the same car takes them up until the invoice is created
+ * or the advisor starts afresh.
  */
 export class CreateInvoiceController extends BaseController {
   tabController: TabController | undefined = undefined;
@@ -72,8 +90,13 @@ export class CreateInvoiceController extends BaseController {
   isProductFreeText = true;
   selectedProductId: number | undefined = undefined;
 
-  /** Sent with every send of this visit's invoice. */
-  readonly idempotencyKey = newIdempotencyKey();
+  /** Sent with every send of this invoice; a draft taken up brings its own. */
+  idempotencyKey = newIdempotencyKey();
+  /** The lines shown were kept from an earlier visit; "Start afresh" drops them. */
+  isDraftRestored = false;
+  /** Settles once the car's kept draft has been taken up, or found absent. */
+  draftLoaded: Promise<void> = Promise.resolve();
+  private _stopKeepingDraft: IReactionDisposer | undefined;
   /** A send is waiting for its reply; "Send Invoice" is disabled meanwhile. */
   isSending = false;
   /** The open add-item and discount dialogs: their "Add" closes exactly them. */
@@ -86,12 +109,17 @@ export class CreateInvoiceController extends BaseController {
   constructor(
     navigator: AppNavigator,
     readonly invoiceRepository: InvoiceRepository,
+    private readonly _drafts: InvoiceDrafts,
+    private readonly _outbox: InvoiceOutbox,
   ) {
     super(navigator);
     makeObservable<
       CreateInvoiceController,
       "_handleServiceListResponseSuccess" | "_handleProductListResponseSuccess"
     >(this, {
+      idempotencyKey: observable,
+      isDraftRestored: observable,
+      startAfresh: action,
       tabController: observableRef,
       productQty: observable,
       productTotalAmount: observable,
@@ -126,6 +154,23 @@ export class CreateInvoiceController extends BaseController {
     if (car instanceof CarListItemResponseOb) this.carData = car;
     if (this.tabTitles.length > 0) this.tabController = new TabController(this.tabTitles.length);
     super.onInit();
+    this._keepDraft();
+  }
+
+  override onClose(): void {
+    this._stopKeepingDraft?.();
+    super.onClose();
+  }
+
+  /** "Start afresh": no lines, no discount, a new key; the kept draft is dropped. */
+  startAfresh(): void {
+    this.invoiceItemList.clear();
+    this.invoiceServiceList.clear();
+    this.invoiceProductList.clear();
+    this.discountAmount = 0;
+    this.discountController.clear();
+    this.idempotencyKey = newIdempotencyKey();
+    this.isDraftRestored = false;
   }
 
   get searchServiceList(): readonly ServiceOrProductListItemResponseOb[] {
@@ -298,11 +343,14 @@ export class CreateInvoiceController extends BaseController {
     const reply = this.invoiceRepository.createInvoice(request, this.idempotencyKey);
     const loader = AppUtils.showLoaderDialog(this.navigator);
     const plate = this.carData.licenseNum;
+    // What this send carries, for the outbox should it get no reply.
+    const sent = this.carData.id === undefined ? undefined : this._draft(this.carData.id);
+    let queued: Promise<unknown> = Promise.resolve();
     void this.callAPIService(
       reply,
       (exception) => {
         this.navigator.close(loader);
-        showToast(exception.message);
+        queued = this._queueOrTell(sent, exception, exception.message);
       },
       (response) => onSuccessInvoiceCreate(this, response, loader),
       {
@@ -310,17 +358,47 @@ export class CreateInvoiceController extends BaseController {
         // they are told how the send ended, wherever they are now.
         afterClose: {
           onSuccess: (response) => {
-            if (response.statusCode === 201) showToast(invoiceCreatedMessage(response.result, plate));
-            else if (response.message) showToast(response.message);
+            if (response.statusCode === 201) {
+              this.discardDraft();
+              showToast(invoiceCreatedMessage(response.result, plate));
+            } else if (response.message) showToast(response.message);
           },
-          onError: (exception) => showToast(invoiceNotCreatedMessage(plate, exception.message)),
+          onError: (exception) => {
+            queued = this._queueOrTell(sent, exception, invoiceNotCreatedMessage(plate, exception.message));
+          },
         },
       },
-    ).then(
-      action(() => {
-        this.isSending = false;
-      }),
-    );
+    )
+      .then(() => queued)
+      .then(
+        action(() => {
+          this.isSending = false;
+        }),
+      );
+  }
+
+  /**
+   * A send that got no reply goes into the outbox, with its key: the screen closes and the advisor is told it
+   * will be sent. Any other failure (or an outbox that cannot be written) is only told, with `message`.
+   */
+  private async _queueOrTell(
+    sent: InvoiceDraft | undefined,
+    exception: BaseException,
+    message: string,
+  ): Promise<void> {
+    if (sent && exception instanceof NoReplyException) {
+      const { licenseNum: plate, model } = this.carData;
+      try {
+        await this._outbox.put({ ...sent, plate, model, queuedAt: Date.now() });
+        this.discardDraft();
+        this.closeOwnRoute();
+        showToast(invoiceQueuedMessage(plate));
+        return;
+      } catch (error) {
+        diagnosticLog(`The invoice could not be put in the outbox: ${String(error)}`);
+      }
+    }
+    showToast(message);
   }
 
   private _handleServiceListResponseSuccess(
@@ -353,6 +431,62 @@ export class CreateInvoiceController extends BaseController {
     this.productQty = 1;
   }
 
+  /** The invoice was created: its draft is not offered again. */
+  discardDraft(): void {
+    this._stopKeepingDraft?.();
+    const carId = this.carData.id;
+    if (carId !== undefined) this._forDrafts(this._drafts.discard(carId));
+  }
+
+  /**
+   * Takes up the car's kept draft (unless the advisor has already changed the invoice meanwhile), then keeps the
+   * invoice as it changes; an invoice with nothing in it keeps no draft.
+   */
+  private _keepDraft(): void {
+    const carId = this.carData.id;
+    if (carId === undefined) return;
+    const restoring = this._drafts.load(carId).then(
+      action((draft: InvoiceDraft | undefined) => {
+        if (draft && draft.lines.length > 0 && this._draft(carId) === undefined && !this.isClosed) {
+          this._restore(draft);
+        }
+      }),
+    );
+    this.draftLoaded = this._forDrafts(restoring);
+    this._stopKeepingDraft = reaction(
+      () => this._draft(carId),
+      (draft) => this._forDrafts(draft ? this._drafts.save(draft) : this._drafts.discard(carId)),
+    );
+  }
+
+  private _draft(carId: number): InvoiceDraft | undefined {
+    if (this.invoiceItemList.length === 0 && this.discountAmount === 0) return undefined;
+    const lines = this.invoiceItemList.map(draftLineOf).filter((line) => line !== undefined);
+    return { carId, idempotencyKey: this.idempotencyKey, discount: this.discountAmount, lines };
+  }
+
+  private _restore(draft: InvoiceDraft): void {
+    const items = draft.lines.map(itemOfDraftLine);
+    this.invoiceItemList.replace(items);
+    for (const item of items) {
+      const line = item.requestLine;
+      if (line instanceof InvoiceService) this.invoiceServiceList.push(line);
+      else if (line instanceof InvoiceProduct) this.invoiceProductList.push(line);
+    }
+    this.discountAmount = draft.discount;
+    if (draft.discount > 0) this.discountController.setText(String(draft.discount));
+    this.idempotencyKey = draft.idempotencyKey;
+    this.isDraftRestored = true;
+  }
+
+  /** A draft that cannot be kept (IndexedDB refused) costs the draft, not the invoice on screen. */
+  private _forDrafts(work: Promise<unknown>): Promise<void> {
+    return work.then(
+      () => undefined,
+      (error: unknown) => diagnosticLog(`The invoice draft could not be kept: ${String(error)}`),
+    );
+  }
+
   /** Closes exactly this dialog, when it is still open. */
   closeDialog(dialog: DialogHandle | undefined): void {
     if (dialog) this.navigator.close(dialog);
@@ -363,6 +497,12 @@ export class CreateInvoiceController extends BaseController {
 export function invoiceCreatedMessage(invoiceNumber: string | undefined, plate: string | undefined): string {
   const invoice = invoiceNumber ? `Invoice ${invoiceNumber}` : "Invoice";
   return plate ? `${invoice} created for ${plate}` : `${invoice} created`;
+}
+
+/** Tells the advisor that an invoice that got no reply is in the outbox and will be sent. */
+export function invoiceQueuedMessage(plate: string | undefined): string {
+  const invoice = plate ? `the invoice for ${plate}` : "the invoice";
+  return `No connection: ${invoice} is in the outbox and will be sent when the network returns`;
 }
 
 /**
@@ -379,13 +519,16 @@ export function invoiceNotCreatedMessage(plate: string | undefined, reason: stri
  * The success handler of a send: closes its loader, and on 201 the create-invoice screen (only it, even when the
  * advisor has dismissed the loader already); then the server's message.
  */
-export function onSuccessInvoiceCreate(
+function onSuccessInvoiceCreate(
   controller: CreateInvoiceController,
   response: BaseApiResponse<string> | undefined,
   loader: DialogHandle,
 ): void {
   controller.closeDialog(loader);
   if (!response) return;
-  if (response.statusCode === 201) controller.closeOwnRoute();
+  if (response.statusCode === 201) {
+    controller.discardDraft();
+    controller.closeOwnRoute();
+  }
   if (response.message) showToast(response.message);
 }

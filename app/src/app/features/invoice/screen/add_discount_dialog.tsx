@@ -1,17 +1,19 @@
 import { observer } from "mobx-react-lite";
+import type { FormKey } from "../../../../platform/form_key";
 import type { Navigator } from "../../../../platform/navigator";
+import type { TextInputController } from "../../../../platform/text_input_controller";
 import { AppColors } from "../../../widget/app_colors";
-import type { FormKey } from "../../../widget/form/form_key";
 import { FormWidget } from "../../../widget/form/form_widget";
-import type { TextInputController } from "../../../widget/text_input_controller";
+import { TextVariants } from "../../../widget/text_variants";
 import { TextViewWidget } from "../../../widget/text_view_widget";
 import type { CreateInvoiceController } from "../controller/create_invoice_controller";
 import { AddItemButton } from "./add_item_button";
 import { InvoiceDialogFrame } from "./invoice_dialog_frame";
 import { InvoiceInputFieldWidget } from "./invoice_input_field_widget";
+import "./add_discount_dialog.css";
 
 /** The discount's check: required, and no more than the subtotal at the moment of checking. */
-export function discountCheck(text: string, subtotal: number): string | undefined {
+function discountCheck(text: string, subtotal: number): string | undefined {
   if (text === "") return "Discount is required";
   if (Number(text.trim()) > subtotal) return "Please check Subtotal Amount";
   return undefined;
@@ -64,18 +66,17 @@ const DiscountForm = observer(function DiscountForm({
   onAdd: () => void;
 }) {
   return (
-    <div style={{ display: "flex", flexDirection: "column" }}>
-      <div style={{ textAlign: "center" }}>
+    <div className="add-discount-dialog">
+      <div className="add-discount-dialog__heading">
         <TextViewWidget
           text={title}
-          textSize={16}
-          fontWeight={500}
+          variant={TextVariants.labelMedium}
           textColor={AppColors.darkText}
           textAlign="center"
         />
       </div>
-      <div style={{ display: "flex", alignItems: "flex-end", gap: 12, marginTop: 12 }}>
-        <div style={{ flex: 1 }}>
+      <div className="add-discount-dialog__amount-row">
+        <div className="add-discount-dialog__amount-field">
           <InvoiceInputFieldWidget
             controller={discountInput}
             label="Enter Discount"
@@ -83,11 +84,11 @@ const DiscountForm = observer(function DiscountForm({
             check={(text) => discountCheck(text, controller.getSubtotalAmount)}
           />
         </div>
-        <div style={{ paddingBottom: 8 }}>
-          <TextViewWidget text="MMK" textSize={16} fontWeight={300} textColor={AppColors.greyText} />
+        <div className="add-discount-dialog__currency">
+          <TextViewWidget text="MMK" variant={TextVariants.labelLight} textColor={AppColors.greyText} />
         </div>
       </div>
-      <div style={{ marginTop: 18 }}>
+      <div className="add-discount-dialog__action">
         <AddItemButton caption={caption} width="100vw" onPressed={onAdd} />
       </div>
     </div>

@@ -9,6 +9,7 @@ import { AddProductWidget } from "./add_product_widget";
 import { AddServiceWidget } from "./add_service_widget";
 import "../../../widget/touch_target.css";
 import { InvoiceDialogFrame } from "./invoice_dialog_frame";
+import "./add_invoice_item_dialog.css";
 
 const SELECTION_INDICATOR = "#1B1F3B";
 
@@ -43,15 +44,13 @@ const AddInvoiceItemDialog = observer(function AddInvoiceItemDialog({
   const selected = tabs.index;
   return (
     <InvoiceDialogFrame height={500} iconPath="assets/icons/ic_create_invoice.svg" onClose={onClose}>
-      <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      <div className="add-invoice-item-dialog">
         <TabBar titles={controller.tabTitles} tabs={tabs} ids={ids} />
         <div
           role="tabpanel"
           id={`${ids}-panel-${selected}`}
           aria-labelledby={`${ids}-tab-${selected}`}
-          // Room at the sides, taken back by the margin, so the scrolling panel does not clip the removal
-          // buttons' tap areas at the fields' ends.
-          style={{ flex: 1, minHeight: 0, margin: "12px -12px 0", padding: "0 12px", overflowY: "auto" }}
+          className="add-invoice-item-dialog__tab-page"
         >
           {selected === 0 ? (
             <AddServiceWidget controller={controller} />
@@ -82,18 +81,7 @@ const TabBar = observer(function TabBar({
     document.getElementById(`${ids}-tab-${tabs.index}`)?.focus();
   };
   return (
-    <div
-      role="tablist"
-      onKeyDown={onKeyDown}
-      // Room above and below, taken back by the margin, so the scrolling strip does not clip the tabs' tap areas.
-      style={{
-        display: "flex",
-        overflowX: "auto",
-        scrollbarWidth: "none",
-        padding: "4px 0",
-        margin: "-4px 0",
-      }}
-    >
+    <div role="tablist" onKeyDown={onKeyDown} className="add-invoice-item-dialog__tabs">
       {titles.map((title, index) => {
         const isSelected = index === tabs.index;
         return (

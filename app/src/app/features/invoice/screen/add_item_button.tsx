@@ -2,7 +2,9 @@ import { mdiPlus } from "@mdi/js";
 import { AppColors } from "../../../widget/app_colors";
 import { GradientButtonWidget, redButtonGradient } from "../../../widget/gradient_button_widget";
 import { MaterialIconWidget } from "../../../widget/material_icon_widget";
+import { TextVariants } from "../../../widget/text_variants";
 import { TextViewWidget } from "../../../widget/text_view_widget";
+import "./add_item_button.css";
 
 /** The invoice dialogs' red button with a plus and its caption ("Add", "Update"). */
 export function AddItemButton({
@@ -26,9 +28,9 @@ export function AddItemButton({
       topRightRadius={10.5}
       bottomRightRadius={10.5}
       child={
-        <span style={{ display: "flex", alignItems: "center", gap: 16, padding: "0 16px" }}>
+        <span className="add-item-button__content">
           <MaterialIconWidget path={mdiPlus} size={18} color={AppColors.white} />
-          <TextViewWidget text={caption} textSize={14} fontWeight={400} textColor={AppColors.white} />
+          <TextViewWidget text={caption} variant={TextVariants.body} textColor={AppColors.white} />
         </span>
       }
     />

@@ -6,6 +6,7 @@ import { FormWidget } from "../../../widget/form/form_widget";
 import { requiredText } from "../../../widget/form/validators";
 import { RoundedIconWidget } from "../../../widget/image/rounded_icon_widget";
 import { MaterialIconWidget } from "../../../widget/material_icon_widget";
+import { TextVariants } from "../../../widget/text_variants";
 import { TextViewWidget } from "../../../widget/text_view_widget";
 import type { CreateInvoiceController } from "../controller/create_invoice_controller";
 import { AddItemButton } from "./add_item_button";
@@ -13,6 +14,7 @@ import { CatalogueResultsStrip } from "./catalogue_results_strip";
 import { ChoiceRemovalButton } from "./choice_removal_button";
 import { InvoiceInputFieldWidget } from "./invoice_input_field_widget";
 import { pickerTabStyle } from "./picker_tab_style";
+import "./add_product_widget.css";
 
 /** The add-item dialog's product tab: name, price and quantity, with the product's running total. */
 export const AddProductWidget = observer(function AddProductWidget({
@@ -56,12 +58,11 @@ export const AddProductWidget = observer(function AddProductWidget({
           <QuantityBox controller={controller} />
         </div>
         <div style={pickerTabStyle.runningTotal}>
-          <TextViewWidget text="TOTAL" textSize={14} fontWeight={300} textColor={AppColors.black} />
-          <output aria-label="Product total" style={{ display: "block" }}>
+          <TextViewWidget text="TOTAL" variant={TextVariants.bodyLight} textColor={AppColors.black} />
+          <output aria-label="Product total" className="add-product__name">
             <TextViewWidget
               text={`${NumberFormatUtils.convertThousandSeparatorFormat(controller.productTotalAmount)} MMK`}
-              textSize={16}
-              fontWeight={600}
+              variant={TextVariants.labelSemiBold}
               textColor={AppColors.primary}
             />
           </output>
@@ -76,20 +77,11 @@ export const AddProductWidget = observer(function AddProductWidget({
 
 const QuantityBox = observer(function QuantityBox({ controller }: { controller: CreateInvoiceController }) {
   return (
-    <div
-      style={{
-        display: "flex",
-        alignItems: "center",
-        padding: "8px 12px",
-        border: `1px solid ${AppColors.lightGrey}`,
-        borderRadius: 10,
-      }}
-    >
-      <output aria-label="Quantity" style={{ flex: 1 }}>
+    <div className="add-product__quantity-box">
+      <output aria-label="Quantity" className="add-product__quantity">
         <TextViewWidget
           text={String(controller.productQty)}
-          textSize={14}
-          fontWeight={400}
+          variant={TextVariants.body}
           textColor={AppColors.black}
         />
       </output>
@@ -101,7 +93,7 @@ const QuantityBox = observer(function QuantityBox({ controller }: { controller: 
         radius={12}
         onPressed={() => controller.decreaseItem()}
       />
-      <span style={{ width: 12 }} />
+      <span className="add-product__quantity-gap" />
       <RoundedIconWidget
         label="Increase quantity"
         icon={<MaterialIconWidget path={mdiPlus} size={16} color={AppColors.white} />}

@@ -1,7 +1,6 @@
 import { observer } from "mobx-react-lite";
 import type { ServiceOrProductListItemResponseOb } from "../../../data/models/response/service_or_product_list_item_response_ob";
-import { AppColors } from "../../../widget/app_colors";
-import { montserrat } from "../../../widget/app_typeface";
+import "./catalogue_results_strip.css";
 
 /** The catalogue's matches for the name typed, one tappable entry each, in a strip that scrolls sideways. */
 export const CatalogueResultsStrip = observer(function CatalogueResultsStrip({
@@ -15,38 +14,13 @@ export const CatalogueResultsStrip = observer(function CatalogueResultsStrip({
 }) {
   if (results.length === 0) return null;
   return (
-    <ul
-      aria-label={label}
-      style={{
-        display: "flex",
-        height: 20,
-        margin: "4px 0 0",
-        padding: 0,
-        listStyle: "none",
-        overflowX: "auto",
-        overflowY: "hidden",
-        whiteSpace: "nowrap",
-        scrollbarWidth: "none",
-      }}
-    >
+    <ul aria-label={label} className="catalogue-results-strip">
       {results.map((entry, index) => (
-        <li key={entry.id ?? `at-${index}`} style={{ flex: "none" }}>
+        <li key={entry.id ?? `at-${index}`} className="catalogue-results-strip__entry">
           <button
             type="button"
             onClick={() => onChoose(entry)}
-            style={{
-              height: 20,
-              margin: 0,
-              padding: 0,
-              border: 0,
-              background: "transparent",
-              cursor: "pointer",
-              fontFamily: montserrat,
-              fontSize: 10,
-              fontWeight: 400,
-              color: AppColors.darkText,
-              whiteSpace: "pre",
-            }}
+            className="catalogue-results-strip__entry-button"
           >
             {`${entry.name ?? ""} , `}
           </button>

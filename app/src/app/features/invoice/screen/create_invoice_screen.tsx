@@ -6,16 +6,17 @@ import { GradientButtonWidget, redButtonGradient } from "../../../widget/gradien
 import { Sinusoidal } from "../../../widget/sinusoidal/sinusoidal";
 import { invoiceSheetWave } from "../../../widget/sinusoidal/sinusoidal_model";
 import { SvgIconWidget } from "../../../widget/svg_icon_widget";
+import { TextVariants } from "../../../widget/text_variants";
 import { TextViewWidget } from "../../../widget/text_view_widget";
 import { CarListItemWidget } from "../../home/screen/car_list_item_widget";
 import { CreateInvoiceController } from "../controller/create_invoice_controller";
 import { addDiscountDialog } from "./add_discount_dialog";
 import { addInvoiceItemDialog } from "./add_invoice_item_dialog";
+import { PreviewHeading } from "./draft_notice";
 import { InvoiceSheetWidget } from "./invoice_sheet_widget";
+import "./create_invoice_screen.css";
 
 const SEND_BUTTON_HEIGHT = 45;
-const safeArea =
-  "env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)";
 
 /** "Send Invoice", disabled while a send waits for its reply. */
 const SendInvoiceButton = observer(function SendInvoiceButton({
@@ -34,9 +35,9 @@ const SendInvoiceButton = observer(function SendInvoiceButton({
       topRightRadius={0}
       bottomRightRadius={0}
       child={
-        <span style={{ display: "flex", alignItems: "center", gap: 16 }}>
+        <span className="create-invoice__send-content">
           <SvgIconWidget assetPath="assets/icons/ic_right_arrow.svg" width={20} height={20} />
-          <TextViewWidget text="Send Invoice" textSize={16} fontWeight={400} textColor={AppColors.white} />
+          <TextViewWidget text="Send Invoice" variant={TextVariants.label} textColor={AppColors.white} />
         </span>
       }
     />
@@ -51,22 +52,21 @@ export class CreateInvoiceScreen extends BaseView<CreateInvoiceController> {
     const controller = this.controller;
     const car = controller.carData;
     return (
-      <div style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: safeArea, boxSizing: "border-box" }}>
+      <div className="create-invoice">
         {/* A screen too short for the sheet's sums (zoomed text) scrolls rather than cutting them off. */}
-        <div style={{ position: "relative", height: "100%", minHeight: 620 }}>
-          <header style={{ position: "absolute", top: 0, left: 0, right: 0 }}>
-            <div style={{ padding: "8px 16px 0" }}>
+        <div className="create-invoice__page">
+          <header className="create-invoice__header">
+            <div className="create-invoice__app-bar">
               <AppBarActionItemWidget
                 backgroundColor={AppColors.lightGrey}
                 iconPath="assets/icons/ic_back.svg"
                 label="Back"
                 onTap={() => this.navigator.goBack()}
               />
-              <h1 style={{ margin: "6px 0" }}>
+              <h1 className="create-invoice__title">
                 <TextViewWidget
                   text="Create Invoice"
-                  textSize={20}
-                  fontWeight={600}
+                  variant={TextVariants.titleSemiBold}
                   textColor={AppColors.black}
                 />
               </h1>
@@ -76,13 +76,8 @@ export class CreateInvoiceScreen extends BaseView<CreateInvoiceController> {
               carModel={car.model}
               licenseNum={car.licenseNum}
             />
-            <div style={{ padding: "6px 16px 0" }}>
-              <TextViewWidget
-                text="Preview Invoice"
-                textSize={14}
-                fontWeight={300}
-                textColor={AppColors.secondaryText}
-              />
+            <div className="create-invoice__subtitle">
+              <PreviewHeading controller={controller} />
             </div>
           </header>
           <Sinusoidal
@@ -107,7 +102,7 @@ export class CreateInvoiceScreen extends BaseView<CreateInvoiceController> {
             }
           />
           {/* The button's shadow is cropped by a clip, not by overflow: the tap area's margin would overflow it. */}
-          <div style={{ position: "absolute", left: 24, bottom: 10, right: 0, clipPath: "inset(0)" }}>
+          <div className="create-invoice__send">
             <SendInvoiceButton controller={controller} />
           </div>{" "}
         </div>

@@ -4,6 +4,7 @@ import { AppColors } from "../../../widget/app_colors";
 import { RoundedIconWidget } from "../../../widget/image/rounded_icon_widget";
 import { MaterialIconWidget } from "../../../widget/material_icon_widget";
 import { SvgIconWidget } from "../../../widget/svg_icon_widget";
+import "./invoice_dialog_frame.css";
 
 const BADGE_SIZE = 80;
 const CARD_TOP = 40;
@@ -48,23 +49,13 @@ export function InvoiceDialogFrame({
       onKeyDown={trapTab}
       style={{ position: "relative", width: "calc(100vw - 48px)", maxWidth: 480, height, borderRadius: 16 }}
     >
-      <div
-        style={{
-          position: "absolute",
-          top: CARD_TOP,
-          left: 0,
-          right: 0,
-          bottom: 0,
-          borderRadius: 10,
-          background: AppColors.white,
-        }}
-      >
+      <div className="invoice-dialog-frame__card">
         <div
           style={{ position: "absolute", top: BADGE_SIZE - CARD_TOP + 4, left: 16, right: 16, bottom: 12 }}
         >
           {children}
         </div>
-        <div style={{ position: "absolute", top: 8, right: 8 }}>
+        <div className="invoice-dialog-frame__close">
           <RoundedIconWidget
             icon={<MaterialIconWidget path={mdiClose} size={14} color={AppColors.white} />}
             onPressed={onClose}

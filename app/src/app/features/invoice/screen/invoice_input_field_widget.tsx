@@ -1,9 +1,9 @@
 import { observer } from "mobx-react-lite";
 import { type KeyboardEvent, type ReactNode, useId } from "react";
+import type { TextInputController } from "../../../../platform/text_input_controller";
 import { AppColors } from "../../../widget/app_colors";
 import { montserrat } from "../../../widget/app_typeface";
 import { useFormField } from "../../../widget/form/form_widget";
-import type { TextInputController } from "../../../widget/text_input_controller";
 import "../../../widget/bare_input.css";
 import "./invoice_input_field_widget.css";
 
@@ -46,7 +46,7 @@ export const InvoiceInputFieldWidget = observer(function InvoiceInputFieldWidget
   const error = field?.error;
   return (
     <div className="invoice-field">
-      <label htmlFor={inputId} className="invoice-field__label" style={{ fontFamily: montserrat }}>
+      <label htmlFor={inputId} className="invoice-field__label">
         {label}
       </label>
       <div className={`invoice-field__row ${error === undefined ? "" : "invoice-field__row--error"}`}>
@@ -75,7 +75,7 @@ export const InvoiceInputFieldWidget = observer(function InvoiceInputFieldWidget
         {suffix}
       </div>
       {error !== undefined && (
-        <div id={errorId} className="invoice-field__error" style={{ fontFamily: montserrat }}>
+        <div id={errorId} className="invoice-field__error">
           {error}
         </div>
       )}

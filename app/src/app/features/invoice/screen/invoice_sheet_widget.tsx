@@ -10,8 +10,10 @@ import { DottedLine } from "../../../widget/dot_widget/line_painter";
 import { GradientButtonWidget, redButtonGradient } from "../../../widget/gradient_button_widget";
 import { RoundedIconWidget } from "../../../widget/image/rounded_icon_widget";
 import { MaterialIconWidget } from "../../../widget/material_icon_widget";
+import { TextVariants } from "../../../widget/text_variants";
 import { TextViewWidget } from "../../../widget/text_view_widget";
 import type { CreateInvoiceController } from "../controller/create_invoice_controller";
+import "./invoice_sheet_widget.css";
 
 const amount = (value: number) => NumberFormatUtils.convertThousandSeparatorFormat(value);
 
@@ -25,22 +27,22 @@ export interface InvoiceSheetWidgetProps {
 /** The invoice being written: the workshop's heading, the lines, "Add Item" and the sums. */
 export function InvoiceSheetWidget({ controller, onAddItem, onDiscount }: InvoiceSheetWidgetProps) {
   return (
-    <div style={{ display: "flex", flexDirection: "column", height: "100%", gap: 8 }}>
-      <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
+    <div className="invoice-sheet">
+      <div className="invoice-sheet__header">
         <img
           src={`${import.meta.env.BASE_URL}assets/images/invoice_image.png`}
           alt=""
           width={36}
           height={36}
         />
-        <TextViewWidget text="Veltora Workshop" textSize={16} fontWeight={400} textColor={AppColors.black} />
+        <TextViewWidget text="Veltora Workshop" variant={TextVariants.label} textColor={AppColors.black} />
       </div>
       <ItemsHeading controller={controller} />
       {/* Up and down only: the remove buttons' tap areas reach past the box's right edge. */}
-      <div style={{ flex: 1, minHeight: 0, overflowX: "hidden", overflowY: "auto" }}>
+      <div className="invoice-sheet__lines">
         <InvoiceLines controller={controller} />
       </div>
-      <div style={{ display: "flex" }}>
+      <div className="invoice-sheet__actions">
         <GradientButtonWidget
           onPressed={onAddItem}
           height={35}
@@ -52,8 +54,8 @@ export function InvoiceSheetWidget({ controller, onAddItem, onDiscount }: Invoic
           topRightRadius={8}
           bottomRightRadius={8}
           child={
-            <span style={{ padding: "0 12px" }}>
-              <TextViewWidget text="Add Item" textSize={14} fontWeight={400} textColor={AppColors.white} />
+            <span className="invoice-sheet__add-label">
+              <TextViewWidget text="Add Item" variant={TextVariants.body} textColor={AppColors.white} />
             </span>
           }
         />
@@ -66,14 +68,13 @@ export function InvoiceSheetWidget({ controller, onAddItem, onDiscount }: Invoic
 
 const ItemsHeading = observer(function ItemsHeading({ controller }: { controller: CreateInvoiceController }) {
   return (
-    <div style={{ display: "flex", justifyContent: "space-between" }}>
+    <div className="invoice-sheet__line-row">
       <TextViewWidget
         text={`Items(${controller.invoiceItemList.length})`}
-        textSize={12}
-        fontWeight={400}
+        variant={TextVariants.small}
         textColor={AppColors.secondaryText}
       />
-      <TextViewWidget text="Price" textSize={12} fontWeight={400} textColor={AppColors.secondaryText} />
+      <TextViewWidget text="Price" variant={TextVariants.small} textColor={AppColors.secondaryText} />
     </div>
   );
 });
@@ -82,18 +83,17 @@ const InvoiceLines = observer(function InvoiceLines({ controller }: { controller
   const items = controller.invoiceItemList;
   if (items.length === 0) {
     return (
-      <div style={{ display: "flex", height: "100%", alignItems: "center", justifyContent: "center" }}>
+      <div className="invoice-sheet__empty">
         <TextViewWidget
           text="No Added Item Yet"
-          textSize={12}
-          fontWeight={400}
+          variant={TextVariants.small}
           textColor={AppColors.secondaryText}
         />
       </div>
     );
   }
   return (
-    <ul aria-label="Invoice lines" style={{ margin: 0, padding: 0, listStyle: "none" }}>
+    <ul aria-label="Invoice lines" className="invoice-sheet__list">
       {items.map((item, index) => (
         // Lines carry no id of their own; a line's place changes only when one before it is removed.
         // biome-ignore lint/suspicious/noArrayIndexKey: see above
@@ -106,17 +106,16 @@ const InvoiceLines = observer(function InvoiceLines({ controller }: { controller
 function InvoiceLineRow({ item, onRemove }: { item: ProductAndServiceItem; onRemove: () => void }) {
   const lineTotal = lineAmount(item.price, item.qty);
   return (
-    <li style={{ display: "flex", alignItems: "center", gap: 8, padding: "4px 0" }}>
-      <div style={{ flex: 1, minWidth: 0 }}>
+    <li className="invoice-sheet__line">
+      <div className="invoice-sheet__line-text">
         <TextViewWidget
           text={invoiceLineText(item.name, item.qty)}
-          textSize={14}
-          fontWeight={300}
+          variant={TextVariants.bodyLight}
           textColor={AppColors.black}
         />
       </div>
       {lineTotal !== undefined && (
-        <TextViewWidget text={amount(lineTotal)} textSize={14} fontWeight={400} textColor={AppColors.black} />
+        <TextViewWidget text={amount(lineTotal)} variant={TextVariants.body} textColor={AppColors.black} />
       )}
       <RoundedIconWidget
         label={`Remove ${item.name}`}
@@ -132,8 +131,8 @@ function InvoiceLineRow({ item, onRemove }: { item: ProductAndServiceItem; onRem
 
 function SumRow({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", minHeight: 22 }}>
-      <TextViewWidget text={label} textSize={14} fontWeight={300} textColor={AppColors.black} />
+    <div className="invoice-sheet__sum-row">
+      <TextViewWidget text={label} variant={TextVariants.bodyLight} textColor={AppColors.black} />
       {children}
     </div>
   );
@@ -148,13 +147,12 @@ const SumsRows = observer(function SumsRows({
 }) {
   const hasDiscount = controller.discountController.text !== "";
   return (
-    <div style={{ display: "flex", flexDirection: "column", gap: 6 }}>
+    <div className="invoice-sheet__sums">
       <SumRow label="Subtotal">
         <output aria-label="Subtotal">
           <TextViewWidget
             text={amount(controller.getSubtotalAmount)}
-            textSize={14}
-            fontWeight={400}
+            variant={TextVariants.body}
             textColor={AppColors.black}
           />
         </output>
@@ -170,8 +168,7 @@ const SumsRows = observer(function SumsRows({
             <output aria-label="Discount">
               <TextViewWidget
                 text={amount(controller.discountAmount)}
-                textSize={14}
-                fontWeight={400}
+                variant={TextVariants.body}
                 textColor={AppColors.primary}
               />
             </output>
@@ -192,8 +189,7 @@ const SumsRows = observer(function SumsRows({
         <output aria-label="Total">
           <TextViewWidget
             text={amount(controller.getAmountTotal)}
-            textSize={16}
-            fontWeight={600}
+            variant={TextVariants.labelSemiBold}
             textColor={AppColors.primary}
           />
         </output>

@@ -1,14 +1,16 @@
 import { mdiAccount } from "@mdi/js";
 import { observer } from "mobx-react-lite";
 import type { KeyboardEvent, ReactNode } from "react";
-import { prefersMoreContrast } from "../../../../platform/contrast";
 import { useBackGuard } from "../../../../platform/navigator_view";
 import { BaseView } from "../../../core/base/base_view";
 import { AppColors } from "../../../widget/app_colors";
 import { MaterialIconWidget } from "../../../widget/material_icon_widget";
 import { SvgIconWidget } from "../../../widget/svg_icon_widget";
+import { TextVariants } from "../../../widget/text_variants";
 import { TextViewWidget } from "../../../widget/text_view_widget";
+import { OutboxBanner } from "../../invoice/screen/outbox_banner";
 import { MainHomeController } from "../controller/main_home_controller";
+import "./main_home_screen.css";
 
 interface Tab {
   label: string;
@@ -24,8 +26,6 @@ const tabs: readonly Tab[] = [
   },
   { label: "Profile", icon: (color) => <MaterialIconWidget path={mdiAccount} size={24} color={color} /> },
 ];
-
-const unselectedColor = prefersMoreContrast ? "#5E5A5A" : "#959090";
 
 const tabId = (pageKey: string, index: number) => `${pageKey}-tab-${index}`;
 const panelId = (pageKey: string, index: number) => `${pageKey}-panel-${index}`;
@@ -50,7 +50,7 @@ const MainHomeBody = observer(function MainHomeBody({
       role="tabpanel"
       aria-labelledby={tabId(pageKey, index)}
       hidden={index !== controller.currentPageIndex}
-      style={{ flex: 1, minHeight: 0 }}
+      className="main-home__page"
     >
       {page.build()}
     </div>
@@ -97,28 +97,13 @@ const MainHomeTabBar = observer(function MainHomeTabBar({
             aria-controls={panelId(pageKey, index)}
             tabIndex={isSelected ? 0 : -1}
             onClick={() => controller.changeCurrentPageIndex(index)}
-            style={{
-              flex: 1,
-              display: "flex",
-              flexDirection: "column",
-              alignItems: "center",
-              justifyContent: "center",
-              gap: 4,
-              height: 56,
-              margin: 0,
-              padding: 0,
-              border: 0,
-              background: "transparent",
-              cursor: "pointer",
-              WebkitTapHighlightColor: "transparent",
-            }}
+            className="main-home__tab"
           >
-            {tab.icon(isSelected ? AppColors.primary : unselectedColor)}
+            {tab.icon(isSelected ? AppColors.primary : AppColors.tabUnselected)}
             <TextViewWidget
               text={tab.label}
-              textSize={10}
-              fontWeight={isSelected ? 500 : 400}
-              textColor={isSelected ? AppColors.black : unselectedColor}
+              variant={isSelected ? TextVariants.captionMedium : TextVariants.caption}
+              textColor={isSelected ? AppColors.black : AppColors.tabUnselected}
               maxLines={1}
             />
           </button>
@@ -136,6 +121,11 @@ export class MainHomeScreen extends BaseView<MainHomeController> {
   }
 
   override bottomNavigationBar() {
-    return <MainHomeTabBar controller={this.controller} pageKey={this.pageKey} />;
+    return (
+      <>
+        <OutboxBanner controller={this.controller.outbox} navigator={this.navigator} />
+        <MainHomeTabBar controller={this.controller} pageKey={this.pageKey} />
+      </>
+    );
   }
 }

@@ -1,24 +1,27 @@
 import { format } from "date-fns";
 import { action, makeObservable, observable, observableRef } from "mobx";
 import { deleteCache } from "../../../../platform/cache_storage";
+import { FormKey } from "../../../../platform/form_key";
 import { diagnosticLog } from "../../../../platform/logger";
 import { UnreadablePictureError } from "../../../../platform/picture_scaling";
+import { TextInputController } from "../../../../platform/text_input_controller";
 import { showToast } from "../../../../platform/toast";
 import { PICTURE_CACHE_NAME } from "../../../constant/picture_cache";
 import { type AppNavigator, AppRoutes } from "../../../constant/routing/app_routes";
 import { BaseController } from "../../../core/base/base_controller";
-import { AppUtils } from "../../../core/utils/app_utils";
 import { DateUtil } from "../../../core/utils/date_util";
 import { ImagePickerHelper } from "../../../core/utils/image_picker_helper";
 import type { BaseApiResponse } from "../../../data/base_response/base_api_response";
 import type { CurrentAdvisor } from "../../../data/local/current_advisor";
+import type { InvoiceOutbox } from "../../../data/local/invoice_outbox";
+import { eraseKeptRecords } from "../../../data/local/kept_records";
 import { UpdateProfileRequestOb } from "../../../data/models/request/update_profile_request_ob";
 import { UserData } from "../../../data/models/response/user_data";
 import type { AuthRepository } from "../../../data/network/repository/authentication/auth_repository";
 import { MediaVo } from "../../../data/view_object/media_vo";
 import { showBirthdayPicker } from "../../../widget/date_picker/show_birthday_picker";
-import { FormKey } from "../../../widget/form/form_key";
-import { TextInputController } from "../../../widget/text_input_controller";
+import { confirmDialog } from "../../../widget/dialogs/confirm_dialog";
+import { AppUtils } from "../../../widget/dialogs/loader_dialog";
 
 const noAdvisor = new UserData();
 
@@ -39,11 +42,13 @@ export class ProfileController extends BaseController {
   birthday = "";
   isBirthdayError = false;
   private _logoutTimer: ReturnType<typeof setTimeout> | undefined;
+  private _askingToSignOut = false;
 
   constructor(
     navigator: AppNavigator,
     readonly authRepository: AuthRepository,
     private readonly _currentAdvisor: CurrentAdvisor,
+    private readonly _outbox: Pick<InvoiceOutbox, "entries">,
     private readonly _imagePickerHelper = new ImagePickerHelper(),
   ) {
     super(navigator);
@@ -152,11 +157,30 @@ export class ProfileController extends BaseController {
   }
 
   /**
-   * Signs out: the loader for two seconds while the server ends the sign-in, then the store, the credential key
-   * and the picture cache are erased and the sign-in screen replaces every route, whatever the server answered.
+   * Signs out, after asking when invoices wait in the outbox: the loader for two seconds while the server ends the sign-in, then the store, the credential key,
+   * the picture cache and every record kept on the phone (drafts) are erased and the sign-in screen replaces
+   * every route, whatever the server answered.
    */
   doLogout(): void {
-    if (this._logoutTimer !== undefined) return;
+    if (this._logoutTimer !== undefined || this._askingToSignOut) return;
+    const waiting = this._outbox.entries.length;
+    if (waiting === 0) {
+      this._signOut();
+      return;
+    }
+    // Signing out deletes the outbox: the advisor decides, knowing how many would be lost.
+    this._askingToSignOut = true;
+    void confirmDialog(this.navigator, {
+      title: "Invoices not sent",
+      message: `${waiting === 1 ? "1 invoice has" : `${waiting} invoices have`} not been sent yet. Signing out deletes ${waiting === 1 ? "it" : "them"} from this phone.`,
+      confirmLabel: "Sign Out",
+    }).then((confirmed) => {
+      this._askingToSignOut = false;
+      if (confirmed && !this.isClosed) this._signOut();
+    });
+  }
+
+  private _signOut(): void {
     this.developmentLog.developmentLog("Logout");
     AppUtils.showLoaderDialog(this.navigator, { title: "Logout......" });
     void this.callAPIService(this.authRepository.logout(), (exception) =>
@@ -176,6 +200,9 @@ export class ProfileController extends BaseController {
     );
     deleteCache(PICTURE_CACHE_NAME).catch((error: unknown) =>
       diagnosticLog(`Erasing the picture cache failed: ${String(error)}`),
+    );
+    eraseKeptRecords().catch((error: unknown) =>
+      diagnosticLog(`Erasing the records kept on the phone failed: ${String(error)}`),
     );
     this.navigator.replaceAll(AppRoutes.loginScreen);
   }

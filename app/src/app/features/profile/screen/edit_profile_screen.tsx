@@ -7,9 +7,11 @@ import { EdgeButtonWidget } from "../../../widget/edge_button_widget";
 import { FormWidget } from "../../../widget/form/form_widget";
 import { RoundedImageWidget } from "../../../widget/image/rounded_image_widget";
 import { InputFormFieldWidget } from "../../../widget/input_form_field_widget";
+import { TextVariants } from "../../../widget/text_variants";
 import { TextViewWidget } from "../../../widget/text_view_widget";
 import { ProfileController } from "../controller/profile_controller";
 import "../../../widget/touch_target.css";
+import "./edit_profile_screen.css";
 
 const pageBackground = "#E5E5E5";
 const avatarBorder = "rgba(0, 0, 0, 0.26)";
@@ -25,7 +27,7 @@ const EditAvatar = observer(function EditAvatar({ controller }: { controller: Pr
         type="button"
         aria-label="Choose a profile picture"
         onClick={() => void controller.pickProfileImage()}
-        style={{ margin: 0, padding: 0, border: 0, background: "transparent", cursor: "pointer" }}
+        className="edit-profile__avatar-button"
       >
         <RoundedImageWidget {...circle} image={undefined} />
       </button>
@@ -70,28 +72,25 @@ const BirthdayField = observer(function BirthdayField({ controller }: { controll
         {birthday === "" ? (
           <TextViewWidget
             text="Birthday Date"
-            textSize={12}
-            fontWeight={400}
+            variant={TextVariants.small}
             textColor={AppColors.secondaryText}
           />
         ) : (
-          <span style={{ display: "flex", flexDirection: "column", gap: 4 }}>
+          <span className="edit-profile__birthday-text">
             <TextViewWidget
               text="Birthday Date"
-              textSize={12}
-              fontWeight={400}
+              variant={TextVariants.small}
               textColor={AppColors.secondaryText}
             />
-            <TextViewWidget text={birthday} textSize={12} fontWeight={400} textColor={AppColors.black} />
+            <TextViewWidget text={birthday} variant={TextVariants.small} textColor={AppColors.black} />
           </span>
         )}
       </button>
       {showsError && (
-        <div style={{ paddingTop: 4 }}>
+        <div className="edit-profile__birthday-error">
           <TextViewWidget
             text="Birthday Date is required"
-            textSize={12}
-            fontWeight={300}
+            variant={TextVariants.smallLight}
             textColor={AppColors.redAccent}
           />
         </div>
@@ -111,10 +110,10 @@ export class EditProfileScreen extends BaseView<ProfileController> {
   body() {
     const controller = this.controller;
     return (
-      <div style={{ height: "100%", overflowY: "auto", paddingTop: "env(safe-area-inset-top)" }}>
+      <div className="edit-profile">
         <FormWidget formKey={controller.formKey}>
-          <div style={{ display: "flex", flexDirection: "column", paddingBottom: 24 }}>
-            <div style={{ display: "flex", padding: "20px 24px 0" }}>
+          <div className="edit-profile__column">
+            <div className="edit-profile__app-bar">
               <AppBarActionItemWidget
                 backgroundColor={AppColors.white}
                 iconPath="assets/icons/ic_back.svg"
@@ -122,25 +121,25 @@ export class EditProfileScreen extends BaseView<ProfileController> {
                 onTap={() => this.navigator.goBack()}
               />
             </div>
-            <div style={{ display: "flex", justifyContent: "center", marginTop: 12 }}>
+            <div className="edit-profile__avatar">
               <EditAvatar controller={controller} />
             </div>
-            <div style={{ margin: "24px 28px 0" }}>
+            <div className="edit-profile__name">
               <InputFormFieldWidget
                 controller={controller.nameController}
                 fillColor={pageBackground}
                 textColor={AppColors.black}
-                textSize={12}
+                variant={TextVariants.smallMedium}
                 cursorColor={AppColors.black}
                 contentPadding={3}
                 labelText="Enter Your Name"
                 parametersValidate="Name is required"
               />
             </div>
-            <div style={{ margin: "12px 28px 0" }}>
+            <div className="edit-profile__birthday">
               <BirthdayField controller={controller} />
             </div>
-            <div style={{ margin: "24px 0 0 28px" }}>
+            <div className="edit-profile__save">
               <EdgeButtonWidget
                 onPressed={() => void controller.updateProfile()}
                 iconPath="assets/icons/ic_right_arrow.svg"

@@ -1,5 +1,6 @@
 import { format } from "date-fns";
 import { action, makeObservable, observable, observableRef } from "mobx";
+import type { RefreshController } from "../../../../platform/refresh_controller";
 import { ScrollController } from "../../../../platform/scroll_controller";
 import { showToast } from "../../../../platform/toast";
 import { type AppNavigator, AppRoutes } from "../../../constant/routing/app_routes";
@@ -9,7 +10,6 @@ import { PagedList } from "../../../core/utils/paged_list";
 import type { RepairHistoryListItem } from "../../../data/models/response/repair_history_list_item";
 import { RepairHistoryResponseOb } from "../../../data/models/response/repair_history_response_ob";
 import type { RepairRepository } from "../../../data/network/repository/repair/repair_repository";
-import type { RefreshController } from "../../../widget/pull_to_refresh/refresh_controller";
 import type { PickedDateRange } from "./picked_date_range";
 
 /** A picked day as a local date-time text, the form `DateUtil.convertDateFormat` reads. */

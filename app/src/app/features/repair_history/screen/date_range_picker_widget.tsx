@@ -2,12 +2,12 @@ import { format } from "date-fns";
 import { useState } from "react";
 import { DayPicker } from "react-day-picker";
 import { dayButtonLabel } from "../../../widget/date_picker/day_button_label";
+import { TextVariants } from "../../../widget/text_variants";
 import "react-day-picker/style.css";
 import "../../../widget/date_picker/day_picker_theme.css";
 import "./date_range_picker_widget.css";
 import "../../../widget/touch_target.css";
 import { AppColors } from "../../../widget/app_colors";
-import { montserrat } from "../../../widget/app_typeface";
 import { TextViewWidget } from "../../../widget/text_view_widget";
 import { type PickedDateRange, pickRangeDay } from "../controller/picked_date_range";
 
@@ -34,24 +34,7 @@ function rangeText(range: PickedDateRange | undefined): string {
 
 function ActionButton({ text, onTap }: { text: string; onTap: () => void }) {
   return (
-    <button
-      type="button"
-      className="touch-target"
-      onClick={onTap}
-      style={{
-        margin: 0,
-        border: 0,
-        padding: "10px 12px",
-        borderRadius: 4,
-        background: "transparent",
-        color: AppColors.primary,
-        fontFamily: montserrat,
-        fontSize: 14,
-        fontWeight: 600,
-        letterSpacing: 0.8,
-        cursor: "pointer",
-      }}
-    >
+    <button type="button" onClick={onTap} className="date-range-picker__action touch-target">
       {text}
     </button>
   );
@@ -72,13 +55,16 @@ export function DateRangePickerWidget({ onConfirm, onClose }: DateRangePickerWid
         boxShadow: "0 11px 15px -7px rgba(0, 0, 0, 0.2), 0 24px 38px 3px rgba(0, 0, 0, 0.14)",
       }}
     >
-      <div style={{ padding: "0 8px 8px" }}>
-        <TextViewWidget text="SELECT RANGE" textSize={12} fontWeight={500} textColor={AppColors.greyText} />
-        <div style={{ height: 6 }} />
+      <div className="date-range-picker__heading">
+        <TextViewWidget
+          text="SELECT RANGE"
+          variant={TextVariants.smallMedium}
+          textColor={AppColors.greyText}
+        />
+        <div className="date-range-picker__heading-gap" />
         <TextViewWidget
           text={rangeText(range)}
-          textSize={18}
-          fontWeight={600}
+          variant={TextVariants.subtitleSemiBold}
           textColor={AppColors.darkText}
         />
       </div>
@@ -92,7 +78,7 @@ export function DateRangePickerWidget({ onConfirm, onClose }: DateRangePickerWid
         selected={{ from: range?.startDate, to: range?.endDate }}
         onSelect={(_, day) => setRange((current) => pickRangeDay(current, day))}
       />
-      <div style={{ display: "flex", justifyContent: "flex-end", gap: 8 }}>
+      <div className="date-range-picker__actions">
         <ActionButton text="CANCEL" onTap={onClose} />
         <ActionButton
           text="OK"

@@ -4,10 +4,12 @@ import { AppColors } from "../../../widget/app_colors";
 import { Sinusoidal } from "../../../widget/sinusoidal/sinusoidal";
 import { invoiceSheetWave } from "../../../widget/sinusoidal/sinusoidal_model";
 import { SvgIconWidget } from "../../../widget/svg_icon_widget";
+import { TextVariants } from "../../../widget/text_variants";
 import { TextViewWidget } from "../../../widget/text_view_widget";
 import { RepairDetailController } from "../controller/repair_detail_controller";
 import { RepairReceiptWidget } from "./repair_receipt_widget";
 import { RepairStatusChipWidget } from "./repair_status_chip_widget";
+import "./repair_detail_screen.css";
 
 /** One repair as a receipt on the red ground; read-only, its one control is the back button. */
 export class RepairDetailScreen extends BaseView<RepairDetailController> {
@@ -16,22 +18,14 @@ export class RepairDetailScreen extends BaseView<RepairDetailController> {
   body() {
     const detail = this.controller.repairDetail;
     return (
-      <div
-        style={{
-          position: "relative",
-          flex: 1,
-          minHeight: 0,
-          overflowY: "auto",
-          background: `linear-gradient(${AppColors.red}, ${AppColors.red})`,
-        }}
-      >
+      <div className="repair-detail">
         {/* A screen too short for the receipt (zoomed text) scrolls rather than cutting it off. */}
-        <div style={{ position: "relative", height: "100%", minHeight: 660 }}>
-          <div style={{ position: "absolute", top: 25, right: 4 }}>
+        <div className="repair-detail__page">
+          <div className="repair-detail__badge">
             <SvgIconWidget assetPath="assets/icons/ic_blue_repair.svg" width={100} height={100} />
           </div>
-          <div style={{ position: "absolute", top: 12, left: 12, right: 12 }}>
-            <div style={{ display: "flex", justifyContent: "space-between", alignItems: "center" }}>
+          <div className="repair-detail__header">
+            <div className="repair-detail__app-bar">
               <AppBarActionItemWidget
                 backgroundColor={AppColors.lightGrey}
                 iconPath="assets/icons/ic_back.svg"
@@ -40,20 +34,18 @@ export class RepairDetailScreen extends BaseView<RepairDetailController> {
               />
               <RepairStatusChipWidget status={detail.status} />
             </div>
-            <div style={{ height: 24 }} />
-            <h1 style={{ margin: 0 }}>
+            <div className="repair-detail__title-gap" />
+            <h1 className="repair-detail__title">
               <TextViewWidget
                 text="Invoice Number"
-                textSize={20}
-                fontWeight={600}
+                variant={TextVariants.titleSemiBold}
                 textColor={AppColors.white}
               />
             </h1>
-            <div style={{ height: 8 }} />
+            <div className="repair-detail__subtitle-gap" />
             <TextViewWidget
               text={detail.invoice === undefined ? "" : `#${detail.invoice}`}
-              textSize={16}
-              fontWeight={600}
+              variant={TextVariants.labelSemiBold}
               textColor={AppColors.white}
             />
           </div>

@@ -1,6 +1,8 @@
 import type { RepairHistoryListItem } from "../../../data/models/response/repair_history_list_item";
 import { AppColors } from "../../../widget/app_colors";
+import { TextVariants } from "../../../widget/text_variants";
 import { TextViewWidget } from "../../../widget/text_view_widget";
+import "./repair_history_item_widget.css";
 
 /** The marker: dark red for a repair that is over, green for one still open, grey when the server did not say. */
 export function repairMarker(isOver: boolean | undefined): { color: string; label: string } {
@@ -20,7 +22,7 @@ export function RepairHistoryItemWidget({
 }) {
   const marker = repairMarker(repair.isOver);
   return (
-    <div style={{ padding: "0 16px 16px" }}>
+    <div className="repair-history-item">
       <button
         type="button"
         onClick={onTap}
@@ -55,25 +57,18 @@ export function RepairHistoryItemWidget({
             background: marker.color,
           }}
         />
-        <span style={{ flex: "1 1 90px", minWidth: 0, display: "flex", flexDirection: "column", gap: 8 }}>
-          <TextViewWidget
-            text={repair.title ?? ""}
-            textSize={14}
-            fontWeight={400}
-            textColor={AppColors.black}
-          />
+        <span className="repair-history-item__text">
+          <TextViewWidget text={repair.title ?? ""} variant={TextVariants.body} textColor={AppColors.black} />
           <TextViewWidget
             text={`#Invoice - ${repair.invoice ?? ""}`}
-            textSize={12}
-            fontWeight={400}
+            variant={TextVariants.small}
             textColor={AppColors.secondaryText}
           />
         </span>
-        <span style={{ display: "flex", marginLeft: "auto" }}>
+        <span className="repair-history-item__date">
           <TextViewWidget
             text={repair.date ?? ""}
-            textSize={14}
-            fontWeight={400}
+            variant={TextVariants.body}
             textColor={AppColors.secondaryText}
           />
         </span>

@@ -1,16 +1,18 @@
 import { mdiCalendarMonth } from "@mdi/js";
 import { observer } from "mobx-react-lite";
+import type { RefreshController } from "../../../../platform/refresh_controller";
 import { type AppNavigator, AppRoutes } from "../../../constant/routing/app_routes";
 import { BaseView } from "../../../core/base/base_view";
 import { AppBarActionItemWidget } from "../../../widget/app_bar/app_bar_action_item_widget";
 import { AppColors } from "../../../widget/app_colors";
 import { MaterialIconWidget } from "../../../widget/material_icon_widget";
 import { PagedListView } from "../../../widget/paged_list_view";
-import type { RefreshController } from "../../../widget/pull_to_refresh/refresh_controller";
+import { TextVariants } from "../../../widget/text_variants";
 import { TextViewWidget } from "../../../widget/text_view_widget";
 import { RepairHistoryController } from "../controller/repair_history_controller";
 import { DateRangePickerWidget } from "./date_range_picker_widget";
 import { RepairHistoryItemWidget } from "./repair_history_item_widget";
+import "./repair_history_screen.css";
 
 /** The chosen range, shown once both of its ends are set. */
 const DateRangeBadge = observer(function DateRangeBadge({
@@ -22,21 +24,14 @@ const DateRangeBadge = observer(function DateRangeBadge({
   const to = controller.getToDate();
   if (from === "" || to === "") return null;
   return (
-    <div style={{ display: "flex", padding: "12px 0 4px" }}>
-      <div
-        aria-label={`Repairs from ${from} to ${to}`}
-        role="note"
-        style={{
-          display: "flex",
-          alignItems: "center",
-          gap: 8,
-          padding: "8px 12px",
-          borderRadius: 8,
-          background: AppColors.primary,
-        }}
-      >
+    <div className="repair-history__range-row">
+      <div aria-label={`Repairs from ${from} to ${to}`} role="note" className="repair-history__range">
         <MaterialIconWidget path={mdiCalendarMonth} size={18} color={AppColors.white} />
-        <TextViewWidget text={`${from} ~ ${to}`} textSize={14} fontWeight={700} textColor={AppColors.white} />
+        <TextViewWidget
+          text={`${from} ~ ${to}`}
+          variant={TextVariants.bodyBold}
+          textColor={AppColors.white}
+        />
       </div>
     </div>
   );
@@ -91,16 +86,8 @@ export class RepairHistoryScreen extends BaseView<RepairHistoryController> {
     // The frame shows this screen's refresh controller: the list reports on it from its first page on.
     controller.setRefreshController(this._refreshController);
     return (
-      <div
-        style={{
-          display: "flex",
-          flexDirection: "column",
-          flex: 1,
-          minHeight: 0,
-          padding: "env(safe-area-inset-top) 12px 0",
-        }}
-      >
-        <div style={{ display: "flex", justifyContent: "space-between", paddingTop: 12 }}>
+      <div className="repair-history">
+        <div className="repair-history__app-bar">
           <AppBarActionItemWidget
             backgroundColor={AppColors.lightGrey}
             iconPath="assets/icons/ic_back.svg"
@@ -114,12 +101,16 @@ export class RepairHistoryScreen extends BaseView<RepairHistoryController> {
             onTap={() => this._showDateRangeDialog()}
           />
         </div>
-        <h1 style={{ margin: "16px 0 0" }}>
-          <TextViewWidget text="Repair History" textSize={20} fontWeight={600} textColor={AppColors.black} />
+        <h1 className="repair-history__title">
+          <TextViewWidget
+            text="Repair History"
+            variant={TextVariants.titleSemiBold}
+            textColor={AppColors.black}
+          />
         </h1>
         <DateRangeBadge controller={controller} />
-        <div style={{ height: 12, flex: "none" }} />
-        <div style={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0, margin: "0 -12px" }}>
+        <div className="repair-history__gap" />
+        <div className="repair-history__list">
           <RepairList
             controller={controller}
             refreshController={this._refreshController}

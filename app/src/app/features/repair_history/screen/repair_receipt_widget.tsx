@@ -6,10 +6,13 @@ import type { RepairDetailResponseOb } from "../../../data/models/response/repai
 import { AppColors } from "../../../widget/app_colors";
 import { AdvancedLine, dottedSeparatorPaint } from "../../../widget/dot_widget/advanced_line";
 import { DottedLine } from "../../../widget/dot_widget/line_painter";
-import { type FontWeight, TextViewWidget } from "../../../widget/text_view_widget";
+import type { TextVariant } from "../../../widget/text_variants";
+import { TextVariants } from "../../../widget/text_variants";
+import { TextViewWidget } from "../../../widget/text_view_widget";
+import "./repair_receipt_widget.css";
 
 /** An amount as the receipt writes it: grouped by thousands; an absent one is "0". */
-export function receiptAmount(amount: number | undefined): string {
+function receiptAmount(amount: number | undefined): string {
   return NumberFormatUtils.convertThousandSeparatorFormat(amount ?? 0);
 }
 
@@ -23,13 +26,12 @@ function Gap({ height }: { height: number }) {
 
 function CashierCell({ label, value }: { label: string; value: string | undefined }) {
   return (
-    <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", alignItems: "center" }}>
-      <TextViewWidget text={label} textSize={12} fontWeight={400} textColor={AppColors.secondaryText} />
+    <div className="repair-receipt__cashier-cell">
+      <TextViewWidget text={label} variant={TextVariants.small} textColor={AppColors.secondaryText} />
       <Gap height={4} />
       <TextViewWidget
         text={value ?? ""}
-        textSize={14}
-        fontWeight={400}
+        variant={TextVariants.body}
         textColor={AppColors.black}
         textAlign="center"
       />
@@ -40,30 +42,24 @@ function CashierCell({ label, value }: { label: string; value: string | undefine
 function SumRow({
   label,
   amount,
-  size = 14,
-  weight = 400,
+  variant = TextVariants.body,
   color = AppColors.black,
 }: {
   label: string;
   amount: number | undefined;
-  size?: number;
-  weight?: FontWeight;
+  variant?: TextVariant;
   color?: string;
 }) {
   return (
-    <div style={{ display: "flex", justifyContent: "space-between", alignItems: "baseline", gap: 12 }}>
-      <TextViewWidget text={label} textSize={14} fontWeight={300} textColor={AppColors.black} />
-      <TextViewWidget text={receiptAmount(amount)} textSize={size} fontWeight={weight} textColor={color} />
+    <div className="repair-receipt__sum-row">
+      <TextViewWidget text={label} variant={TextVariants.bodyLight} textColor={AppColors.black} />
+      <TextViewWidget text={receiptAmount(amount)} variant={variant} textColor={color} />
     </div>
   );
 }
 
 function Row({ children }: { children: ReactNode }) {
-  return (
-    <div style={{ display: "flex", justifyContent: "space-between", alignItems: "center", gap: 12 }}>
-      {children}
-    </div>
-  );
+  return <div className="repair-receipt__row">{children}</div>;
 }
 
 /**
@@ -74,21 +70,19 @@ function Row({ children }: { children: ReactNode }) {
 function ReceiptLine({ item }: { item: Items }) {
   const amount = lineAmount(item.price, item.qty);
   return (
-    <li style={{ paddingBottom: 10 }}>
+    <li className="repair-receipt__line">
       <Row>
-        <div style={{ flex: 1, minWidth: 0 }}>
+        <div className="repair-receipt__line-text">
           <TextViewWidget
             text={invoiceLineText(item.serviceName ?? "", item.qty === 1 ? undefined : item.qty)}
-            textSize={14}
-            fontWeight={300}
+            variant={TextVariants.bodyLight}
             textColor={AppColors.black}
           />
         </div>
         {amount !== undefined && (
           <TextViewWidget
             text={NumberFormatUtils.convertThousandSeparatorFormat(amount)}
-            textSize={14}
-            fontWeight={400}
+            variant={TextVariants.body}
             textColor={AppColors.black}
           />
         )}
@@ -104,11 +98,11 @@ function ReceiptLine({ item }: { item: Items }) {
 export function RepairReceiptWidget({ detail }: { detail: RepairDetailResponseOb }) {
   const items = detail.items ?? [];
   return (
-    <div style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
+    <div className="repair-receipt">
       <DottedSeparator />
-      <div style={{ display: "flex", alignItems: "center", padding: 12 }}>
+      <div className="repair-receipt__cashiers">
         <CashierCell label="Cashier" value={detail.cashier} />
-        <div style={{ width: 12, height: 40, flex: "none", display: "flex", justifyContent: "center" }}>
+        <div className="repair-receipt__cashier-divider">
           <AdvancedLine
             direction="vertical"
             lineType={new DottedLine()}
@@ -124,24 +118,13 @@ export function RepairReceiptWidget({ detail }: { detail: RepairDetailResponseOb
           <Row>
             <TextViewWidget
               text={`Items(${items.length})`}
-              textSize={12}
-              fontWeight={400}
+              variant={TextVariants.small}
               textColor={AppColors.secondaryText}
             />
-            <TextViewWidget text="Price" textSize={14} fontWeight={400} textColor={AppColors.black} />
+            <TextViewWidget text="Price" variant={TextVariants.body} textColor={AppColors.black} />
           </Row>
           <Gap height={16} />
-          <ul
-            aria-label="Invoice lines"
-            style={{
-              flex: "0 1 auto",
-              minHeight: 0,
-              overflowY: "auto",
-              margin: 0,
-              padding: 0,
-              listStyle: "none",
-            }}
-          >
+          <ul aria-label="Invoice lines" className="repair-receipt__lines">
             {items.map((item, index) => (
               // Lines have no identity of their own beyond their place on the invoice.
               // biome-ignore lint/suspicious/noArrayIndexKey: the list is read-only and never reordered
@@ -157,7 +140,12 @@ export function RepairReceiptWidget({ detail }: { detail: RepairDetailResponseOb
       <Gap height={12} />
       <SumRow label="Discount" amount={detail.discount} color={AppColors.primary} />
       <Gap height={12} />
-      <SumRow label="Total" amount={detail.lineTotal} size={16} weight={600} color={AppColors.primary} />
+      <SumRow
+        label="Total"
+        amount={detail.lineTotal}
+        variant={TextVariants.labelSemiBold}
+        color={AppColors.primary}
+      />
       <Gap height={18} />
     </div>
   );

@@ -1,4 +1,5 @@
 import { AppColors } from "../../../widget/app_colors";
+import { TextVariants } from "../../../widget/text_variants";
 import { TextViewWidget } from "../../../widget/text_view_widget";
 
 /** An unpaid repair stands out in dark red; every other status (and none) reads as settled, green on pale. */
@@ -26,8 +27,7 @@ export function RepairStatusChipWidget({ status }: { status: string | undefined 
     >
       <TextViewWidget
         text={status ?? ""}
-        textSize={16}
-        fontWeight={600}
+        variant={TextVariants.labelSemiBold}
         textColor={colors.text}
         maxLines={1}
       />

@@ -1,7 +1,7 @@
 import type { DialogHandle, Navigator } from "../../../platform/navigator";
-import { AppColors } from "../../widget/app_colors";
-import { montserrat } from "../../widget/app_typeface";
-import { CircularProgressWidget } from "../../widget/circular_progress_widget";
+import { AppColors } from "../app_colors";
+import { CircularProgressWidget } from "../circular_progress_widget";
+import "./loader_dialog.css";
 
 function LoaderDialog({ title }: { title: string }) {
   return (
@@ -19,7 +19,7 @@ function LoaderDialog({ title }: { title: string }) {
       }}
     >
       <CircularProgressWidget color={AppColors.primary} strokeWidth={4} />
-      <span style={{ fontFamily: montserrat, fontSize: 14, color: "rgba(0, 0, 0, 0.87)" }}>{title}</span>
+      <span className="loader-dialog__title">{title}</span>
     </div>
   );
 }

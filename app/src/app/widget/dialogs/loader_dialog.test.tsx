@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { type DialogHandle, Navigator } from "../../../platform/navigator";
 import { NavigatorView } from "../../../platform/navigator_view";
 import { Registry } from "../../../platform/registry";
-import { AppUtils } from "./app_utils";
+import { AppUtils } from "./loader_dialog";
 
 describe("AppUtils.showLoaderDialog", () => {
   it.each([

@@ -1,3 +1,5 @@
+import { fireEvent, render } from "@testing-library/react";
+import { FormFieldEntry } from "../../../../platform/form_key";
 import { Navigator } from "../../../../platform/navigator";
 import { UnreadablePictureError } from "../../../../platform/picture_scaling";
 import { Registry } from "../../../../platform/registry";
@@ -7,12 +9,12 @@ import { BaseApiResponse } from "../../../data/base_response/base_api_response";
 import { ApiException } from "../../../data/exception/api_exception";
 import { CacheManager, CacheManagerKey } from "../../../data/local/cache_manager";
 import { CurrentAdvisor } from "../../../data/local/current_advisor";
+import { InvoiceDrafts } from "../../../data/local/invoice_drafts";
 import type { UpdateProfileRequestOb } from "../../../data/models/request/update_profile_request_ob";
 import { UserData } from "../../../data/models/response/user_data";
 import { AuthRepository } from "../../../data/network/repository/authentication/auth_repository";
 import type { CarRepository } from "../../../data/network/repository/home/car_repository";
 import { showBirthdayPicker } from "../../../widget/date_picker/show_birthday_picker";
-import { FormFieldEntry } from "../../../widget/form/form_key";
 import { requiredText } from "../../../widget/form/validators";
 import { RepairCarController } from "../../home/controller/repair_car_controller";
 import { LOGOUT_DELAY_MS, ProfileController } from "./profile_controller";
@@ -21,6 +23,7 @@ vi.mock("../../../../platform/toast", () => ({ showToast: vi.fn() }));
 vi.mock("../../../widget/date_picker/show_birthday_picker", () => ({ showBirthdayPicker: vi.fn() }));
 
 const sent: UpdateProfileRequestOb[] = [];
+const noOutbox = { entries: [] };
 let profileReply: () => Promise<BaseApiResponse<UserData>>;
 let logoutReply: () => Promise<BaseApiResponse<unknown>>;
 
@@ -69,7 +72,7 @@ const shape = () =>
  * open over the main home with its name field attached to the form.
  */
 function editingController(advisor = new CurrentAdvisor(store)): ProfileController {
-  const controller = new ProfileController(navigator, auth, advisor, new ImagePickerHelper(device));
+  const controller = new ProfileController(navigator, auth, advisor, noOutbox, new ImagePickerHelper(device));
   controller.onInit();
   navigator.open("/edit-profile-screen");
   controller.formKey.attach(
@@ -125,7 +128,7 @@ describe("ProfileController on-init", () => {
     },
   ])("with $case", async ({ text, expected }) => {
     await store.setData(CacheManagerKey.userData, text);
-    const controller = new ProfileController(navigator, auth, new CurrentAdvisor(store));
+    const controller = new ProfileController(navigator, auth, new CurrentAdvisor(store), noOutbox);
     controller.onInit();
     expect({
       name: controller.nameController.text,
@@ -277,8 +280,12 @@ describe("ProfileController.doLogout", () => {
     { case: "the server cannot be reached", reply: () => Promise.reject(new ApiException("Offline")) },
   ])("when $case: loader, two seconds, then everything erased and the sign-in screen", async ({ reply }) => {
     await store.setData(CacheManagerKey.token, "tok-1");
+    const drafts = new InvoiceDrafts(() => 7);
+    const draft = { carId: 12, idempotencyKey: "k-1", discount: 0, lines: [] };
+    await drafts.save(draft);
+    expect(await drafts.load(12)).toEqual(draft);
     const logout = vi.spyOn(auth, "logout").mockImplementation(reply);
-    const controller = new ProfileController(navigator, auth, new CurrentAdvisor(store));
+    const controller = new ProfileController(navigator, auth, new CurrentAdvisor(store), noOutbox);
     controller.doLogout();
     controller.doLogout(); // a second tap while signing out changes nothing
 
@@ -293,12 +300,37 @@ describe("ProfileController.doLogout", () => {
     expect(store.getString(CacheManagerKey.userData)).toBeUndefined();
     expect(store.getString(CacheManagerKey.token)).toBeUndefined();
     expect(deletedCaches).toEqual(["veltora-pictures"]);
+    // Asked after the erasure, so answered after it.
+    expect(await drafts.load(12)).toBeUndefined();
     expect(showToast).not.toHaveBeenCalled();
     logout.mockRestore();
   });
 
+  it.each([
+    { answer: "Cancel", signsOut: false },
+    { answer: "Sign Out", signsOut: true },
+  ])("asks first while invoices wait in the outbox: '$answer'", async ({ answer, signsOut }) => {
+    const logout = vi.spyOn(auth, "logout").mockImplementation(() => logoutReply());
+    const outbox = { entries: [{}, {}] as never[] };
+    const controller = new ProfileController(navigator, auth, new CurrentAdvisor(store), outbox);
+    controller.doLogout();
+    controller.doLogout();
+    expect(shape()).toEqual(["/main-home-screen", "dialog Invoices not sent"]);
+    const question = navigator.stack.at(-1);
+    const view = render(question?.kind === "dialog" && question.render());
+    expect(
+      view.getByText("2 invoices have not been sent yet. Signing out deletes them from this phone."),
+    ).toBeTruthy();
+    fireEvent.click(view.getByRole("button", { name: answer }));
+    await vi.advanceTimersByTimeAsync(LOGOUT_DELAY_MS);
+    expect(logout).toHaveBeenCalledTimes(signsOut ? 1 : 0);
+    expect(shape()).toEqual(signsOut ? ["/login-screen"] : ["/main-home-screen"]);
+    view.unmount();
+    logout.mockRestore();
+  });
+
   it("does not replace the routes once the main home has closed meanwhile", async () => {
-    const controller = new ProfileController(navigator, auth, new CurrentAdvisor(store));
+    const controller = new ProfileController(navigator, auth, new CurrentAdvisor(store), noOutbox);
     controller.doLogout();
     controller.onClose();
     await vi.advanceTimersByTimeAsync(LOGOUT_DELAY_MS);
