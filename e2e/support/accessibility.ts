@@ -12,26 +12,48 @@ export interface AxeViolation {
   targets: string[];
 }
 
+/** Elements excused from one rule, by a CSS selector, with the reason. */
+export interface AxeExcuse {
+  rule: string;
+  selector: string;
+  why: string;
+}
+
 /**
- * The critical and serious axe-core violations on the page. `ignore` names rules left out, e.g. colour contrast
- * where the app's fixed colours decide it.
+ * The critical and serious axe-core violations on the page. `ignore` names rules left out; `excused` leaves out a
+ * rule's findings on the elements it names (colours the design fixes).
  */
-export async function axeViolations(page: Page, ignore: string[] = []): Promise<AxeViolation[]> {
+export async function axeViolations(
+  page: Page,
+  ignore: string[] = [],
+  excused: readonly AxeExcuse[] = [],
+): Promise<AxeViolation[]> {
   // Evaluated over the DevTools protocol, so the page's script policy does not stop it.
   await page.evaluate(axeSource);
-  return page.evaluate(async (ignored) => {
-    const axe = (window as unknown as { axe: typeof import("axe-core") }).axe;
-    const rules = Object.fromEntries(ignored.map((id) => [id, { enabled: false }]));
-    const result = await axe.run(document, { rules, resultTypes: ["violations"] });
-    return result.violations
-      .filter((v) => v.impact === "critical" || v.impact === "serious")
-      .map((v) => ({
-        id: v.id,
-        impact: v.impact ?? "",
-        help: v.help,
-        targets: v.nodes.map((node) => node.target.join(" ")),
-      }));
-  }, ignore);
+  return page.evaluate(
+    async ({ ignored, excused }) => {
+      const axe = (window as unknown as { axe: typeof import("axe-core") }).axe;
+      const rules = Object.fromEntries(ignored.map((id) => [id, { enabled: false }]));
+      const result = await axe.run(document, { rules, resultTypes: ["violations"], elementRef: true });
+      const isExcused = (rule: string, element: Element | undefined) =>
+        element !== undefined && excused.some((e) => e.rule === rule && element.matches(e.selector));
+      return (
+        result.violations
+          // Content outside landmarks is only "moderate" to axe, yet every screen is to have its landmarks.
+          .filter((v) => v.impact === "critical" || v.impact === "serious" || v.id === "region")
+          .map((v) => ({
+            id: v.id,
+            impact: v.impact ?? "",
+            help: v.help,
+            targets: v.nodes
+              .filter((node) => !isExcused(v.id, node.element))
+              .map((node) => node.target.join(" ")),
+          }))
+          .filter((v) => v.targets.length > 0)
+      );
+    },
+    { ignored: ignore, excused: excused.map(({ rule, selector }) => ({ rule, selector })) },
+  );
 }
 
 const CONTROLS =
@@ -39,8 +61,10 @@ const CONTROLS =
 
 /**
  * Controls on show (not under an inert or hidden screen) that do not take a tap everywhere on the 44 x 44 CSS px
- * square around their centre, as "name WxH". A point of the square may fall on a neighbouring control (the
- * layout leaves no more room there) or off the screen; a field's label counts as the field.
+ * square around their centre, as "name WxH misses: where (what was hit there)". Nine points of the square (its
+ * corners, the middles of its sides and its centre) are probed with `elementFromPoint`, so a hit area drawn by a
+ * pseudo-element counts as the control's; a point that lands on anything else, a neighbouring control too, is a
+ * miss. A field's label counts as the field; a point off the screen is not probed.
  */
 export function smallTouchTargets(page: Page, min = 44): Promise<string[]> {
   return page.evaluate(
@@ -49,36 +73,44 @@ export function smallTouchTargets(page: Page, min = 44): Promise<string[]> {
       const controls = [...document.querySelectorAll<HTMLElement>(selector)].filter(
         (el) => !el.closest("[inert], [hidden]") && el.getClientRects().length > 0,
       );
+      const describe = (el: Element) => {
+        const name = el.getAttribute("aria-label") ?? el.textContent?.trim() ?? "";
+        return `${el.tagName.toLowerCase()}${name ? ` "${name.slice(0, 30)}"` : ""}`;
+      };
       for (const el of controls) {
-        el.scrollIntoView({ block: "nearest", inline: "nearest" });
+        el.scrollIntoView({ block: "center", inline: "nearest" });
         const rect = el.getBoundingClientRect();
         // One pixel square: hidden from sight on purpose, for screen readers only.
         if (rect.width <= 1 && rect.height <= 1) continue;
+        // A dialog's barrier: it takes every tap outside the dialog.
+        if (rect.width >= window.innerWidth && rect.height >= window.innerHeight) continue;
         const owners = [el, ...((el as HTMLInputElement).labels ?? [])];
         const cx = rect.left + rect.width / 2;
         const cy = rect.top + rect.height / 2;
         // A pixel of slack for layouts on fractional pixels.
         const half = min / 2 - 1;
-        // The centre and the middle of each side: a round control is as wide as its square.
-        const points = [
-          [0, 0],
-          [-half, 0],
-          [half, 0],
-          [0, -half],
-          [0, half],
-        ];
-        const misses = points.filter(([dx = 0, dy = 0]) => {
-          const x = cx + dx;
-          const y = cy + dy;
-          if (x < 0 || y < 0 || x >= window.innerWidth || y >= window.innerHeight) return false;
-          const hit = document.elementFromPoint(x, y);
-          if (!hit || owners.some((owner) => owner.contains(hit))) return false;
-          return !hit.closest(selector);
-        });
+        const misses: string[] = [];
+        for (const [dy, row] of [
+          [-half, "top"],
+          [0, "middle"],
+          [half, "bottom"],
+        ] as const) {
+          for (const [dx, column] of [
+            [-half, "left"],
+            [0, "centre"],
+            [half, "right"],
+          ] as const) {
+            const x = cx + dx;
+            const y = cy + dy;
+            if (x < 0 || y < 0 || x >= window.innerWidth || y >= window.innerHeight) continue;
+            const hit = document.elementFromPoint(x, y);
+            if (hit && owners.some((owner) => owner.contains(hit))) continue;
+            misses.push(`${row}-${column} (${hit ? describe(hit) : "nothing"})`);
+          }
+        }
         if (misses.length > 0) {
-          const name = el.getAttribute("aria-label") ?? el.textContent?.trim() ?? "";
           found.push(
-            `${el.tagName.toLowerCase()} "${name.slice(0, 30)}" ${Math.round(rect.width)}x${Math.round(rect.height)}`,
+            `${describe(el)} ${Math.round(rect.width)}x${Math.round(rect.height)} misses: ${misses.join(", ")}`,
           );
         }
       }
@@ -91,7 +123,7 @@ export function smallTouchTargets(page: Page, min = 44): Promise<string[]> {
 
 /**
  * Moves the keyboard focus through the page with Tab and names every control that showed no focus ring
- * (outline or box shadow) while focused. Text fields show focus by their caret and are left out.
+ * (outline or box shadow) while focused, text fields too.
  */
 export async function controlsWithoutVisibleFocus(page: Page, steps = 25): Promise<string[]> {
   const unseen = new Set<string>();
@@ -99,7 +131,7 @@ export async function controlsWithoutVisibleFocus(page: Page, steps = 25): Promi
     await page.keyboard.press("Tab");
     const seen = await page.evaluate(() => {
       const el = document.activeElement as HTMLElement | null;
-      if (!el || el === document.body || el.matches("input, textarea")) return null;
+      if (!el || el === document.body) return null;
       const style = getComputedStyle(el);
       const ring =
         (style.outlineStyle !== "none" && Number.parseFloat(style.outlineWidth) > 0) ||

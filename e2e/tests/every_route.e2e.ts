@@ -1,6 +1,5 @@
 // Every screen and dialog of the app, opened, left and opened again: in one session, and again after signing out
-// and in without a reload. Any page error (an uncaught exception, an error on the console) fails the walk. A new
-// screen or dialog is covered by adding it to `places`.
+// and in without a reload. Any page error (an uncaught exception, an error on the console) fails the walk.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -12,54 +11,9 @@ import {
   MANAGER_USER,
 } from "../../server/test/support/api.ts";
 import { launchBrowser, openPhone } from "../support/phone";
+import { expectShown, home, leave, pathTo, places, plate } from "../support/places";
 import { expectRoute } from "../support/routes";
 import { type RunningServer, seedDatabase, startServer } from "../support/server";
-
-const plate = "KV-9734";
-
-interface Place {
-  /** A route's name, "dialog <its label>", or "tab <its name>". */
-  name: string;
-  /** Where it is opened from: the main home, or another place. */
-  from: string;
-  open(page: Page): Promise<unknown>;
-  /** Leaves it for the place it was opened from; by default the phone's back key. */
-  leave?(page: Page): Promise<unknown>;
-}
-
-const home = "/main-home-screen";
-const tap = (name: string) => (page: Page) => page.getByRole("button", { name, exact: true }).first().tap();
-
-const places: Place[] = [
-  { name: "/car-detail-screen", from: home, open: (page) => page.getByRole("button", { name: plate }).tap() },
-  { name: "/create-invoice-screen", from: "/car-detail-screen", open: tap("Create Invoice") },
-  { name: "dialog Add Item", from: "/create-invoice-screen", open: tap("Add Item") },
-  { name: "dialog Add Discount Amount", from: "/create-invoice-screen", open: tap("Add discount") },
-  { name: "/repair-history-screen", from: "/car-detail-screen", open: tap("Repair History") },
-  { name: "dialog Choose dates", from: "/repair-history-screen", open: tap("Choose dates") },
-  {
-    name: "/repair-detail-screen",
-    from: "/repair-history-screen",
-    open: (page) =>
-      page
-        .locator('[data-route="/repair-history-screen"]')
-        .getByRole("list")
-        .getByRole("button")
-        .first()
-        .tap(),
-  },
-  { name: "/scan-qr-screen", from: home, open: tap("Scan a car's QR code") },
-  {
-    name: "tab Profile",
-    from: home,
-    open: (page) => page.getByRole("tab", { name: "Profile" }).tap(),
-    leave: (page) => page.getByRole("tab", { name: "My Cars" }).tap(),
-  },
-  { name: "dialog Photo", from: "tab Profile", open: tap("Show profile picture") },
-  { name: "/edit-profile-screen", from: "tab Profile", open: tap("Edit Profile") },
-  { name: "dialog Birthday Date", from: "/edit-profile-screen", open: tap("Birthday Date") },
-  { name: "/outbox-screen", from: "tab Profile", open: tap("Outbox") },
-];
 
 let server: RunningServer;
 let browser: Browser;
@@ -78,33 +32,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-/** Waits until `place` is what the advisor sees. */
-async function expectShown(page: Page, place: string): Promise<void> {
-  const [kind, ...rest] = place.split(" ");
-  const label = rest.join(" ");
-  if (kind === "dialog") {
-    await expect.poll(() => page.getByRole("dialog", { name: label }).count()).toBe(1);
-    return;
-  }
-  await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
-  if (kind === "tab") {
-    await expectRoute(page, home);
-    await expect
-      .poll(() => page.getByRole("tab", { name: label }).getAttribute("aria-selected"))
-      .toBe("true");
-  } else await expectRoute(page, place);
-}
-
-/** The places to open, main home first, to reach `place` itself. */
-function pathTo(place: Place): Place[] {
-  const parent = places.find((other) => other.name === place.from);
-  return parent ? [...pathTo(parent), place] : [place];
-}
-
-async function leave(page: Page, place: Place): Promise<void> {
-  await (place.leave ? place.leave(page) : page.goBack());
-}
 
 async function signIn(page: Page): Promise<void> {
   await page.getByLabel("User Name").fill(ADVISOR.username);

@@ -155,7 +155,7 @@ describe("edit profile", () => {
     await expectRoute(page, "/edit-profile-screen");
 
     await page.getByLabel("Enter Your Name").fill("  Mia T. Thura  ");
-    await pickBirthday(page, "1990", "March", /March 15th, 1990/);
+    await pickBirthday(page, "1990", "March", /^15 March 1990,/);
     expect(await page.getByRole("button", { name: "Birthday Date 1990-03-15" }).isVisible()).toBe(true);
     await pickFile(page, "Choose a profile picture", photoPath);
     await expect.poll(() => page.getByRole("button", { name: "Remove picture" }).isVisible()).toBe(true);

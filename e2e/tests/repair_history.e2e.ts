@@ -138,8 +138,7 @@ const sumOf = (receipt: Locator, label: string) =>
 async function pickDays(dialog: Locator, ...days: number[]) {
   await dialog.getByRole("combobox", { name: /year/i }).selectOption("2024");
   await dialog.getByRole("combobox", { name: /month/i }).selectOption("2");
-  for (const day of days)
-    await dialog.getByRole("button", { name: new RegExp(`March ${day}\\w\\w, 2024`) }).tap();
+  for (const day of days) await dialog.getByRole("button", { name: new RegExp(`^${day} March 2024,`) }).tap();
 }
 
 describe("repair history", () => {

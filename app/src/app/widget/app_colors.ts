@@ -8,6 +8,11 @@ export const AppColors = {
   red: "#C24343",
   lightGrey: "#F3F3F3",
   secondaryText: prefersMoreContrast ? "#5C6061" : "#909495",
+  /**
+   * The grey of texts whose shade the design leaves open ("MMK", the dialogs' labels, an unselected tab): 5.1:1
+   * on white and 4.6:1 on the light grey; darker still where the phone asks for more contrast.
+   */
+  greyText: prefersMoreContrast ? "#5C6061" : "#6B6F70",
   tabUnselected: prefersMoreContrast ? "#5E5A5A" : "#959090",
   deleteButton: prefersMoreContrast ? "#D00C0C" : "#F81010",
   /** A car's model under its plate. */

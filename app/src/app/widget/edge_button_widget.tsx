@@ -11,14 +11,17 @@ export function EdgeButtonWidget({
   onPressed,
   iconPath,
   label,
+  type,
 }: {
   onPressed: () => void;
   iconPath: string;
   label: string;
+  type?: "button" | "submit";
 }) {
   return (
     <GradientButtonWidget
       onPressed={onPressed}
+      type={type}
       height={52}
       width="100vw"
       radiusFactor={0.25}

@@ -26,6 +26,8 @@ export interface GradientButtonWidgetProps {
   bottomLeftRadius?: number;
   /** False while what it starts is under way (a send in flight); enabled unless given. */
   enabled?: boolean;
+  /** "submit" makes a tap submit the enclosing form as well, so password managers see the form sent. */
+  type?: "button" | "submit";
 }
 
 /** The app's main action button: one `onPressed` per tap while enabled. */
@@ -41,6 +43,7 @@ export function GradientButtonWidget({
   topLeftRadius,
   bottomLeftRadius,
   enabled = true,
+  type = "button",
 }: GradientButtonWidgetProps) {
   const leftRadius = height * radiusFactor;
   return (
@@ -57,7 +60,7 @@ export function GradientButtonWidget({
       }}
     >
       <button
-        type="button"
+        type={type}
         className="gradient-button__surface touch-target"
         onClick={onPressed}
         disabled={!enabled}

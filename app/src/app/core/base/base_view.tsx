@@ -85,7 +85,8 @@ const PageBody = observer(function PageBody({ view }: { view: AnyView }) {
 });
 
 const PageBottomBar = observer(function PageBottomBar({ view }: { view: AnyView }) {
-  return <>{view.bottomNavigationBar()}</>;
+  const bar = view.bottomNavigationBar();
+  return bar ? <nav>{bar}</nav> : null;
 });
 
 function PageScaffold({ view }: { view: AnyView }) {
@@ -98,7 +99,8 @@ function PageScaffold({ view }: { view: AnyView }) {
         background: view.pageBackgroundColor(),
       }}
     >
-      <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
+      {/* The screen's own content is its main landmark; the bottom bar is its navigation. */}
+      <main style={{ position: "relative", flex: 1, minHeight: 0 }}>
         <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column" }}>
           <PageBody view={view} />
         </div>
@@ -120,7 +122,7 @@ function PageScaffold({ view }: { view: AnyView }) {
             }}
           </Observer>
         </div>
-      </div>
+      </main>
       <PageBottomBar view={view} />
     </div>
   );

@@ -1,4 +1,5 @@
 import { AppColors } from "../app_colors";
+import "../touch_target.css";
 import { SvgIconWidget } from "../svg_icon_widget";
 
 export interface AppBarActionItemWidgetProps {
@@ -21,6 +22,7 @@ export function AppBarActionItemWidget({
     <button
       type="button"
       aria-label={label}
+      className="touch-target"
       onClick={onTap}
       style={{
         display: "inline-flex",

@@ -2,8 +2,10 @@ import { format } from "date-fns";
 import { useState } from "react";
 import { DayPicker } from "react-day-picker";
 import "react-day-picker/style.css";
+import { dayButtonLabel } from "./day_button_label";
 import "./day_picker_theme.css";
 import "./birthday_picker_dialog.css";
+import "../touch_target.css";
 
 export interface BirthdayPickerDialogProps {
   range: { readonly first: Date; readonly last: Date };
@@ -34,6 +36,7 @@ export default function BirthdayPickerDialog({
       </div>
       <DayPicker
         className="app-day-picker birthday-picker__calendar"
+        labels={{ labelDayButton: dayButtonLabel }}
         mode="single"
         captionLayout="dropdown"
         selected={day}
@@ -44,12 +47,12 @@ export default function BirthdayPickerDialog({
         disabled={[{ before: range.first }, { after: range.last }]}
       />
       <div className="birthday-picker__actions">
-        <button type="button" className="birthday-picker__action" onClick={onCancel}>
+        <button type="button" className="birthday-picker__action touch-target" onClick={onCancel}>
           CANCEL
         </button>
         <button
           type="button"
-          className="birthday-picker__action"
+          className="birthday-picker__action touch-target"
           disabled={day === undefined}
           onClick={() => day && onConfirm(day)}
         >

@@ -5,6 +5,7 @@ import { AppColors } from "../app_colors";
 import { MaterialIconWidget } from "../material_icon_widget";
 import { CachedNetworkImageWidget } from "./cached_network_image_widget";
 import { FileImage } from "./file_image";
+import "../touch_target.css";
 import { type ImageSource, imageSourceKind } from "./image_source";
 import "./rounded_image_widget.css";
 
@@ -120,6 +121,7 @@ export function RoundedImageWidget({
         <button
           type="button"
           aria-label="Remove picture"
+          className="touch-target"
           onClick={onRemove}
           style={{
             position: "absolute",

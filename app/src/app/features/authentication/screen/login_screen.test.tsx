@@ -61,7 +61,7 @@ describe("The sign-in screen", () => {
     expect(screen.getByRole("button", { name: "Sign In" })).toBeVisible();
   });
 
-  it("gives password managers one form of named, hinted fields, and the done key still signs nobody in", async () => {
+  it("gives password managers one form of named, hinted fields, sent by the button; the done key sends nothing", async () => {
     const auth = new HeldAuthRepository();
     const login = vi.spyOn(auth, "login");
     await renderScreen(AppRoutes.loginScreen, { repositories: { AuthRepository: auth } });
@@ -76,10 +76,17 @@ describe("The sign-in screen", () => {
     expect(userName).toHaveAttribute("autocorrect", "off");
     expect(password).toHaveAttribute("name", "password");
     expect(password).toHaveAttribute("autocomplete", "current-password");
+    const submits = vi.fn();
+    form.addEventListener("submit", submits);
 
-    await userEvent.type(userName, "ko");
+    await userEvent.type(userName, "ko{Enter}");
     await userEvent.type(password, "secret{Enter}");
+    expect(submits).not.toHaveBeenCalled();
     expect(login).not.toHaveBeenCalled();
     expect(screen.queryByRole("dialog", { name: "Loading" })).not.toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole("button", { name: "Sign In" }));
+    expect(submits).toHaveBeenCalledTimes(1);
+    expect(login).toHaveBeenCalledTimes(1);
   });
 });

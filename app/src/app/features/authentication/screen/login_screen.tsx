@@ -26,7 +26,8 @@ export class LoginScreen extends BaseView<LoginController> {
               <TitleLine text="Advisor Account" />
             </h1>
             <div className="login__title-gap" />
-            {/* A form, so password managers find the credentials; signing in still needs the button. */}
+            {/* A form sent by the button, so password managers find the credentials and see them sent; the
+                fields' done key only closes the keyboard, so signing in still needs the button. */}
             <form
               aria-label="Sign in"
               method="post"
@@ -60,6 +61,7 @@ export class LoginScreen extends BaseView<LoginController> {
                   onPressed={() => controller.doLogin()}
                   iconPath="assets/icons/ic_sign_in.svg"
                   label="Sign In"
+                  type="submit"
                 />
               </div>
             </form>

@@ -85,7 +85,7 @@ const DiscountForm = observer(function DiscountForm({
           />
         </div>
         <div className="add-discount-dialog__currency">
-          <TextViewWidget text="MMK" variant={TextVariants.labelLight} textColor={AppColors.secondaryText} />
+          <TextViewWidget text="MMK" variant={TextVariants.labelLight} textColor={AppColors.greyText} />
         </div>
       </div>
       <div className="add-discount-dialog__action">

@@ -7,6 +7,7 @@ import { montserrat } from "../../../widget/app_typeface";
 import type { CreateInvoiceController } from "../controller/create_invoice_controller";
 import { AddProductWidget } from "./add_product_widget";
 import { AddServiceWidget } from "./add_service_widget";
+import "../../../widget/touch_target.css";
 import { InvoiceDialogFrame } from "./invoice_dialog_frame";
 import "./add_invoice_item_dialog.css";
 
@@ -92,6 +93,7 @@ const TabBar = observer(function TabBar({
             aria-selected={isSelected}
             aria-controls={`${ids}-panel-${index}`}
             tabIndex={isSelected ? 0 : -1}
+            className="touch-target"
             onClick={() => tabs.animateTo(index)}
             style={{
               flex: "none",
@@ -104,7 +106,7 @@ const TabBar = observer(function TabBar({
               fontFamily: montserrat,
               fontSize: 14,
               fontWeight: 500,
-              color: isSelected ? AppColors.primary : AppColors.secondaryText,
+              color: isSelected ? AppColors.primary : AppColors.greyText,
               transition: "border-color 200ms, color 200ms",
             }}
           >

@@ -53,7 +53,7 @@ export const InvoiceInputFieldWidget = observer(function InvoiceInputFieldWidget
         <input
           id={inputId}
           className="bare-input invoice-field__input"
-          style={{ fontFamily: montserrat, color: readOnly ? AppColors.secondaryText : AppColors.darkText }}
+          style={{ fontFamily: montserrat, color: readOnly ? AppColors.greyText : AppColors.darkText }}
           value={controller.text}
           readOnly={readOnly}
           onChange={(event) => {

@@ -35,8 +35,8 @@ describe("date-range picker card", { timeout: 15_000 }, () => {
   it("hands the days to OK as tapped, shows them in calendar order, and closes once they are taken", async () => {
     const { onConfirm, onClose } = openPicker();
     await showMarch2024();
-    await userEvent.click(dayButton(/March 15th, 2024/));
-    await userEvent.click(dayButton(/March 9th, 2024/));
+    await userEvent.click(dayButton(/^15 March 2024,/));
+    await userEvent.click(dayButton(/^9 March 2024,/));
     expect(screen.getByText("Mar 9, 2024 – Mar 15, 2024")).toBeInTheDocument();
     await userEvent.click(screen.getByRole("button", { name: "OK" }));
 
@@ -49,7 +49,7 @@ describe("date-range picker card", { timeout: 15_000 }, () => {
 
   it("stays open when OK is refused, and CANCEL closes without handing anything over", async () => {
     const { onConfirm, onClose } = openPicker(false);
-    await userEvent.click(dayButton(new RegExp(format(thisMonth(9), "MMMM do, yyyy"))));
+    await userEvent.click(dayButton(new RegExp(`^${format(thisMonth(9), "d MMMM yyyy")},`)));
     await userEvent.click(screen.getByRole("button", { name: "OK" }));
     expect(onConfirm).toHaveBeenCalledWith({ startDate: thisMonth(9) });
     expect(onClose).not.toHaveBeenCalled();

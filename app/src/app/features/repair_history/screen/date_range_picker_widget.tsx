@@ -1,10 +1,12 @@
 import { format } from "date-fns";
 import { useState } from "react";
 import { DayPicker } from "react-day-picker";
+import { dayButtonLabel } from "../../../widget/date_picker/day_button_label";
 import { TextVariants } from "../../../widget/text_variants";
 import "react-day-picker/style.css";
 import "../../../widget/date_picker/day_picker_theme.css";
 import "./date_range_picker_widget.css";
+import "../../../widget/touch_target.css";
 import { AppColors } from "../../../widget/app_colors";
 import { TextViewWidget } from "../../../widget/text_view_widget";
 import { type PickedDateRange, pickRangeDay } from "../controller/picked_date_range";
@@ -32,7 +34,7 @@ function rangeText(range: PickedDateRange | undefined): string {
 
 function ActionButton({ text, onTap }: { text: string; onTap: () => void }) {
   return (
-    <button type="button" onClick={onTap} className="date-range-picker__action">
+    <button type="button" onClick={onTap} className="date-range-picker__action touch-target">
       {text}
     </button>
   );
@@ -57,7 +59,7 @@ export function DateRangePickerWidget({ onConfirm, onClose }: DateRangePickerWid
         <TextViewWidget
           text="SELECT RANGE"
           variant={TextVariants.smallMedium}
-          textColor={AppColors.secondaryText}
+          textColor={AppColors.greyText}
         />
         <div className="date-range-picker__heading-gap" />
         <TextViewWidget
@@ -68,6 +70,7 @@ export function DateRangePickerWidget({ onConfirm, onClose }: DateRangePickerWid
       </div>
       <DayPicker
         className="app-day-picker date-range-picker__calendar"
+        labels={{ labelDayButton: dayButtonLabel }}
         mode="range"
         captionLayout="dropdown"
         startMonth={firstMonth}
