@@ -77,22 +77,42 @@ describe("HttpClient", () => {
     expect(error.kind).toBe("receiveTimeout");
   });
 
-  it("keeps waiting for a body that is slow but never stalls as long as the receive time-out", async () => {
-    server.answer((_request, response) => {
-      response.writeHead(200, { "Content-Type": "application/json" });
-      const parts = ["[", "1", ",2", ",3", ",4", ",5", ",6", "]"];
-      const next = () => {
-        const part = parts.shift();
-        if (part === undefined) response.end();
-        else {
-          response.write(part);
-          setTimeout(next, 60);
-        }
-      };
-      next();
+  it("keeps reading a body that takes longer in all than the receive time-out while no pause reaches it", async () => {
+    // The transport is a stand-in here and the clock a fake one, so the pauses are exactly what the test says
+    // however busy the machine: each part comes 250 ms after the client asks for it, 2.25 s in all, against a
+    // 300 ms limit.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const parts = ["[", "1", ",2", ",3", ",4", ",5", ",6", "]"];
+    vi.stubGlobal("fetch", async (_url: string, init: RequestInit) => {
+      const body = new ReadableStream<Uint8Array>(
+        {
+          start(controller) {
+            init.signal?.addEventListener("abort", () => controller.error(init.signal?.reason));
+          },
+          async pull(controller) {
+            await new Promise((resolve) => setTimeout(resolve, 250));
+            const part = parts.shift();
+            if (part === undefined) controller.close();
+            else controller.enqueue(new TextEncoder().encode(part));
+          },
+        },
+        // Nothing is read ahead: a part is asked for only when the client waits for one.
+        new CountQueuingStrategy({ highWaterMark: 0 }),
+      );
+      return new Response(body, { headers: { "Content-Type": "application/json" } });
     });
-    const reply = await client({ receiveTimeout: 300 }).get("/slow");
-    expect(reply.data).toEqual([1, 2, 3, 4, 5, 6]);
+    try {
+      const reply = client({ receiveTimeout: 300 }).get("/slow");
+      const settled = reply.then(
+        (value) => value.data,
+        (error: unknown) => error,
+      );
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(await settled).toEqual([1, 2, 3, 4, 5, 6]);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
   });
 
   it("reports a cancelled request as cancel", async () => {

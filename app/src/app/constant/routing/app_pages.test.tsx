@@ -58,8 +58,10 @@ describe.each(AppPages.pages.map((route) => route.name))("%s", (name) => {
     const view = render(<NavigatorView navigator={navigator} />);
     for (const _visit of [1, 2]) {
       act(() => navigator.open(name, argumentOf[name] as never));
+      // The first visit loads and compiles the page's module, many seconds on a busy machine: the limit only
+      // ends a wait for a page that never draws.
       await waitFor(() => expect(view.container.querySelector(`[data-route="${name}"]`)).not.toBeNull(), {
-        timeout: 5000,
+        timeout: 60_000,
       });
       act(() => navigator.goBack());
       expect(navigator.currentRouteName).toBe(blankRoot);
@@ -67,5 +69,5 @@ describe.each(AppPages.pages.map((route) => route.name))("%s", (name) => {
     view.unmount();
     expect(failures).not.toHaveBeenCalled();
     failures.mockRestore();
-  });
+  }, 150_000);
 });

@@ -23,7 +23,7 @@ import { JsonDecodeError } from "../models/response/json_fields";
 import { _parseDioErrorResponse, handleDioError } from "./error_handlers";
 import { CarRepositoryImpl } from "./repository/home/car_repository_impl";
 import { openWorkshop, type Workshop } from "./repository/repository_test_kit";
-import { DioProvider } from "./services/dio_provider";
+import { DioProvider, type DioProviderOptions } from "./services/dio_provider";
 
 const screen = () => null;
 navigator.start(
@@ -35,22 +35,33 @@ navigator.start(
   AppRoutes.mainHomeScreen,
 );
 
-let shop: Workshop;
-beforeEach(async () => {
-  shop = await openWorkshop({ connectTimeout: 400, receiveTimeout: 400 });
+// A local reply comes in milliseconds: the limits are a safety net far above that, except in the rows about a
+// limit, where the server never answers in time and the short limit is what ends the request.
+const SAFETY_NET_MS = 30_000;
+const SHORT_LIMIT_MS = 400;
+type Limits = Pick<DioProviderOptions, "connectTimeout" | "receiveTimeout">;
+
+let shop: Workshop | undefined;
+async function openSignedIn(limits: Limits = {}) {
+  shop = await openWorkshop({ connectTimeout: SAFETY_NET_MS, receiveTimeout: SAFETY_NET_MS, ...limits });
   await shop.store.setData(CacheManagerKey.token, "tok-1");
   await shop.store.setData(CacheManagerKey.userData, '{"id":7}');
   navigator.replaceAll(AppRoutes.mainHomeScreen);
   navigator.open(AppRoutes.carDetailScreen, "QR-1");
+  return shop;
+}
+afterEach(async () => {
+  await shop?.server.close();
+  shop = undefined;
 });
-afterEach(() => shop.server.close());
 
 const unreadable = "Something went wrong. Please try again later.";
 
 /** How a failed request ended: the exception's class, its text shown to the advisor, and whether it signed out. */
-async function outcome(answer: Handler) {
-  shop.server.answer(answer);
-  const failure = await shop.cars.getRepairCarList(1, "").then(
+async function outcome(answer: Handler, limits: Limits = {}) {
+  const { server, cars, store } = await openSignedIn(limits);
+  server.answer(answer);
+  const failure = await cars.getRepairCarList(1, "").then(
     () => undefined,
     (error: unknown) => error,
   );
@@ -60,21 +71,32 @@ async function outcome(answer: Handler) {
     signedOut:
       navigator.stack.length === 1 &&
       navigator.currentRouteName === AppRoutes.loginScreen &&
-      shop.store.getString(CacheManagerKey.token) === undefined &&
-      shop.store.getString(CacheManagerKey.userData) === undefined,
+      store.getString(CacheManagerKey.token) === undefined &&
+      store.getString(CacheManagerKey.userData) === undefined,
   };
 }
 
 describe("failures of a request, as the advisor sees them", () => {
-  it.each<[string, Handler, unknown, string, boolean]>([
-    ["no reply in time", neverAnswer, NoReplyException, "Connection timeout with API server", false],
+  it.each<[string, Handler, Limits, unknown, string]>([
+    [
+      "no reply in time",
+      neverAnswer,
+      { connectTimeout: SHORT_LIMIT_MS },
+      NoReplyException,
+      "Connection timeout with API server",
+    ],
     [
       "the reply stalls",
       stallAfterHeaders,
+      { receiveTimeout: SHORT_LIMIT_MS },
       TimeoutException,
       "TimeoutException: Receive timeout in connection with API server",
-      false,
     ],
+  ])("%s", async (_case, answer, limits, type, shown) => {
+    expect(await outcome(answer, limits)).toEqual({ type, shown, signedOut: false });
+  });
+
+  it.each<[string, Handler, unknown, string, boolean]>([
     [
       "an error status with a JSON message",
       replyJson(400, { statusCode: 400, message: "Bad page" }),
@@ -167,13 +189,14 @@ describe("failures of a request, as the advisor sees them", () => {
   });
 
   it("reports a refused connection in words an advisor understands; the log keeps the transport's", async () => {
+    const { store } = await openSignedIn();
     const closed = await startLocalServer();
     await closed.close();
     const logged: string[] = [];
     const cars = new CarRepositoryImpl({
       dioProvider: new DioProvider({
         baseUrl: closed.origin,
-        cacheManager: () => shop.store,
+        cacheManager: () => store,
         log: (line) => void logged.push(line),
       }),
     });
