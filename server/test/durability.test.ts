@@ -6,9 +6,8 @@ import { openTestDatabase, type TestDatabase } from "./support/database.ts";
 import { exited, signInAt, startServer } from "./support/server_process.ts";
 
 const WRITERS = 8;
-/** The writers stop at the first of these; the server is killed once this many invoices were answered. */
+/** The server is killed once this many invoices were answered; the writers write until then. */
 const KILL_AFTER_ANSWERED = 120;
-const WRITE_FOR_AT_MOST_MS = 8000;
 
 describe("invoices through a crash", () => {
   let test: TestDatabase;
@@ -31,10 +30,11 @@ describe("invoices through a crash", () => {
     const headers = await signInAt(first.baseUrl, ADVISOR);
 
     const answered: string[] = [];
+    const refused: string[] = [];
     let killed = false;
-    const started = Date.now();
+    // However slow the machine, the writers go on until the kill; a refusal ends a writer (and the test, below).
     const writer = async (index: number) => {
-      for (let n = 0; !killed && Date.now() - started < WRITE_FOR_AT_MOST_MS; n++) {
+      for (let n = 0; !killed; n++) {
         const invoice = invoiceOf(car.id, serviceId, productId, `${index}-${n}`);
         try {
           const reply = await fetch(`${first.baseUrl}/api/create-invoice`, {
@@ -42,7 +42,11 @@ describe("invoices through a crash", () => {
             headers,
             body: JSON.stringify(invoice),
           });
-          if (reply.status === 201) answered.push(((await reply.json()) as { result: string }).result);
+          if (reply.status !== 201) {
+            refused.push(`${reply.status} ${await reply.text()}`);
+            return;
+          }
+          answered.push(((await reply.json()) as { result: string }).result);
           if (!killed && answered.length >= KILL_AFTER_ANSWERED) {
             killed = true;
             first.child.kill("SIGKILL");
@@ -53,7 +57,7 @@ describe("invoices through a crash", () => {
       }
     };
     await Promise.all(Array.from({ length: WRITERS }, (_, index) => writer(index)));
-    expect(killed).toBe(true);
+    expect({ killed, refused }).toEqual({ killed: true, refused: [] });
     await exited(first.child);
 
     const second = await startServer(test.dataDir);
@@ -82,6 +86,6 @@ describe("invoices through a crash", () => {
     } finally {
       await db.destroy();
     }
-    // Two starts of the real server, each until its readers are ready.
-  }, 120_000);
+    // Two starts of the real server, each until its readers are ready (up to 90 s each on a loaded machine).
+  }, 240_000);
 });

@@ -176,7 +176,8 @@ describe("tsx src/main.ts (the server from its sources) on a fresh data director
     } finally {
       await test.close();
     }
-  }, 60_000);
+    // Two starts of the real server under tsx, the first one seeding: long on a loaded machine.
+  }, 180_000);
 
   it.skipIf(!dialects.includes("postgres"))(
     "started three times at once on one empty PostgreSQL, migrates it and writes the demo once",
