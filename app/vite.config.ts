@@ -44,8 +44,9 @@ export default defineConfig({
   },
   test: {
     environment: "jsdom",
-    // Screen tests drive whole screens through jsdom; on a busy machine one can take well over five seconds.
-    testTimeout: 15_000,
+    // Screen tests drive whole screens through jsdom and wait for what they draw; on a busy machine one can take
+    // well over fifteen seconds. The limit only ends a test that would never finish.
+    testTimeout: 60_000,
     globals: true,
     setupFiles: ["./vitest.setup.ts"],
     include: ["src/**/*.test.{ts,tsx}"],

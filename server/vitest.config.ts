@@ -7,9 +7,10 @@ if (!process.env.TEST_DATABASE_URL) {
 export default defineConfig({
   test: {
     include: ["test/**/*.test.ts"],
-    // Some tests start the real server or the command line as child processes; on a loaded machine that takes a
-    // few seconds, more than the default allows.
-    testTimeout: 30_000,
-    hookTimeout: 30_000,
+    // Tests wait for states, not times: a server or the command line started as a child process, the database
+    // readers' threads compiling their code under tsx. Each wait ends as soon as its state is there, but on a
+    // loaded machine that can take well over 30 s; the limit only ends a test that would never finish.
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
   },
 });

@@ -199,8 +199,6 @@ describe("advisor accounts", () => {
       expect(matching.screen).not.toContain(password);
       expect(await verifyPassword(password, (await advisorRow("ava"))?.password_hash ?? "")).toBe(true);
     },
-    // Two runs of the command line under tsx, each hashing a password: long on a loaded machine.
-    120_000,
   );
 });
 

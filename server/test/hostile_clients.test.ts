@@ -44,7 +44,7 @@ beforeAll(async () => {
   ports.https.port = Number(new URL(serving.urls[0] ?? "").port);
   ports.setup.port = Number(new URL(serving.urls[1] ?? "").port);
   token = (await signIn(plain)).authorization;
-}, 30_000);
+});
 afterAll(async () => {
   await plain?.close();
   await serving?.close();

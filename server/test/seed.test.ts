@@ -197,6 +197,7 @@ describe("tsx src/main.ts (the server from its sources) on a fresh data director
         await test.close();
       }
     },
-    90_000,
+    // Servers started under tsx side by side, one seeding: long on a loaded machine.
+    180_000,
   );
 });

@@ -44,7 +44,8 @@ describe("the server from its sources (node --import tsx), stopped with SIGTERM"
         PORT: String(port),
         HOST: "127.0.0.1",
         SEED_DEMO: "0",
-        DRAIN_SECONDS: "2",
+        // Long enough that a health check on a loaded machine still comes while the server drains.
+        DRAIN_SECONDS: "5",
         LOG_LEVEL: "warn",
       },
     });
@@ -61,8 +62,17 @@ describe("the server from its sources (node --import tsx), stopped with SIGTERM"
     });
     expect(output).toContain("listening on");
 
-    // A sign-in whose body is still arriving when the signal comes.
     const body = JSON.stringify({ username: "nobody", password: "not the password" });
+    // The sign-in's code loaded and compiled before the signal: the request in flight below then needs only
+    // its own work within the shutdown's grace, however slowly a loaded machine loads code.
+    const warmUp = await fetch(`http://127.0.0.1:${port}/api/login`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body,
+    });
+    expect(warmUp.status).toBe(401);
+
+    // A sign-in whose body is still arriving when the signal comes.
     let reply = "";
     const inFlight = net.connect({ host: "127.0.0.1", port });
     inFlight.on("data", (data) => {
@@ -89,5 +99,6 @@ describe("the server from its sources (node --import tsx), stopped with SIGTERM"
     expect(reply).toMatch(/^HTTP\/1\.1 401 /);
     inFlight.destroy();
     expect(await exited, output).toBe(0);
-  }, 60_000);
+    // A start of the real server under tsx, then the drain: long on a loaded machine.
+  }, 180_000);
 });

@@ -57,7 +57,8 @@ describe("a storm of wrong sign-ins", () => {
       () => {
         if (wrong <= 24 || running.now < 3) throw new Error(`storm not yet full: ${wrong} answered`);
       },
-      { timeout: 30_000, interval: 5 },
+      // Under way at once alone; the limit only ends a storm that never fills, however loaded the machine.
+      { timeout: 90_000, interval: 5 },
     );
     const advisor = await app.inject({
       method: "POST",

@@ -60,8 +60,7 @@ beforeAll(async () => {
   const settings = testSettings(test.dataDir, { port: 0, httpPort: 0, host: "0.0.0.0" });
   serving = await startServing(settings, test.db, { logger: createLogger("silent") });
   httpsPort = Number(new URL(serving.urls[0] ?? "").port);
-  // The command line runs under tsx and makes two keys: seconds alone, far more on a loaded machine.
-}, 120_000);
+});
 afterAll(async () => {
   await serving?.close();
   await test?.close();
