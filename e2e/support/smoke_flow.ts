@@ -8,8 +8,12 @@ import type { EngineDriver } from "./engines/engine_driver";
 import { type ElementQuery, markElement, visibleRoute, visibleText } from "./engines/find_in_page";
 import { type RunningServer, startServer } from "./server";
 
-/** A page that answers slowly under a loaded machine (three engines, four test files) still gets there. */
-const WAIT = { timeout: 15_000, interval: 100 };
+/**
+ * A page that answers slowly under a loaded machine (three engines, four test files) still gets there: a wait
+ * ends as soon as its element is there, and the limit, as long as the suite's other waits, only ends one that
+ * would never end.
+ */
+const WAIT = { timeout: 30_000, interval: 100 };
 
 /**
  * The least time between two taps: a quicker second one, near the first, is a double tap's second half, which the

@@ -17,6 +17,8 @@ import { type RunningServer, seedDatabase, startServer } from "../support/server
 
 let server: RunningServer;
 let browser: Browser;
+/** The longest a step waits for its screen; as long as the suite's other waits for a state. */
+const STEP_LIMIT_MS = 30_000;
 
 beforeAll(async () => {
   const seed = seedDatabase(async (db) => {
@@ -74,8 +76,9 @@ async function walkEverywhere(
 describe("every screen and dialog, twice", () => {
   it("opens again as it opened the first time, before and after signing out and in, without a page error", async () => {
     const { context, page } = await openPhone(browser, server.baseUrl);
-    // What never shows fails its step soon, with the page's errors, rather than the whole test's time.
-    page.setDefaultTimeout(5_000);
+    // What never shows fails its step, with the page's errors, rather than the whole test's time; a step waits
+    // only until its screen shows, and a loaded machine may take many seconds to draw one.
+    page.setDefaultTimeout(STEP_LIMIT_MS);
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(`page error: ${error.message}`));
     page.on("console", (message) => {
@@ -144,7 +147,7 @@ describe("every screen of the workshop desk, twice", () => {
       baseURL: server.baseUrl,
     });
     const page = await context.newPage();
-    page.setDefaultTimeout(5_000);
+    page.setDefaultTimeout(STEP_LIMIT_MS);
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(`page error: ${error.message}`));
     page.on("console", (message) => {

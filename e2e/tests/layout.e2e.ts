@@ -43,7 +43,7 @@ async function onKnownCar(
         .evaluate((img: HTMLImageElement) => img.naturalWidth),
     )
     .toBeGreaterThan(0);
-  await expect.poll(() => page.locator(".toast").count(), { timeout: 5000 }).toBe(0);
+  await expect.poll(() => page.locator(".toast").count()).toBe(0);
   return phone;
 }
 

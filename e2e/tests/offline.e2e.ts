@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { NO_NETWORK_MESSAGE } from "../../app/src/platform/http/http_client";
 import { fileMediaStore, mediaDir } from "../../server/src/media/file_media_store.ts";
 import { saveHashedPicture } from "../../server/src/media/media_store.ts";
+import { makeVariants } from "../../server/src/media/picture_variants.ts";
 import { ADVISOR, addAdvisor, addCar } from "../../server/test/support/api.ts";
 import { launchBrowser, openPhone } from "../support/phone";
 import { expectRoute } from "../support/routes";
@@ -32,7 +33,11 @@ async function workshop(): Promise<{ server: RunningServer; photoName: string }>
   let photoName = "";
   const server = await startServer({
     seed: async (dataDir) => {
-      photoName = await saveHashedPicture(fileMediaStore(dataDir), photo, "jpg");
+      const store = fileMediaStore(dataDir);
+      photoName = await saveHashedPicture(store, photo, "jpg");
+      // Its smaller copies made before the server starts, as an upload's are before it is answered: the first
+      // launch then gets the replies a phone keeps, not the ones sent while copies are still being made.
+      await makeVariants(store, photoName, photo);
       await seedDatabase(async (db) => {
         await addAdvisor(db);
         const car = await addCar(db, { model: "Hilux Vigo" });

@@ -90,17 +90,18 @@ describe("the outbox", () => {
     await expect.poll(() => banner(page).innerText()).toBe("1 invoice waiting to be sent");
     expect(await repairsOf(car.id)).toEqual([]);
 
-    // Closed and opened again, with the network back but the server still out of reach.
+    // Closed and opened again, with the network back but the server still out of reach: for every page of the
+    // phone, as a page being closed may still see the network return and send.
+    await context.route("**/api/create-invoice", (route) => route.abort("internetdisconnected"));
     await page.close();
     await context.setOffline(false);
     const again = await context.newPage();
-    await again.route("**/api/create-invoice", (route) => route.abort("internetdisconnected"));
     await again.goto("/");
     await expectRoute(again, "/main-home-screen");
     await expect.poll(() => banner(again).innerText()).toBe("1 invoice waiting to be sent");
     expect(await repairsOf(car.id)).toEqual([]);
 
-    await again.unroute("**/api/create-invoice");
+    await context.unroute("**/api/create-invoice");
     await networkBack(context);
     await expect.poll(() => repairsOf(car.id).then((repairs) => repairs.length)).toBe(1);
     const [made] = await repairsOf(car.id);

@@ -221,9 +221,7 @@ describe("the advisor's own phone while others guess", () => {
 
     await own.page.getByRole("tab", { name: "Profile" }).tap();
     await own.page.locator('[role="tabpanel"]').nth(1).getByRole("button", { name: "Sign Out" }).tap();
-    await expect
-      .poll(() => own.page.evaluate(() => localStorage.getItem("PrefStorage")), { timeout: 5000 })
-      .toBe(null);
+    await expect.poll(() => own.page.evaluate(() => localStorage.getItem("PrefStorage"))).toBe(null);
     await expectRoute(own.page, "/login-screen");
 
     const guesses = await Promise.all(
