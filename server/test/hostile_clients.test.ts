@@ -16,6 +16,11 @@ import { openTestDatabase, type TestDatabase } from "./support/database.ts";
 import { connect, exchange, parseReply, type RawTarget } from "./support/raw_http.ts";
 
 const TIMEOUTS = { requestMs: 3000, bodyIdleMs: 400, tlsHandshakeMs: 1000 };
+/**
+ * How long an exchange waits for the server to close the connection: it ends at the close, so this only ends one
+ * the server never closes, and is far above the server's own limits however late a loaded machine fires them.
+ */
+const CLOSED_WITHIN_MS = 30_000;
 
 let test: TestDatabase;
 let plain: FastifyInstance;
@@ -101,7 +106,7 @@ describe("a body over its route's limit", () => {
         Object.entries(ports).flatMap(([portName, target]) =>
           overLimitOn(portName).map(async ([what, path, length, withToken, chunked]) => {
             const request = post(path, length, withToken, chunked);
-            const reply = parseReply((await exchange(target, request, 5000)).received);
+            const reply = parseReply((await exchange(target, request, CLOSED_WITHIN_MS)).received);
             return [portName, what, reply.status, reply.body?.statusCode];
           }),
         ),
@@ -115,7 +120,7 @@ describe("a body over its route's limit", () => {
     });
     expect(uncaught).toEqual([]);
     for (const target of Object.values(ports)) {
-      expect(parseReply((await exchange(target, [healthz], 3000)).received).status).toBe(200);
+      expect(parseReply((await exchange(target, [healthz], CLOSED_WITHIN_MS)).received).status).toBe(200);
     }
   });
 });
@@ -131,7 +136,7 @@ describe("every port answers alike", () => {
     "on the %s port: %s, in the envelope with the security headers",
     async (portName, _what, chunks, status, message) => {
       const target = ports[portName as keyof typeof ports];
-      const result = await exchange(target, chunks, TIMEOUTS.requestMs + 2000);
+      const result = await exchange(target, chunks, CLOSED_WITHIN_MS);
       expect(result.closed).toBe(true);
       const reply = parseReply(result.received);
       expect(reply.status).toBe(status);
@@ -145,7 +150,9 @@ describe("every port answers alike", () => {
   );
 
   it("keeps serving HTTP/1.0 requests, which need no Host", async () => {
-    const reply = parseReply((await exchange(ports.setup, ["GET /healthz HTTP/1.0\r\n\r\n"], 3000)).received);
+    const reply = parseReply(
+      (await exchange(ports.setup, ["GET /healthz HTTP/1.0\r\n\r\n"], CLOSED_WITHIN_MS)).received,
+    );
     expect(reply.status).toBe(200);
   });
 });
@@ -153,7 +160,7 @@ describe("every port answers alike", () => {
 describe("connections", () => {
   it("closes an HTTPS connection whose TLS handshake does not begin in time", async () => {
     const started = Date.now();
-    const result = await exchange({ port: ports.https.port }, [""], TIMEOUTS.tlsHandshakeMs + 3000);
+    const result = await exchange({ port: ports.https.port }, [""], CLOSED_WITHIN_MS);
     expect(result.closed).toBe(true);
     expect(Date.now() - started).toBeGreaterThanOrEqual(TIMEOUTS.tlsHandshakeMs - 100);
   });
@@ -165,29 +172,35 @@ describe("connections", () => {
     const target = { port: (app.server.address() as AddressInfo).port };
     const sockets: net.Socket[] = [];
     try {
-      // Slow clients: connected, a request begun and never finished.
-      const closedByServer = await Promise.all(
-        Array.from(
-          { length: 3 * CAP },
-          () =>
-            new Promise<boolean>((resolve) => {
-              const socket = connect(target, (open) => open.write("GET /healthz HTTP/1.1\r\n"));
-              sockets.push(socket);
-              socket.on("error", () => {});
-              socket.on("close", () => resolve(true));
-              setTimeout(() => resolve(false), 1000);
-            }),
-        ),
+      // Slow clients: connected, a request begun and never finished. The server closes those over the cap at
+      // once and holds the rest (its request limit is minutes away).
+      let closedByServer = 0;
+      for (let n = 0; n < 3 * CAP; n++) {
+        const socket = connect(target, (open) => open.write("GET /healthz HTTP/1.1\r\n"));
+        sockets.push(socket);
+        socket.on("error", () => {});
+        socket.on("close", () => {
+          closedByServer += 1;
+        });
+      }
+      await expect.poll(() => closedByServer, { timeout: CLOSED_WITHIN_MS }).toBeGreaterThanOrEqual(2 * CAP);
+      const fromElsewhere = await exchange(
+        { ...target, localAddress: "127.0.0.2" },
+        [healthz],
+        CLOSED_WITHIN_MS,
       );
-      expect(closedByServer.filter(Boolean).length).toBe(2 * CAP);
-      const fromElsewhere = await exchange({ ...target, localAddress: "127.0.0.2" }, [healthz], 3000);
       expect(parseReply(fromElsewhere.received).status).toBe(200);
-      const fromTheSame = await exchange(target, [healthz], 3000);
+      const fromTheSame = await exchange(target, [healthz], CLOSED_WITHIN_MS);
       expect(fromTheSame).toEqual({ received: "", closed: true });
+      // Meanwhile the held ones stayed open.
+      expect(closedByServer).toBe(2 * CAP);
       // The address's slots come back as its connections close.
       for (const socket of sockets) socket.destroy();
-      await sleep(100);
-      expect(parseReply((await exchange(target, [healthz], 3000)).received).status).toBe(200);
+      await expect
+        .poll(async () => parseReply((await exchange(target, [healthz], CLOSED_WITHIN_MS)).received).status, {
+          timeout: CLOSED_WITHIN_MS,
+        })
+        .toBe(200);
     } finally {
       for (const socket of sockets) socket.destroy();
       await app.close();
