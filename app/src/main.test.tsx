@@ -1,5 +1,6 @@
 import { act, waitFor } from "@testing-library/react";
 import type { Root } from "react-dom/client";
+import { SHOWN_WITHIN } from "./app/test_support/shown_within";
 
 const signedInUser = '{"id":7,"username":"ko","name":null,"dob":null,"avatar":null}';
 
@@ -82,7 +83,7 @@ describe("start-up", () => {
 
     // The first route's page is there before the root is drawn (the main home's is a chunk of its own, loaded
     // first): the first drawing is the whole screen, never an empty frame first.
-    await waitFor(() => expect(drawn).toEqual([route]), { timeout: 5000 });
+    await waitFor(() => expect(drawn).toEqual([route]), SHOWN_WITHIN);
     // No user record is left that would pretend to be signed in.
     const userKept = app.registry.find(app.CacheManager).getString(app.CacheManagerKey.userData) ?? "";
     expect(userKept !== "").toBe(route === "/main-home-screen");
@@ -126,7 +127,7 @@ describe("start-up", () => {
     await waitFor(
       () =>
         expect(container.querySelector("[data-route]")).toHaveAttribute("data-route", "/main-home-screen"),
-      { timeout: 5000 },
+      SHOWN_WITHIN,
     );
     expect(app.registry.find(app.CacheManager).getString(app.CacheManagerKey.userData)).toBe(signedInUser);
     expect(app.registry.isRegistered(app.CacheManager, { tag: "CacheManager" })).toBe(true);

@@ -13,6 +13,7 @@ import { AuthRepository } from "../data/network/repository/authentication/auth_r
 import { CarRepository } from "../data/network/repository/home/car_repository";
 import { InvoiceRepository } from "../data/network/repository/invoice/invoice_repository";
 import { RepairRepository } from "../data/network/repository/repair/repair_repository";
+import { SHOWN_WITHIN } from "./shown_within";
 
 /** Repositories to use instead of the real ones, by the tag they are registered under. */
 interface GivenRepositories {
@@ -62,12 +63,9 @@ export async function renderScreen(
     </>,
   );
   // The first opening of a route loads its page's modules, which takes a while on a busy machine.
-  await waitFor(
-    () => {
-      if (!view.container.querySelector(`[data-route="${routeName}"]`))
-        throw new Error(`${routeName} is not drawn`);
-    },
-    { timeout: 5000 },
-  );
+  await waitFor(() => {
+    if (!view.container.querySelector(`[data-route="${routeName}"]`))
+      throw new Error(`${routeName} is not drawn`);
+  }, SHOWN_WITHIN);
   return { ...view, navigator, registry, store };
 }

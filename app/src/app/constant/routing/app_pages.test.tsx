@@ -11,6 +11,7 @@ import { CurrentAdvisor } from "../../data/local/current_advisor";
 import { CarListItemResponseOb } from "../../data/models/response/car_list_item_response_ob";
 import { RepairHistoryListItem } from "../../data/models/response/repair_history_list_item";
 import { UserData } from "../../data/models/response/user_data";
+import { SHOWN_WITHIN } from "../../test_support/shown_within";
 import { AppPages } from "./app_pages";
 import { type AppRouteArguments, type AppRouteName, AppRoutes } from "./app_routes";
 
@@ -58,11 +59,10 @@ describe.each(AppPages.pages.map((route) => route.name))("%s", (name) => {
     const view = render(<NavigatorView navigator={navigator} />);
     for (const _visit of [1, 2]) {
       act(() => navigator.open(name, argumentOf[name] as never));
-      // The first visit loads and compiles the page's module, many seconds on a busy machine: the limit only
-      // ends a wait for a page that never draws.
-      await waitFor(() => expect(view.container.querySelector(`[data-route="${name}"]`)).not.toBeNull(), {
-        timeout: 60_000,
-      });
+      await waitFor(
+        () => expect(view.container.querySelector(`[data-route="${name}"]`)).not.toBeNull(),
+        SHOWN_WITHIN,
+      );
       act(() => navigator.goBack());
       expect(navigator.currentRouteName).toBe(blankRoot);
     }

@@ -5,6 +5,7 @@ import { NotFoundException } from "../../../data/exception/not_found_exception";
 import { CarListItemResponseOb } from "../../../data/models/response/car_list_item_response_ob";
 import { CarRepository } from "../../../data/network/repository/home/car_repository";
 import { renderScreen } from "../../../test_support/render_screen";
+import { SHOWN_WITHIN } from "../../../test_support/shown_within";
 
 /** Answers each detail request with `reply`, remembering the codes asked for. */
 class FakeCars extends CarRepository {
@@ -34,9 +35,9 @@ function lines(): [string, string][] {
     .map((term) => [term.textContent ?? "", term.nextElementSibling?.textContent ?? ""]);
 }
 
-const shown = { timeout: 5000 };
+const shown = SHOWN_WITHIN;
 
-describe("The car detail screen", { timeout: 15_000 }, () => {
+describe("The car detail screen", () => {
   beforeAll(() => import("../car_detail_page"));
   beforeEach(() => {
     vi.spyOn(console, "log").mockImplementation(() => {});

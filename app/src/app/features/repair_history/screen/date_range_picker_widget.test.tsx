@@ -21,8 +21,8 @@ const dayButton = (label: RegExp) => screen.getByRole("button", { name: label })
 /** A day of the month the picker opens on. */
 const thisMonth = (day: number) => new Date(new Date().getFullYear(), new Date().getMonth(), day);
 
-// A calendar is many buttons for jsdom; on a busy machine a few taps take seconds.
-describe("date-range picker card", { timeout: 15_000 }, () => {
+// A calendar is many buttons for jsdom; on a busy machine a few taps take seconds, within the configured limit.
+describe("date-range picker card", () => {
   it("opens on the current month, with years from 1900 to 2100", () => {
     openPicker();
     const years = screen.getByRole("combobox", { name: /year/i });

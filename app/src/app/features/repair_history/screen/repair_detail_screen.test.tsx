@@ -8,6 +8,7 @@ import { RepairDetailResponseOb } from "../../../data/models/response/repair_det
 import { RepairHistoryListItem } from "../../../data/models/response/repair_history_list_item";
 import { RepairRepository } from "../../../data/network/repository/repair/repair_repository";
 import { renderScreen, testRootRoute } from "../../../test_support/render_screen";
+import { SHOWN_WITHIN } from "../../../test_support/shown_within";
 
 /** Answers each detail request with `reply`, remembering the ids asked for. */
 class FakeRepairRepository extends RepairRepository {
@@ -51,10 +52,9 @@ async function openReceipt(repository: FakeRepairRepository, row: RepairHistoryL
   });
 }
 
-/** How long a reply may take to show on a busy machine. */
-const shown = { timeout: 5000 };
+const shown = SHOWN_WITHIN;
 
-describe("The repair receipt screen", { timeout: 15_000 }, () => {
+describe("The repair receipt screen", () => {
   // The route's page is loaded on first opening; loading it once here keeps that out of each test's wait.
   beforeAll(() => import("../repair_detail_page"));
   beforeEach(() => {
