@@ -2,9 +2,10 @@
  * The advisor's own device against people who guess: the sign-in limits, the hashing queue and the accounts'
  * changes while a sign-in is under way.
  */
+import type * as crypto from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { hashPassword } from "../src/auth/password.ts";
 import { hashToken } from "../src/auth/tokens.ts";
 import { revokeAdvisorSessions, setAdvisorDisabled, setAdvisorPassword } from "../src/db/advisors.ts";
@@ -13,6 +14,37 @@ import type { Database } from "../src/db/schema.ts";
 import type { Settings } from "../src/settings.ts";
 import { ADVISOR, addAdvisor, buildTestApp, TEST_PASSWORD_COST, useTestApp } from "./support/api.ts";
 import { dialects } from "./support/database.ts";
+
+/** scrypt as it is, except that the next hash of `hold.password`, once set, waits until the test lets it go. */
+const hold = vi.hoisted(() => ({
+  password: undefined as string | undefined,
+  reached: () => {},
+  released: Promise.resolve(),
+}));
+vi.mock("node:crypto", async (importOriginal) => {
+  const original = await importOriginal<typeof crypto>();
+  const scrypt = (...args: unknown[]) => {
+    const run = () => (original.scrypt as (...a: unknown[]) => void)(...args);
+    if (hold.password === undefined || String(args[0]) !== hold.password) return run();
+    hold.password = undefined;
+    hold.reached();
+    void hold.released.then(run);
+  };
+  return { ...original, scrypt, default: { ...original, scrypt } };
+});
+
+/** Holds the next hash of `password`: `reached` once it has begun, run on when `release` is called. */
+function holdNextHash(password: string) {
+  let release = () => {};
+  hold.released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const reached = new Promise<void>((resolve) => {
+    hold.reached = resolve;
+  });
+  hold.password = password;
+  return { reached, release };
+}
 
 const OWN_PHONE = "192.168.1.20";
 /** The user name closes after three failures; addresses are not slowed down. */
@@ -183,12 +215,15 @@ describe.each(dialects)("the advisor's own device on %s", (dialect) => {
       await start({ passwordHashing: { concurrency: 1, budget: 2 ** 30, waiting: 16 } });
       await slowHash();
       const queue = Array.from({ length: 12 }, (_, i) => guess(`10.8.0.${i}`));
+      const hash = holdNextHash(ADVISOR.password);
       const queued = login(ADVISOR, OWN_PHONE);
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // Its hash has begun, behind the guesses: it read the account as it was before the change below.
+      await hash.reached;
       // As the workshop command line does it: its own connection, its own commit.
       const cli = openDatabase({ dataDir: api.test.dataDir, databaseUrl: api.test.databaseUrl });
       await change(cli);
       await cli.destroy();
+      hash.release();
       const reply = await queued;
       await Promise.all(queue);
       expect(reply.statusCode).toBe(401);
