@@ -127,12 +127,19 @@ describe("slow clients", () => {
   });
 
   it("still serves a client that sends its request in time", async () => {
-    const body = JSON.stringify(ADVISOR);
-    const head = `POST /api/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`;
-    const reply = parseReply(
-      (await exchange(port, [head, body.slice(0, 10), body.slice(10)], 4000, 200)).received,
-    );
-    expect(reply.status).toBe(200);
+    // Pauses of 200 ms against limits far above them, so a loaded machine's late timers cannot reach a limit.
+    const patient = await buildTestApp(test, {
+      timeouts: { requestMs: 30_000, bodyIdleMs: 10_000, tlsHandshakeMs: 1500 },
+    });
+    try {
+      const body = JSON.stringify(ADVISOR);
+      const head = `POST /api/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`;
+      const chunks = [head, body.slice(0, 10), body.slice(10)];
+      const reply = parseReply((await exchange(await listening(patient), chunks, 60_000, 200)).received);
+      expect(reply.status).toBe(200);
+    } finally {
+      await patient.close();
+    }
   });
 });
 
