@@ -31,10 +31,14 @@ describe("slow clients", () => {
   let port: number;
   let arrived = () => {};
   let handled = () => {};
+  let bodyStarted = () => {};
   beforeAll(async () => {
     app = await buildTestApp(test, {
       timeouts: { requestMs: 1500, bodyIdleMs: BODY_IDLE_MS, tlsHandshakeMs: 1500 },
     });
+    app.post("/body-in", { onRequest: async () => bodyStarted() }, async (request) => ({
+      got: request.body,
+    }));
     // A GET whose client hangs up while an earlier hook still waits (as the bearer check may, on the database).
     app.get(
       "/hung-up",
@@ -91,6 +95,36 @@ describe("slow clients", () => {
       }
     },
   );
+
+  it("reads a body that kept arriving while the server itself was too busy to read it past the idle limit", async () => {
+    const started = new Promise<void>((resolve) => {
+      bodyStarted = resolve;
+    });
+    const body = '{"part":"one","then":"two"}';
+    const socket = net.connect(port, "127.0.0.1");
+    let received = "";
+    socket.on("data", (data) => {
+      received += data;
+    });
+    const closed = once(socket, "close");
+    socket.write(
+      "POST /body-in HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n" +
+        `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n${body.slice(0, 10)}`,
+    );
+    await started;
+    // Its watch is armed once the hooks have run; then the rest goes out at once, and the server's thread (this
+    // one) is held past the limit, so the watch's timer is due before the rest has been read.
+    await new Promise((resolve) => setImmediate(resolve));
+    socket.write(body.slice(10));
+    const busyUntil = Date.now() + 2 * BODY_IDLE_MS;
+    while (Date.now() < busyUntil) {
+      // held, as by a long task on a loaded machine
+    }
+    await closed;
+    const reply = parseReply(received);
+    expect(reply.status).toBe(200);
+    expect(reply.body).toEqual({ got: JSON.parse(body) });
+  });
 
   it("waits for the server's own slowness once the body is in", async () => {
     const head =

@@ -23,18 +23,37 @@ export function limitBodyIdleness(app: FastifyInstance, idleMs: number): void {
     // The body's reader listens for the 408 below; should nobody be reading by then, it must not become an
     // unhandled error, which would end the process.
     watched.on("error", () => {});
-    const timer = setTimeout(() => {
+    let watching = true;
+    let arrived = false;
+    const refuse = () => {
       reply.header("connection", "close");
       payload.unpipe(watched);
       watched.destroy(Object.assign(new Error("The request's body stopped arriving"), { statusCode: 408 }));
+    };
+    // A server kept busy past `idleMs` (a loaded machine) sees its timer due before it has read what came in
+    // meanwhile: one turn of the event loop reads that first, so only a client that really went quiet is refused.
+    const timer = setTimeout(() => {
+      arrived = false;
+      setImmediate(() => {
+        if (!watching) return;
+        if (arrived) timer.refresh();
+        else refuse();
+      });
     }, idleMs);
-    payload.on("data", () => timer.refresh());
-    payload.once("end", () => clearTimeout(timer));
-    payload.once("close", () => clearTimeout(timer));
+    const stop = () => {
+      watching = false;
+      clearTimeout(timer);
+    };
+    payload.on("data", () => {
+      arrived = true;
+      timer.refresh();
+    });
+    payload.once("end", stop);
+    payload.once("close", stop);
     payload.once("error", (error) => watched.destroy(error));
     // "close" comes once the reply is sent or its connection is gone, whichever answered the request.
     reply.raw.once("close", () => {
-      clearTimeout(timer);
+      stop();
       payload.unpipe(watched);
       watched.destroy();
     });
