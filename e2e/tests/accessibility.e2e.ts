@@ -171,26 +171,6 @@ const shortTargetsLeft: { place: RegExp; control: RegExp; why: string }[] = [
     control: /^button "(\d+ \w+ \d{4}|Go to the Previous Month)/,
     why: "the calendar's days and month arrows are drawn less than 44 px apart; each takes taps up to its neighbour",
   },
-  {
-    place: /^dialog Add Item, products found$/,
-    control: /^button "Decrease quantity"/,
-    why: "- and + are drawn 36 px apart, centre to centre; each takes taps up to the other",
-  },
-  {
-    place: /^dialog Add (Item|Discount Amount)/,
-    control: /^input /,
-    why: "not yet: 5 px short below the underline",
-  },
-  {
-    place: /^dialog Add Item, /,
-    control: /^button "(Brake|Engine)/,
-    why: "not yet: the 20 px catalogue results",
-  },
-  {
-    place: /^\/edit-profile-screen/,
-    control: /^input /,
-    why: "not yet: the name field and the birthday button are drawn 32 px apart, centre to centre",
-  },
 ];
 
 /** What a place shows only after some input: each state is checked after the ones before it. */
