@@ -225,9 +225,14 @@ async function checkPlace(page: Page): Promise<{ axe: string[]; smallTargets: st
   };
 }
 
-describe("every screen and dialog", () => {
+// The phone's 390 px, and 360 px, the narrowest common phone (narrower ones get calendar days under 44 px apart).
+describe.each([
+  { width: 390, height: 844 },
+  { width: 360, height: 740 },
+])("every screen and dialog at $width x $height", (screen) => {
   it("has no serious axe-core finding but the fixed colours, and no control takes taps on less than 44 x 44 px", async () => {
     const { context, page } = await openPhone(browser, server.baseUrl);
+    await page.setViewportSize(screen);
     const findings: Record<string, { axe: string[]; smallTargets: string[] }> = {};
     await page.goto("/");
     await expectRoute(page, "/login-screen");
