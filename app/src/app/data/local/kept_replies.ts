@@ -51,7 +51,7 @@ export class KeptReplies {
     const advisorId = this._advisorId();
     if (advisorId === undefined) return undefined;
     const stored = advisorKey(advisorId, key);
-    const answer = readKept((await this._store.get(stored)) ?? null, read);
+    const answer = readKept(await this._store.get(stored), read);
     if (answer === "unreadable") {
       await this._store.delete(stored);
       return undefined;
@@ -70,9 +70,9 @@ export class KeptReplies {
   }
 }
 
-/** `null`: nothing kept; "unreadable": a value that is no kept reply of this shape, or whose record fails to read. */
+/** undefined: nothing kept; "unreadable": a value that is no kept reply of this shape, or whose record fails to read. */
 function readKept<T>(value: unknown, read: ReadRecord<T>): KeptAnswer<T> | undefined | "unreadable" {
-  if (value === null) return undefined;
+  if (value === undefined) return undefined;
   if (!isKeptReply(value)) return "unreadable";
   try {
     const reply = BaseApiResponse.fromObjectJson(value.envelope, read);
