@@ -1,7 +1,7 @@
 import { BaseApiResponse } from "../base_response/base_api_response";
 import { CarListItemResponseOb } from "../models/response/car_list_item_response_ob";
 import { eraseKeptRecords, keptStore } from "./kept_records";
-import { KEPT_REPLY_SHAPE, KeptReplies } from "./kept_replies";
+import { KEPT_REPLY_DAYS, KEPT_REPLY_SHAPE, KeptReplies } from "./kept_replies";
 
 const reply = (json: unknown) => BaseApiResponse.fromObjectJson(json, CarListItemResponseOb.fromJson);
 const car = {
@@ -12,7 +12,10 @@ const car = {
 };
 const raw = keptStore<unknown>("replies");
 
-beforeEach(() => eraseKeptRecords());
+beforeEach(async () => {
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  await eraseKeptRecords();
+});
 
 describe("kept replies", () => {
   it("gives back the reply as the server sent it, with the phone's time of receipt, to its own advisor only", async () => {
@@ -64,5 +67,31 @@ describe("kept replies", () => {
     expect((await kept.readAll("qr/", CarListItemResponseOb.fromJson)).map((r) => r.keptAt)).toEqual([5]);
     expect(await kept.read("qr/bad", CarListItemResponseOb.fromJson)).toBeUndefined();
     expect(await raw.get("1/qr/bad")).toBeUndefined();
+  });
+
+  it(`deletes the advisor's copies older than ${KEPT_REPLY_DAYS} days, and records that are no kept reply`, async () => {
+    const day = 24 * 60 * 60 * 1000;
+    const clock = { now: 100 * day };
+    const keptBy = (advisor: number) =>
+      new KeptReplies(
+        () => advisor,
+        () => clock.now,
+      );
+    for (const age of [KEPT_REPLY_DAYS + 1, KEPT_REPLY_DAYS - 1, 0]) {
+      clock.now = (100 - age) * day;
+      await keptBy(1).keep(`receipt/${age}`, reply({ statusCode: 200, result: car }));
+      await keptBy(2).keep(`receipt/${age}`, reply({ statusCode: 200, result: car }));
+    }
+    await raw.put("1/receipt/junk", { shape: KEPT_REPLY_SHAPE });
+    clock.now = 100 * day;
+
+    await keptBy(1).dropOld();
+    const ages = async (advisor: number) =>
+      (await keptBy(advisor).readAll("receipt/", CarListItemResponseOb.fromJson)).map(
+        (copy) => 100 - copy.keptAt / day,
+      );
+    expect(await ages(1)).toEqual([0, KEPT_REPLY_DAYS - 1]);
+    expect(await raw.get("1/receipt/junk")).toBeUndefined();
+    expect(await ages(2)).toEqual([0, KEPT_REPLY_DAYS - 1, KEPT_REPLY_DAYS + 1]);
   });
 });

@@ -5,10 +5,17 @@
 import { diagnosticLog } from "../../../platform/logger";
 import { BaseApiResponse } from "../base_response/base_api_response";
 import type { JsonObject } from "../models/response/json_fields";
-import { advisorKey, keptStore } from "./kept_records";
+import { advisorKey, advisorPrefix, keptStore } from "./kept_records";
 
 /** Raised when what a kept copy holds changes its form; copies of another shape are dropped. */
 export const KEPT_REPLY_SHAPE = 1;
+
+/**
+ * A copy older than this is deleted at the next clean-up: the cars a workshop has at hand change within weeks,
+ * and what the advisor opened once should not pile up on the phone for as long as the sign-in lasts.
+ */
+export const KEPT_REPLY_DAYS = 30;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 interface KeptReply {
   readonly shape: number;
@@ -57,6 +64,19 @@ export class KeptReplies {
       return undefined;
     }
     return answer;
+  }
+
+  /** Deletes the advisor's copies older than `KEPT_REPLY_DAYS`, and whatever is no kept reply of this shape. */
+  async dropOld(): Promise<void> {
+    const advisorId = this._advisorId();
+    if (advisorId === undefined) return;
+    const oldest = this._now() - KEPT_REPLY_DAYS * DAY_MS;
+    await this._store
+      .deleteStartingWith(
+        advisorPrefix(advisorId),
+        (value) => !isKeptReply(value) || value.receivedAt < oldest,
+      )
+      .catch((error: unknown) => diagnosticLog(`Dropping old kept replies failed: ${String(error)}`));
   }
 
   /** Every readable reply kept under keys starting with `prefix`, in key order; unreadable ones are left out. */

@@ -32,7 +32,7 @@ export class KeptCarRepository extends CarRepository {
     const listPage = keyword === "" && page <= KEPT_LIST_PAGES;
     return serverOrKept(
       this._server.getRepairCarList(page, keyword),
-      listPage ? (reply) => this._kept.keep(listKey(page), reply) : undefined,
+      listPage ? (reply) => this._keepPage(page, reply) : undefined,
       () =>
         keyword === "" ? this._kept.read(listKey(page), CarResponseOb.fromJson) : this._search(keyword, page),
     );
@@ -51,6 +51,12 @@ export class KeptCarRepository extends CarRepository {
   keepOpened(car: CarListItemResponseOb): Promise<void> {
     if (car.id === undefined) return Promise.resolve();
     return this._kept.keep(`${OPENED_PREFIX}${car.id}`, { result: car });
+  }
+
+  /** The list's first page starts a clean-up of old copies: about once each time the app is opened. */
+  private async _keepPage(page: number, reply: BaseApiResponse<CarResponseOb>): Promise<void> {
+    await this._kept.keep(listKey(page), reply);
+    if (page === 1) await this._kept.dropOld();
   }
 
   /** Every kept car matching `keyword`, as one page; undefined when nothing at all is kept. */
