@@ -90,11 +90,13 @@ const OFFLINE_LINE = /^offline: as of \d\d:\d\d$/;
 
 /**
  * From the car list: the Hilux, its history and its one receipt, and back to the list; the receipt's invoice
- * number. `offline`: each of the history and the receipt shows the offline line.
+ * number. `offline`: the car, its history and the receipt each show the offline line.
  */
 async function visitHistoryAndReceipt(page: Page, { offline = false } = {}): Promise<string> {
   await carRow(page, HILUX).tap();
   await expectRoute(page, "/car-detail-screen");
+  const car = page.locator('[data-route="/car-detail-screen"]');
+  await expect.poll(() => car.getByText(OFFLINE_LINE).count()).toBe(offline ? 1 : 0);
   await page.getByRole("button", { name: "Repair History" }).tap();
   await expectRoute(page, "/repair-history-screen");
   const history = page.locator('[data-route="/repair-history-screen"]');
@@ -207,27 +209,31 @@ describe("the service worker", () => {
     await expect.poll(() => offline.getByText(OFFLINE_LINE).count()).toBe(1);
     expect(await visitHistoryAndReceipt(offline, { offline: true })).toBe(invoice);
 
-    // A search offline searches the cars kept, as the server would: any part of the plate, any case.
+    // A search offline searches the cars kept, as the server would: any part of the plate or model, any case.
+    // Each search's answer differs from the one before, so the wait sees the new one.
+    const rows = () => Promise.all([carRow(offline, HILUX).count(), carRow(offline, COROLLA).count()]);
     const search = offline.getByLabel("Search");
-    await search.fill("bt-22");
-    await search.press("Enter");
-    await expect.poll(() => carRow(offline, HILUX).count()).toBe(0);
-    expect(await carRow(offline, COROLLA).count()).toBe(1);
-    await search.fill("altis");
-    await search.press("Enter");
-    await expect.poll(() => carRow(offline, COROLLA).count()).toBe(1);
-    await search.fill("yaris");
-    await search.press("Enter");
+    const searchFor = async (keyword: string) => {
+      await search.fill(keyword);
+      await search.press("Enter");
+    };
+    await searchFor("bt-22");
+    await expect.poll(rows).toEqual([0, 1]);
+    await searchFor("yaris");
     await expect.poll(() => offline.getByText("There is no Car Yet").count()).toBe(1);
+    expect(await rows()).toEqual([0, 0]);
     expect(await offline.getByText(OFFLINE_LINE).count()).toBe(1);
+    await searchFor("ALTIS");
+    await expect.poll(rows).toEqual([0, 1]);
 
     // The network back: the server's answer replaces the copy at once, with no offline line.
-    await search.fill("");
-    await search.press("Enter");
-    await expect.poll(() => carRow(offline, HILUX).count()).toBe(1);
+    await searchFor("");
+    await expect.poll(rows).toEqual([1, 1]);
+    expect(await offline.getByText(OFFLINE_LINE).count()).toBe(1);
     await context.setOffline(false);
     await expect.poll(() => offline.getByText(OFFLINE_LINE).count()).toBe(0);
-    expect(await carRow(offline, HILUX).count()).toBe(1);
+    await expect.poll(rows).toEqual([1, 1]);
+    expect(await offline.getByText(OFFLINE_LINE).count()).toBe(0);
 
     expect(await keptRecordCount(offline)).toBeGreaterThan(0);
     await offline.getByRole("tab", { name: "Profile" }).tap();

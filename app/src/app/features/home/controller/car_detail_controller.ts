@@ -9,6 +9,8 @@ import type { CarRepository } from "../../../data/network/repository/home/car_re
 /** What the phone keeps of a car opened from a list. */
 export interface OpenedCars {
   keepOpened(car: CarListItemResponseOb): Promise<void>;
+  /** When the copy a list's car was read from was received, for a car the list showed from the phone's copies. */
+  keptAtOf(car: CarListItemResponseOb): number | undefined;
 }
 
 /**
@@ -17,7 +19,7 @@ export interface OpenedCars {
  */
 export class CarDetailController extends BaseController {
   car = new CarListItemResponseOb();
-  /** Set while the car shown is the phone's kept copy of a fetch. */
+  /** Set while the car shown is the phone's kept copy (of a fetch, or of the list it was opened from). */
   readonly offlineCopy = new OfflineCopy(() => this._fetchAgain());
   private _code: string | undefined;
 
@@ -35,6 +37,7 @@ export class CarDetailController extends BaseController {
     if (typeof argument === "string") this.getRepairCarDetail(argument);
     else if (argument instanceof CarListItemResponseOb) {
       this._setCar(argument);
+      this.offlineCopy.add({ keptAt: this._openedCars.keptAtOf(argument) });
       void this._openedCars.keepOpened(argument);
     }
     super.onInit();

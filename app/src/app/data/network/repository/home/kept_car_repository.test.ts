@@ -2,7 +2,7 @@ import { TimeoutException } from "../../../../../platform/http/timeout_exception
 import { BaseApiResponse } from "../../../base_response/base_api_response";
 import { ApiException } from "../../../exception/api_exception";
 import { NoReplyException } from "../../../exception/no_reply_exception";
-import { eraseKeptRecords } from "../../../local/kept_records";
+import { eraseKeptRecords, keptStore } from "../../../local/kept_records";
 import { KeptReplies } from "../../../local/kept_replies";
 import { CarListItemResponseOb } from "../../../models/response/car_list_item_response_ob";
 import { CarResponseOb } from "../../../models/response/car_response_ob";
@@ -150,5 +150,22 @@ describe("a search offline", () => {
     await list(1, "kv");
     server.answer = offline;
     await expect(list(1, "kv")).rejects.toBe(offline);
+  });
+
+  it("knows the cars it answered from copies, and does not keep those again as opened now", async () => {
+    const { server, clock, cars } = setUp();
+    server.answer = [hilux];
+    const live = (await cars.getRepairCarList(1, "")).result?.data?.[0] as CarListItemResponseOb;
+    server.answer = offline;
+    clock.now = 5000;
+    const copy = (await cars.getRepairCarList(1, "")).result?.data?.[0] as CarListItemResponseOb;
+    const found = (await cars.getRepairCarList(1, "vigo")).result?.data?.[0] as CarListItemResponseOb;
+    expect([cars.keptAtOf(live), cars.keptAtOf(copy), cars.keptAtOf(found)]).toEqual([undefined, 1000, 1000]);
+
+    const opened = keptStore("replies");
+    await cars.keepOpened(copy);
+    expect(await opened.get("1/car/1")).toBeUndefined();
+    await cars.keepOpened(live);
+    expect(await opened.get("1/car/1")).toMatchObject({ receivedAt: 5000 });
   });
 });

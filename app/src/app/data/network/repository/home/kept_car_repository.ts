@@ -21,6 +21,9 @@ const OPENED_PREFIX = "car/";
 const QR_PREFIX = "qr/";
 
 export class KeptCarRepository extends CarRepository {
+  /** The cars this repository answered from kept copies, with the time each copy was received. */
+  private readonly _keptCars = new WeakMap<CarListItemResponseOb, number>();
+
   constructor(
     private readonly _server: CarRepository,
     private readonly _kept: KeptReplies,
@@ -33,8 +36,13 @@ export class KeptCarRepository extends CarRepository {
     return serverOrKept(
       this._server.getRepairCarList(page, keyword),
       listPage ? (reply) => this._keepPage(page, reply) : undefined,
-      () =>
-        keyword === "" ? this._kept.read(listKey(page), CarResponseOb.fromJson) : this._search(keyword, page),
+      async () => {
+        const copy = await (keyword === ""
+          ? this._kept.read(listKey(page), CarResponseOb.fromJson)
+          : this._search(keyword, page));
+        for (const car of copy?.result?.data ?? []) this._keptCars.set(car, copy?.keptAt ?? 0);
+        return copy;
+      },
     );
   }
 
@@ -47,9 +55,14 @@ export class KeptCarRepository extends CarRepository {
     );
   }
 
-  /** A car opened from a list, kept as that list showed it. */
+  /** When the copy `car` was read from was received, for a car answered from the phone's copies. */
+  keptAtOf(car: CarListItemResponseOb): number | undefined {
+    return this._keptCars.get(car);
+  }
+
+  /** A car opened from a list, kept as that list showed it; one shown from a kept copy is kept already. */
   keepOpened(car: CarListItemResponseOb): Promise<void> {
-    if (car.id === undefined) return Promise.resolve();
+    if (car.id === undefined || this._keptCars.has(car)) return Promise.resolve();
     return this._kept.keep(`${OPENED_PREFIX}${car.id}`, { result: car });
   }
 
