@@ -64,6 +64,7 @@ export class CarDetailController extends BaseController {
     );
   }
 
+  /** A car from a list has no fetch of its own: its copy's line stays until the screen is left. */
   private _fetchAgain(): void {
     if (this._code !== undefined) this.getRepairCarDetail(this._code);
   }

@@ -16,7 +16,8 @@ import { CarRepository } from "./car_repository";
  */
 export const KEPT_LIST_PAGES = 5;
 
-const listKey = (page: number) => `list/${page}`;
+const LIST_PREFIX = "list/";
+const listKey = (page: number) => `${LIST_PREFIX}${page}`;
 const OPENED_PREFIX = "car/";
 const QR_PREFIX = "qr/";
 
@@ -40,7 +41,8 @@ export class KeptCarRepository extends CarRepository {
         const copy = await (keyword === ""
           ? this._kept.read(listKey(page), CarResponseOb.fromJson)
           : this._search(keyword, page));
-        for (const car of copy?.result?.data ?? []) this._keptCars.set(car, copy?.keptAt ?? 0);
+        const keptAt = copy?.keptAt;
+        if (keptAt !== undefined) for (const car of copy?.result?.data ?? []) this._keptCars.set(car, keptAt);
         return copy;
       },
     );
@@ -74,7 +76,7 @@ export class KeptCarRepository extends CarRepository {
 
   /** Every kept car matching `keyword`, as one page; undefined when nothing at all is kept. */
   private async _search(keyword: string, page: number): Promise<BaseApiResponse<CarResponseOb> | undefined> {
-    const pages = await this._kept.readAll("list/", CarResponseOb.fromJson);
+    const pages = await this._kept.readAll(LIST_PREFIX, CarResponseOb.fromJson);
     const singles = [
       ...(await this._kept.readAll(OPENED_PREFIX, CarListItemResponseOb.fromJson)),
       ...(await this._kept.readAll(QR_PREFIX, CarListItemResponseOb.fromJson)),
