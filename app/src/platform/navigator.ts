@@ -352,7 +352,7 @@ export class Navigator<Routes extends RouteArgumentTypes = RouteArgumentTypes> {
     const entry = this.stack[index];
     if (entry?.kind !== "route") return;
     this._runBindings(key, page);
-    this._setStack(this.stack.with(index, { ...entry, page }));
+    this._setStack(this.stack.map((other, at) => (at === index ? { ...entry, page } : other)));
   }
 
   private _runBindings(routeKey: string, page: RoutePage): void {

@@ -42,7 +42,8 @@ export const NavigatorView = observer(function NavigatorView({
   navigator?: Navigator;
 }) {
   const { stack } = navigator;
-  const topRouteIndex = stack.findLastIndex((entry) => entry.kind === "route");
+  let topRouteIndex = stack.length - 1;
+  while (topRouteIndex >= 0 && stack[topRouteIndex]?.kind !== "route") topRouteIndex--;
   const lastTap = useRef<Tap | undefined>(undefined);
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
