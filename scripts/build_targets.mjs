@@ -1,6 +1,6 @@
 // Checked by npm test on the built app: every script of the build (entry, chunks, service worker) parses, and
-// calls only built-ins there, in the oldest browsers the app is built for (app/build/browser_targets.ts), so that no dependency raises the level
-// unnoticed.
+// calls only built-ins there, in the oldest browsers the app is built for (app/build/browser_targets.ts), so
+// that no dependency raises the level unnoticed.
 import path from "node:path";
 import { buildProblems } from "./lib/syntax_level.mjs";
 
