@@ -77,7 +77,7 @@ export interface FailureStore {
 }
 
 /** Whether an open entry refuses a take, at `now`. */
-function refuses(take: Take, entry: Failures, now: number): boolean {
+export function refuses(take: Take, entry: Failures, now: number): boolean {
   return (
     (take.limit !== undefined && entry.count >= take.limit) ||
     (take.refuseWhileHeld === true && entry.blockedUntil > now)

@@ -4,7 +4,14 @@
  * check and count; one entry refusing rolls back the counts before it.
  */
 import { type Kysely, sql } from "kysely";
-import type { FailureStore, Failures, FailureTable, Take, Taken } from "../auth/sign_in_throttle.ts";
+import {
+  type FailureStore,
+  type Failures,
+  type FailureTable,
+  refuses,
+  type Take,
+  type Taken,
+} from "../auth/sign_in_throttle.ts";
 import type { Database } from "./schema.ts";
 
 /** Rows past their end are dropped by about one take in this many. */
@@ -84,6 +91,12 @@ export function postgresFailureStore(db: Kysely<Database>): FailureStore {
     async take(takes, now, windowMs) {
       if (Math.random() * PRUNE_ONE_IN < 1) {
         await db.deleteFrom("sign_in_failure").where("ends_at", "<=", now).execute();
+      }
+      // Refused by what is stored already: answered by one read that locks nothing, so a flood against a
+      // closed user name does not queue the attempts that may pass behind its row lock.
+      for (const take of takes) {
+        const entry = await current(take.table, take.key, now);
+        if (entry && refuses(take, entry, now)) return { refusedBy: take, entry };
       }
       try {
         const taken = await db.transaction().execute(async (trx) => {
