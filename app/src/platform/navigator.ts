@@ -152,7 +152,7 @@ export class Navigator<Routes extends RouteArgumentTypes = RouteArgumentTypes> {
   constructor({ registry, window }: NavigatorOptions) {
     this.registry = registry;
     this._window = window;
-    registry.setOwnerSource(() => this.topRoute?.key);
+    registry.setOwnerSource(() => this.stack.flatMap((entry) => (entry.kind === "route" ? [entry.key] : [])));
     makeObservable<Navigator, "_setStack" | "_backKeyHasWork">(this, {
       stack: observableRef,
       start: action,
