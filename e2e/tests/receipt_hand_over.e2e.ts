@@ -1,11 +1,10 @@
 // The receipt handed to the customer: its PDF on the phone's share sheet (stood in for, as headless Chromium has
 // none), a download where sharing is absent, and the print layout printed, all against the real server.
-import { execFile } from "node:child_process";
 import { readFile } from "node:fs/promises";
-import { promisify } from "node:util";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addAdvisor, addCar, addRepair } from "../../server/test/support/api.ts";
+import { pdfText } from "../../server/test/support/poppler.ts";
 import { launchBrowser, openPhone, type PhonePage } from "../support/phone";
 import { expectRoute } from "../support/routes";
 import { saveScreenshot } from "../support/screenshots";
@@ -42,16 +41,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-/** The text poppler's pdftotext finds in a PDF, each line's runs of spaces made one. */
-async function pdfText(pdf: Buffer): Promise<string[]> {
-  const pending = promisify(execFile)("pdftotext", ["-layout", "-", "-"], { encoding: "utf8" });
-  pending.child.stdin?.end(pdf);
-  return (await pending).stdout
-    .split("\n")
-    .map((line) => line.trim().replace(/\s{2,}/g, " "))
-    .filter(Boolean);
-}
 
 /** What the stand-in share sheet was given, file by file. */
 interface Shared {

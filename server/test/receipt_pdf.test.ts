@@ -1,26 +1,9 @@
-import { execFile } from "node:child_process";
-import { promisify } from "node:util";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Car } from "../src/db/schema.ts";
 import { receiptFileName } from "../src/replies/receipt_pdf.ts";
 import { addCar, addRepair, useSignedInApp } from "./support/api.ts";
 import { dialects } from "./support/database.ts";
-
-const run = promisify(execFile);
-
-/** Runs one of poppler's tools on the PDF given on its standard input. */
-async function poppler(tool: "pdftotext" | "pdffonts" | "pdfinfo", pdf: Buffer, args: string[] = []) {
-  const child = run(tool, [...args, "-", ...(tool === "pdftotext" ? ["-"] : [])], { encoding: "utf8" });
-  child.child.stdin?.end(pdf);
-  return (await child).stdout;
-}
-
-/** The extracted text, each line's runs of spaces made one, so a label and its figure read "Total 7,000". */
-const textOf = async (pdf: Buffer) =>
-  (await poppler("pdftotext", pdf, ["-layout"]))
-    .split("\n")
-    .map((line) => line.trim().replace(/\s{2,}/g, " "))
-    .filter(Boolean);
+import { pdfText, poppler } from "./support/poppler.ts";
 
 const workshop = { name: "Ko Min Motors", addressLines: ["12 Pagoda Road", "Bahan, Yangon"] };
 
@@ -54,7 +37,7 @@ describe.each(dialects)("the receipt PDF on %s", (dialect) => {
     expect(pdf.subarray(0, 5).toString()).toBe("%PDF-");
     expect(pdf.length).toBeLessThan(16_000);
 
-    expect(await textOf(pdf)).toEqual([
+    expect(await pdfText(pdf)).toEqual([
       "Ko Min Motors",
       "12 Pagoda Road",
       "Bahan, Yangon",
@@ -93,7 +76,7 @@ describe.each(dialects)("the receipt PDF on %s", (dialect) => {
     const pdf = (await pdfOf(id)).rawPayload;
 
     expect(await poppler("pdfinfo", pdf)).toMatch(/Pages:\s+2\n/);
-    const text = await textOf(pdf);
+    const text = await pdfText(pdf);
     expect(text.filter((line) => line.startsWith("Inspection point"))).toEqual(
       lines.map((line) => `${line.name} ${line.price.toLocaleString("en-US")}`),
     );
@@ -103,7 +86,7 @@ describe.each(dialects)("the receipt PDF on %s", (dialect) => {
 
   it("leaves out the items' heading of a repair without lines, its sums 0", async () => {
     const { id } = await addRepair(api.db, car.id, new Date(2025, 5, 7), []);
-    const text = await textOf((await pdfOf(id)).rawPayload);
+    const text = await pdfText((await pdfOf(id)).rawPayload);
     expect(text.some((line) => line.startsWith("Items("))).toBe(false);
     expect(text.slice(-3)).toEqual(["Subtotal 0", "Discount 0", "Total 0"]);
   });
