@@ -84,6 +84,22 @@ describe.each(dialects)("the receipt PDF on %s", (dialect) => {
     expect(text.at(-1)).toBe("Total 1,035,000");
   });
 
+  it("keeps the letters of names in other scripts Montserrat draws, each in the file that holds it", async () => {
+    const names = ["Żółć i wymiana oleju", "Nguyễn's tyre check", "Масло моторное", "Ünal — Öl"];
+    const { id } = await addRepair(
+      api.db,
+      car.id,
+      new Date(2025, 5, 7),
+      names.map((name) => ({ kind: "service" as const, catalogueId: null, name, qty: 1, price: 1_000 })),
+    );
+    const pdf = (await pdfOf(id)).rawPayload;
+    const text = await pdfText(pdf);
+    expect(text.filter((line) => line.endsWith(" 1,000"))).toEqual(names.map((name) => `${name} 1,000`));
+    expect(await poppler("pdffonts", pdf)).toMatch(
+      /Montserrat-Light\s+CID TrueType\s+Identity-H\s+yes yes yes/,
+    );
+  });
+
   it("leaves out the items' heading of a repair without lines, its sums 0", async () => {
     const { id } = await addRepair(api.db, car.id, new Date(2025, 5, 7), []);
     const text = await pdfText((await pdfOf(id)).rawPayload);

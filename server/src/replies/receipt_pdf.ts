@@ -1,36 +1,16 @@
 /**
  * A repair's receipt as a PDF, to hand to the customer: the workshop's name and address, then what the phone's
  * receipt screen shows, in the same words and with the amounts written the same way. Set in Montserrat from
- * static-weight files, which PDFKit embeds as subsets of the glyphs used, so the text is real, searchable text
- * and the file stays a few kilobytes.
+ * static-weight files (`receipt_fonts.ts`), which PDFKit embeds as subsets of the glyphs used, so the text is
+ * real, searchable text and the file stays a few kilobytes.
  */
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import PDFDocument from "pdfkit";
 import type { Static } from "typebox";
 import type { WorkshopIdentity } from "../settings.ts";
+import { receiptFonts, textRuns, type Weight } from "./receipt_fonts.ts";
 import type { RepairDetail } from "./records.ts";
 
 type Receipt = Static<typeof RepairDetail>;
-
-const require = createRequire(import.meta.url);
-
-/** The weights the receipt screen uses: light for names, regular for figures, semi-bold for headings. */
-const WEIGHTS = { light: 300, regular: 400, semiBold: 600 } as const;
-type Weight = keyof typeof WEIGHTS;
-
-let fontFiles: Record<Weight, Buffer> | undefined;
-
-/** The font files, read once at the first receipt. */
-function fonts(): Record<Weight, Buffer> {
-  fontFiles ??= Object.fromEntries(
-    Object.entries(WEIGHTS).map(([weight, value]) => [
-      weight,
-      readFileSync(require.resolve(`@fontsource/montserrat/files/montserrat-latin-${value}-normal.woff`)),
-    ]),
-  ) as Record<Weight, Buffer>;
-  return fontFiles;
-}
 
 /** "#,###": whole amounts grouped by three with commas, as the app writes every amount. */
 const thousands = new Intl.NumberFormat("en-US", { maximumFractionDigits: 0 });
@@ -83,12 +63,39 @@ export function receiptPdf(receipt: Receipt, workshop: WorkshopIdentity): Promis
     doc.on("end", () => resolve(Buffer.concat(chunks)));
     doc.on("error", reject);
   });
-  for (const [weight, file] of Object.entries(fonts())) doc.registerFont(weight, file);
+  for (const font of Object.values(receiptFonts()).flat()) doc.registerFont(font.name, font.file);
 
   const left = PAGE.margin;
   const width = PAGE.width - 2 * PAGE.margin;
-  const write = (text: string, weight: Weight, size: number, colour = COLOURS.text) =>
-    doc.font(weight).fontSize(size).fillColor(colour).text(text, left, doc.y, { width });
+  /** Sets `text` from (x, y) in runs of the weight's fonts, wrapping within `width`; gives where it ends. */
+  const setText = (text: string, weight: Weight, x: number, y: number, lineWidth: number) => {
+    const runs = textRuns(text, weight);
+    runs.forEach((run, index) => {
+      const continued = index < runs.length - 1;
+      doc.font(run.font);
+      if (index === 0) doc.text(run.text, x, y, { width: lineWidth, continued });
+      else doc.text(run.text, { continued });
+    });
+    return Math.max(runs.length > 0 ? doc.y : y, y + doc.currentLineHeight(true));
+  };
+  /** Sets `text` on one line that ends at `right`; gives its width. */
+  const setFigure = (text: string, weight: Weight, right: number, y: number) => {
+    const runs = textRuns(text, weight).map((run) => ({
+      ...run,
+      width: doc.font(run.font).widthOfString(run.text),
+    }));
+    const figureWidth = runs.reduce((sum, run) => sum + run.width, 0);
+    let x = right - figureWidth;
+    for (const run of runs) {
+      doc.font(run.font).text(run.text, x, y, { lineBreak: false });
+      x += run.width;
+    }
+    return figureWidth;
+  };
+  const write = (text: string, weight: Weight, size: number, colour = COLOURS.text) => {
+    doc.fontSize(size).fillColor(colour);
+    doc.y = setText(text, weight, left, doc.y, width);
+  };
   const gap = (points: number) => {
     doc.y += points;
   };
@@ -107,17 +114,14 @@ export function receiptPdf(receipt: Receipt, workshop: WorkshopIdentity): Promis
   /** A label at the left and a figure at the right, on one line (the label wraps short of the figure). */
   const row = (label: string, figure: string, style: RowStyle) => {
     const { size, labelWeight = "light", figureWeight = "regular" } = style;
-    doc.font(figureWeight).fontSize(size);
-    const figureWidth = doc.widthOfString(figure);
-    if (doc.y + doc.currentLineHeight() > PAGE.height - PAGE.margin) doc.addPage();
+    doc.fontSize(size);
+    if (doc.y + doc.currentLineHeight(true) > PAGE.height - PAGE.margin) doc.addPage();
     const top = doc.y;
-    doc.fillColor(style.figureColour ?? COLOURS.text).text(figure, left, top, { width, align: "right" });
-    const figureBottom = doc.y;
-    doc
-      .font(labelWeight)
-      .fillColor(style.labelColour ?? COLOURS.text)
-      .text(label, left, top, { width: Math.max(width - figureWidth - 12, width / 3) });
-    doc.y = Math.max(doc.y, figureBottom);
+    doc.fillColor(style.figureColour ?? COLOURS.text);
+    const figureWidth = setFigure(figure, figureWeight, left + width, top);
+    doc.fillColor(style.labelColour ?? COLOURS.text);
+    const labelWidth = Math.max(width - figureWidth - 12, width / 3);
+    doc.y = setText(label, labelWeight, left, top, labelWidth);
   };
 
   write(workshop.name, "semiBold", 16);
