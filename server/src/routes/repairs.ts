@@ -4,7 +4,7 @@ import { Type } from "typebox";
 import { PHONE } from "../plugins/access.ts";
 import { nextLocalDay, startOfLocalDay } from "../replies/dates.ts";
 import { badRequest, EnvelopeOf, ErrorEnvelope, envelope, notFound } from "../replies/envelope.ts";
-import { receiptFileName, receiptPdf } from "../replies/receipt_pdf.ts";
+import { receiptFileName } from "../replies/receipt_pdf.ts";
 import {
   PER_PAGE,
   RepairDetail,
@@ -99,14 +99,14 @@ export const repairRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
       },
     },
     async (request, reply) => {
-      const found = await reads.repairWithLines(request.params.id);
+      const found = await reads.receiptPdf(request.params.id, settings.workshop);
       if (!found) throw notFound("There is no such repair");
-      const receipt = toRepairDetail(found.repair, found.vehicleId, found.lines);
-      const pdf = await receiptPdf(receipt, settings.workshop);
+      // From the read pool the bytes come as a Uint8Array: wrapped as a Buffer, not copied.
+      const pdf = Buffer.from(found.pdf.buffer, found.pdf.byteOffset, found.pdf.byteLength);
       return (
         reply
           .type("application/pdf")
-          .header("content-disposition", `attachment; filename="${receiptFileName(receipt.invoice)}"`)
+          .header("content-disposition", `attachment; filename="${receiptFileName(found.invoice)}"`)
           .header("cache-control", "private, no-store")
           // The document's binary string is these bytes; Fastify sends a Buffer as it is, unserialised.
           .send(pdf as unknown as string)
