@@ -16,31 +16,45 @@ export type Weight = keyof typeof WEIGHTS;
 /** In the order they are tried; Latin first, as it also holds the digits, spaces and punctuation. */
 const SCRIPTS = ["latin", "latin-ext", "vietnamese", "cyrillic", "cyrillic-ext"] as const;
 
-export interface ReceiptFont {
-  /** The name it is registered under in a document. */
-  name: string;
-  file: Buffer;
-  has(codePoint: number): boolean;
+/** One weight's file of one script, read and parsed at its first use only. */
+export class ReceiptFont {
+  private _file: Buffer | undefined;
+  private _codePoints: Set<number> | undefined;
+
+  constructor(
+    /** The name it is registered under in a document. */
+    readonly name: string,
+    private readonly path: string,
+  ) {}
+
+  get file(): Buffer {
+    this._file ??= readFileSync(this.path);
+    return this._file;
+  }
+
+  has(codePoint: number): boolean {
+    this._codePoints ??= new Set((fontkit.create(this.file) as fontkit.Font).characterSet);
+    return this._codePoints.has(codePoint);
+  }
 }
 
-let loaded: Record<Weight, ReceiptFont[]> | undefined;
+let fonts: Record<Weight, ReceiptFont[]> | undefined;
 
-/** Every weight's files, read at the first receipt and kept. */
+/** Every weight's files, in the order they are tried; a receipt in Latin alone reads only the Latin ones. */
 export function receiptFonts(): Record<Weight, ReceiptFont[]> {
-  loaded ??= Object.fromEntries(
+  fonts ??= Object.fromEntries(
     Object.entries(WEIGHTS).map(([weight, value]) => [
       weight,
-      SCRIPTS.map((script) => {
-        const file = readFileSync(
-          require.resolve(`@fontsource/montserrat/files/montserrat-${script}-${value}-normal.woff`),
-        );
-        const font = fontkit.create(file) as fontkit.Font;
-        const codePoints = new Set(font.characterSet);
-        return { name: `${weight}-${script}`, file, has: (codePoint: number) => codePoints.has(codePoint) };
-      }),
+      SCRIPTS.map(
+        (script) =>
+          new ReceiptFont(
+            `${weight}-${script}`,
+            require.resolve(`@fontsource/montserrat/files/montserrat-${script}-${value}-normal.woff`),
+          ),
+      ),
     ]),
   ) as Record<Weight, ReceiptFont[]>;
-  return loaded;
+  return fonts;
 }
 
 export interface TextRun {

@@ -7,7 +7,7 @@
 import PDFDocument from "pdfkit";
 import type { Static } from "typebox";
 import type { WorkshopIdentity } from "../settings.ts";
-import { receiptFonts, textRuns, type Weight } from "./receipt_fonts.ts";
+import { type ReceiptFont, receiptFonts, textRuns, type Weight } from "./receipt_fonts.ts";
 import type { RepairDetail } from "./records.ts";
 
 type Receipt = Static<typeof RepairDetail>;
@@ -63,7 +63,20 @@ export function receiptPdf(receipt: Receipt, workshop: WorkshopIdentity): Promis
     doc.on("end", () => resolve(Buffer.concat(chunks)));
     doc.on("error", reject);
   });
-  for (const font of Object.values(receiptFonts()).flat()) doc.registerFont(font.name, font.file);
+  // Registered as first used, so a document reads only the files its text needs.
+  const fontsByName = new Map(
+    Object.values(receiptFonts())
+      .flat()
+      .map((font) => [font.name, font]),
+  );
+  const registered = new Set<string>();
+  const useFont = (name: string) => {
+    if (!registered.has(name)) {
+      doc.registerFont(name, (fontsByName.get(name) as ReceiptFont).file);
+      registered.add(name);
+    }
+    return doc.font(name);
+  };
 
   const left = PAGE.margin;
   const width = PAGE.width - 2 * PAGE.margin;
@@ -72,7 +85,7 @@ export function receiptPdf(receipt: Receipt, workshop: WorkshopIdentity): Promis
     const runs = textRuns(text, weight);
     runs.forEach((run, index) => {
       const continued = index < runs.length - 1;
-      doc.font(run.font);
+      useFont(run.font);
       if (index === 0) doc.text(run.text, x, y, { width: lineWidth, continued });
       else doc.text(run.text, { continued });
     });
@@ -82,12 +95,12 @@ export function receiptPdf(receipt: Receipt, workshop: WorkshopIdentity): Promis
   const setFigure = (text: string, weight: Weight, right: number, y: number) => {
     const runs = textRuns(text, weight).map((run) => ({
       ...run,
-      width: doc.font(run.font).widthOfString(run.text),
+      width: useFont(run.font).widthOfString(run.text),
     }));
     const figureWidth = runs.reduce((sum, run) => sum + run.width, 0);
     let x = right - figureWidth;
     for (const run of runs) {
-      doc.font(run.font).text(run.text, x, y, { lineBreak: false });
+      useFont(run.font).text(run.text, x, y, { lineBreak: false });
       x += run.width;
     }
     return figureWidth;
