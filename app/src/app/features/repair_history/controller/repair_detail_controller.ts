@@ -10,6 +10,7 @@ import { showToast } from "../../../../platform/toast";
 import { ViewState } from "../../../constant/enum/view_state";
 import { type AppNavigator, AppRoutes } from "../../../constant/routing/app_routes";
 import { BaseController } from "../../../core/base/base_controller";
+import { OfflineCopy } from "../../../core/utils/offline_copy";
 import type { BaseApiResponse } from "../../../data/base_response/base_api_response";
 import type { BaseException } from "../../../data/exception/base_exception";
 import { RepairDetailResponseOb } from "../../../data/models/response/repair_detail_response_ob";
@@ -31,6 +32,8 @@ export class RepairDetailController extends BaseController {
   repairHistoryItem = new RepairHistoryListItem();
   /** Every field absent until the server's answer arrives. */
   repairDetail = new RepairDetailResponseOb();
+  /** Set while the receipt shown is the phone's kept copy. */
+  readonly offlineCopy = new OfflineCopy(() => void this.getRepairDetail());
   /** Fetched once the receipt's PDF is asked for; until then undefined. */
   private _receiptFile: File | undefined;
   /** The PDF is being fetched: its button waits. */
@@ -62,6 +65,11 @@ export class RepairDetailController extends BaseController {
     super.onInit();
   }
 
+  override onClose(): void {
+    this.offlineCopy.dispose();
+    super.onClose();
+  }
+
   async getRepairDetail(): Promise<void> {
     const id = this.repairHistoryItem.id;
     if (id === undefined) return;
@@ -73,7 +81,10 @@ export class RepairDetailController extends BaseController {
   }
 
   private _handleRepairDetailResponseSuccess(response: BaseApiResponse<RepairDetailResponseOb>): void {
-    if (response.result) this.repairDetail = response.result;
+    if (!response.result) return;
+    this.repairDetail = response.result;
+    this.offlineCopy.clear();
+    this.offlineCopy.add(response);
   }
 
   private _handleRepairDetailResponseError(_exception: BaseException): void {

@@ -1,6 +1,7 @@
 import { BaseView } from "../../../core/base/base_view";
 import { AppBarActionItemWidget } from "../../../widget/app_bar/app_bar_action_item_widget";
 import { AppColors } from "../../../widget/app_colors";
+import { OfflineCopyLine } from "../../../widget/offline_copy_line";
 import { Sinusoidal } from "../../../widget/sinusoidal/sinusoidal";
 import { invoiceSheetWave } from "../../../widget/sinusoidal/sinusoidal_model";
 import { SvgIconWidget } from "../../../widget/svg_icon_widget";
@@ -54,6 +55,7 @@ export class RepairDetailScreen extends BaseView<RepairDetailController> {
               variant={TextVariants.labelSemiBold}
               textColor={AppColors.white}
             />
+            <OfflineCopyLine keptAt={this.controller.offlineCopy.keptAt} textColor={AppColors.white} />
           </div>
           <Sinusoidal
             model={invoiceSheetWave}
