@@ -70,7 +70,7 @@ export function receiptPdf(receipt: Receipt, workshop: WorkshopIdentity): Promis
       .map((font) => [font.name, font]),
   );
   const registered = new Set<string>();
-  const useFont = (name: string) => {
+  const fontFor = (name: string) => {
     if (!registered.has(name)) {
       doc.registerFont(name, (fontsByName.get(name) as ReceiptFont).file);
       registered.add(name);
@@ -85,7 +85,7 @@ export function receiptPdf(receipt: Receipt, workshop: WorkshopIdentity): Promis
     const runs = textRuns(text, weight);
     runs.forEach((run, index) => {
       const continued = index < runs.length - 1;
-      useFont(run.font);
+      fontFor(run.font);
       if (index === 0) doc.text(run.text, x, y, { width: lineWidth, continued });
       else doc.text(run.text, { continued });
     });
@@ -95,12 +95,12 @@ export function receiptPdf(receipt: Receipt, workshop: WorkshopIdentity): Promis
   const setFigure = (text: string, weight: Weight, right: number, y: number) => {
     const runs = textRuns(text, weight).map((run) => ({
       ...run,
-      width: useFont(run.font).widthOfString(run.text),
+      width: fontFor(run.font).widthOfString(run.text),
     }));
     const figureWidth = runs.reduce((sum, run) => sum + run.width, 0);
     let x = right - figureWidth;
     for (const run of runs) {
-      useFont(run.font).text(run.text, x, y, { lineBreak: false });
+      fontFor(run.font).text(run.text, x, y, { lineBreak: false });
       x += run.width;
     }
     return figureWidth;
