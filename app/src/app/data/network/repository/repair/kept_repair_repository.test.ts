@@ -24,6 +24,10 @@ class FakeServer extends RepairRepository {
     const result = { id, invoice: `INV-${id}`, items: [{ serviceName: "Oil change", price: 3000 }] };
     return BaseApiResponse.fromObjectJson({ statusCode: 200, result }, RepairDetailResponseOb.fromJson);
   }
+
+  getReceiptPdf(): never {
+    throw new Error("not used here");
+  }
 }
 
 beforeEach(() => eraseKeptRecords());

@@ -41,4 +41,9 @@ export class KeptRepairRepository extends RepairRepository {
       () => this._kept.read(key, RepairDetailResponseOb.fromJson),
     );
   }
+
+  /** Not kept: a file for the customer is drawn by the server when asked (offline, Print still has the receipt). */
+  getReceiptPdf(id: number): Promise<File> {
+    return this._server.getReceiptPdf(id);
+  }
 }
