@@ -1,12 +1,14 @@
 /**
  * The server's long reads, each a whole answer's worth of queries (the car list's, its reply text too). They run
  * in the read pool's worker threads (db/sqlite_reads.ts), on SQLite and PostgreSQL alike, so a request costs the
- * server's own thread one message, not a query each.
+ * server's own thread one message, not a query each. On PostgreSQL the bearer check reads its session here too.
  */
 import type { Kysely } from "kysely";
+import { findSession } from "../auth/tokens.ts";
 import { type CarPageRequest, carPageReplyText } from "../replies/car_page_reply.ts";
 import { findCar, findCarByQrCode, listCarsUnderRepair, photosOf } from "./cars.ts";
 import { isPostgres } from "./dialect.ts";
+import { readInvoiceFacts } from "./invoices.ts";
 import {
   findRepairWithLines,
   listRepairs,
@@ -38,6 +40,12 @@ export const readOperations = {
   },
 
   repairWithLines: findRepairWithLines,
+
+  /** What an invoice's checks need (PostgreSQL: SQLite reads them in the invoice's own transaction). */
+  invoiceFacts: readInvoiceFacts,
+
+  /** The session of a token's hash, for the bearer check (which judges it and notes its use). */
+  sessionOfToken: findSession,
 };
 
 type Operations = typeof readOperations;

@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
-import { checkToken, type SessionLifetime } from "../auth/tokens.ts";
+import { checkToken, type SessionLifetime, type SessionLookup, sessionsOf } from "../auth/tokens.ts";
 import type { Database } from "../db/schema.ts";
 import { ApiError, AuthCode } from "../replies/envelope.ts";
 
@@ -24,14 +24,19 @@ function bearerToken(request: FastifyRequest): string | undefined {
   return BEARER.exec(request.headers.authorization ?? "")?.[1];
 }
 
-/** Adds the bearer check to every route of `scope`. */
-export function requireSignIn(scope: FastifyInstance, db: Kysely<Database>, lifetime: SessionLifetime): void {
+/** Adds the bearer check to every route of `scope`; sessions are found through `lookup`. */
+export function requireSignIn(
+  scope: FastifyInstance,
+  db: Kysely<Database>,
+  lifetime: SessionLifetime,
+  lookup: SessionLookup = sessionsOf(db),
+): void {
   scope.decorateRequest("advisorId", 0);
   scope.decorateRequest("sessionId", 0);
   scope.addHook("onRequest", async (request) => {
     const token = bearerToken(request);
     if (!token) throw new ApiError(401, "Please sign in", AuthCode.missingToken);
-    const check = await checkToken(db, token, lifetime);
+    const check = await checkToken(db, token, lifetime, new Date(), lookup);
     if (check.kind === "expired") {
       throw new ApiError(401, "Your sign-in has expired. Please sign in again.", AuthCode.expiredToken);
     }

@@ -1,0 +1,62 @@
+// Where a run's CPU went: the processes' own time (every thread) and the whole machine's, read from /proc.
+import { readdirSync, readFileSync } from "node:fs";
+import os from "node:os";
+
+const TICK_S = 0.01;
+
+/** Seconds of CPU the process `pid` has used (user and system, all its threads); 0 once it is gone. */
+function cpuSeconds(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
+    return (Number(fields[11]) + Number(fields[12])) * TICK_S;
+  } catch {
+    return 0;
+  }
+}
+
+/** The children of `parent` (by their parent id in /proc). */
+export function childPids(parent) {
+  return readdirSync("/proc").flatMap((name) => {
+    if (!/^\d+$/.test(name)) return [];
+    try {
+      const ppid = Number(readFileSync(`/proc/${name}/stat`, "utf8").split(") ")[1].split(" ")[1]);
+      return ppid === parent ? [Number(name)] : [];
+    } catch {
+      return [];
+    }
+  });
+}
+
+/** The machine's busy and total CPU seconds so far, over every core. */
+function machine() {
+  const [cpu] = readFileSync("/proc/stat", "utf8").split("\n");
+  const ticks = cpu.split(/\s+/).slice(1).map(Number);
+  const idle = ticks[3] + ticks[4];
+  const total = ticks.reduce((a, b) => a + b, 0);
+  return { busy: (total - idle) * TICK_S, total: total * TICK_S };
+}
+
+/**
+ * Runs `run` and gives, beside its result, the cores each group of processes kept busy on average meanwhile
+ * (`groups`: name to a function listing its process ids, asked before and after), this process's own, and the
+ * whole machine's. A process that ends during the run loses its share; the servers' and PostgreSQL's stay.
+ */
+export async function withCpuUse(groups, run) {
+  const pidsOf = Object.fromEntries(Object.entries(groups).map(([name, list]) => [name, list()]));
+  const sum = (pids) => pids.reduce((total, pid) => total + cpuSeconds(pid), 0);
+  const before = Object.fromEntries(Object.entries(pidsOf).map(([name, pids]) => [name, sum(pids)]));
+  const own = process.cpuUsage();
+  const all = machine();
+  const began = performance.now();
+  const result = await run();
+  const seconds = (performance.now() - began) / 1000;
+  const cores = Object.fromEntries(
+    Object.entries(pidsOf).map(([name, pids]) => [name, (sum(pids) - before[name]) / seconds]),
+  );
+  const ownUse = process.cpuUsage(own);
+  cores["load generator"] = (ownUse.user + ownUse.system) / 1e6 / seconds;
+  const after = machine();
+  cores.machine = (after.busy - all.busy) / seconds;
+  cores.cores = os.availableParallelism();
+  return { result, cores };
+}
