@@ -87,7 +87,8 @@ class Reader {
       }
       const waiting = this.pending.get(message.id);
       this.pending.delete(message.id);
-      if ("error" in message) waiting?.reject(Object.assign(new Error(message.error), { code: message.code }));
+      if ("error" in message)
+        waiting?.reject(Object.assign(new Error(message.error), { code: message.code }));
       else waiting?.resolve(message.result);
     });
     const stop = (why: string) => {
