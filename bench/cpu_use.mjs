@@ -38,25 +38,33 @@ function machine() {
 
 /**
  * Runs `run` and gives, beside its result, the cores each group of processes kept busy on average meanwhile
- * (`groups`: name to a function listing its process ids, asked before and after), this process's own, and the
- * whole machine's. A process that ends during the run loses its share; the servers' and PostgreSQL's stay.
+ * (`groups`: name to a function listing its process ids, asked before and after: a process started meanwhile
+ * counts whole, one that ended meanwhile is left out), this process's own, and the whole machine's.
  */
 export async function withCpuUse(groups, run) {
-  const pidsOf = Object.fromEntries(Object.entries(groups).map(([name, list]) => [name, list()]));
-  const sum = (pids) => pids.reduce((total, pid) => total + cpuSeconds(pid), 0);
-  const before = Object.fromEntries(Object.entries(pidsOf).map(([name, pids]) => [name, sum(pids)]));
+  const snapshot = () =>
+    Object.fromEntries(
+      Object.entries(groups).map(([name, list]) => [
+        name,
+        new Map(list().map((pid) => [pid, cpuSeconds(pid)])),
+      ]),
+    );
+  const before = snapshot();
   const own = process.cpuUsage();
   const all = machine();
   const began = performance.now();
   const result = await run();
   const seconds = (performance.now() - began) / 1000;
-  const cores = Object.fromEntries(
-    Object.entries(pidsOf).map(([name, pids]) => [name, (sum(pids) - before[name]) / seconds]),
-  );
+  const after = snapshot();
+  const cores = {};
+  for (const [name, used] of Object.entries(after)) {
+    let total = 0;
+    for (const [pid, cpu] of used) if (cpu > 0) total += cpu - (before[name].get(pid) ?? 0);
+    cores[name] = total / seconds;
+  }
   const ownUse = process.cpuUsage(own);
   cores["load generator"] = (ownUse.user + ownUse.system) / 1e6 / seconds;
-  const after = machine();
-  cores.machine = (after.busy - all.busy) / seconds;
+  cores.machine = (machine().busy - all.busy) / seconds;
   cores.cores = os.availableParallelism();
   return { result, cores };
 }

@@ -130,7 +130,12 @@ export async function buildApp(
         // On PostgreSQL the session is read where the lists are, off this thread; SQLite's bearer check keeps
         // the sessions it found valid in this process instead (auth/known_sessions.ts).
         const lifetime = { ttlDays: settings.tokenTtlDays, idleDays: settings.tokenIdleDays };
-        requireSignIn(signedIn, db, lifetime, isPostgres(db) ? context.reads.sessionOfToken : undefined);
+        requireSignIn(
+          signedIn,
+          db,
+          lifetime,
+          isPostgres(db) ? { lookup: context.reads.sessionOfToken, sessionWithReads: true } : {},
+        );
         checkRole(signedIn);
         await signedIn.register(profileRoutes, context);
         await signedIn.register(carRoutes, context);

@@ -85,12 +85,9 @@ export async function checkToken(
   return { kind: "valid", advisorId: session.advisorId, sessionId: session.sessionId, role: session.role };
 }
 
-/** The session of `tokenHash` with its account's role, unless the account is disabled. */
-export async function findSession(
-  db: Kysely<Database>,
-  tokenHash: string,
-): Promise<KnownSession | undefined> {
-  const row = await db
+/** The session of `tokenHash` with its account's role, unless the account is disabled: a row at most. */
+export function sessionRow(db: Kysely<Database>, tokenHash: string) {
+  return db
     .selectFrom("session")
     .innerJoin("advisor", "advisor.id", "session.advisor_id")
     .select([
@@ -101,17 +98,28 @@ export async function findSession(
       "advisor.role",
     ])
     .where("session.token_hash", "=", tokenHash)
-    .where("advisor.disabled", "=", 0)
-    .executeTakeFirst();
-  return (
-    row && {
-      advisorId: row.advisor_id,
-      sessionId: row.id,
-      role: row.role,
-      expiresAt: Date.parse(row.expires_at),
-      lastUsedAt: Date.parse(row.last_used_at),
-    }
-  );
+    .where("advisor.disabled", "=", 0);
+}
+
+export type SessionRow = Awaited<ReturnType<ReturnType<typeof sessionRow>["executeTakeFirstOrThrow"]>>;
+
+export function toKnownSession(row: SessionRow): KnownSession {
+  return {
+    advisorId: row.advisor_id,
+    sessionId: row.id,
+    role: row.role,
+    expiresAt: Date.parse(row.expires_at),
+    lastUsedAt: Date.parse(row.last_used_at),
+  };
+}
+
+/** The session of `tokenHash`, unless unknown or its account disabled. */
+export async function findSession(
+  db: Kysely<Database>,
+  tokenHash: string,
+): Promise<KnownSession | undefined> {
+  const row = await sessionRow(db, tokenHash).executeTakeFirst();
+  return row && toKnownSession(row);
 }
 
 async function readSession(db: Kysely<Database>, tokenHash: string): Promise<KnownSession | undefined> {

@@ -9,6 +9,7 @@ import { type CarPageRequest, carPageReplyText } from "../replies/car_page_reply
 import { findCar, findCarByQrCode, listCarsUnderRepair, photosOf } from "./cars.ts";
 import { isPostgres } from "./dialect.ts";
 import { readInvoiceFacts } from "./invoices.ts";
+import { listCarsWithSession } from "./postgres_car_list.ts";
 import {
   findRepairWithLines,
   listRepairs,
@@ -22,6 +23,15 @@ export const readOperations = {
   async carPageReply(db: Kysely<Database>, request: CarPageRequest) {
     const { keyword, offset, limit } = request;
     return carPageReplyText(await listCarsUnderRepair(db, { keyword, offset, limit }), request);
+  },
+
+  /**
+   * On PostgreSQL, the same page with the session of the request's token read in its first statement (see
+   * `listCarsWithSession`): no text when there is no session.
+   */
+  async signedInCarPageReply(db: Kysely<Database>, request: CarPageRequest, tokenHash: string) {
+    const { session, page } = await listCarsWithSession(db, request, tokenHash);
+    return { session, text: page && carPageReplyText(page, request) };
   },
 
   /** The car whose QR label carries `code`, with its photos. */
