@@ -24,7 +24,7 @@ import type { Database } from "../server/src/db/schema.ts";
 import { createLogger } from "../server/src/plugins/logging.ts";
 import { readSettings } from "../server/src/settings.ts";
 // @ts-expect-error plain JavaScript modules shared with the npm scripts
-import { childPids, withCpuUse } from "./cpu_use.mjs";
+import { childPids, threadOf, withCpuUse } from "./cpu_use.mjs";
 // @ts-expect-error plain JavaScript modules shared with the npm scripts
 import { writeFleetCsv } from "./fleet.mjs";
 // @ts-expect-error plain JavaScript modules shared with the npm scripts
@@ -58,15 +58,24 @@ async function postmasterPid(databaseUrl: string): Promise<number> {
   }
 }
 
-/** The cores each part kept busy during each run, on average. */
-function printCpuTable(rows: { name: string; cores: Record<string, number> }[]): void {
+/** The first server's own thread (its event loop), whose time a request sets how far one server goes. */
+const FIRST_THREAD = "server 1's thread";
+
+/** The cores each part kept busy during each run, on average; the first server's thread's time a request. */
+function printCpuTable(rows: { name: string; cores: Record<string, number>; threadUs?: number }[]): void {
   const names = Object.keys(rows[0]?.cores ?? {}).filter((name) => name !== "cores");
   console.log(`\ncores busy during each run, on average (of ${rows[0]?.cores.cores})`);
   const lines = [
-    ["request", ...names],
-    ...rows.map(({ name, cores }) => [name, ...names.map((n) => (cores[n] ?? 0).toFixed(2))]),
+    ["request", ...names, "its µs a request"],
+    ...rows.map(({ name, cores, threadUs }) => [
+      name,
+      ...names.map((n) => (cores[n] ?? 0).toFixed(2)),
+      threadUs === undefined ? "-" : threadUs.toFixed(0),
+    ]),
   ];
-  const widths = names.map((_, i) => Math.max(...lines.map((line) => (line[i + 1] ?? "").length)));
+  const widths = (lines[0] ?? [])
+    .slice(1)
+    .map((_, i) => Math.max(...lines.map((line) => (line[i + 1] ?? "").length)));
   const first = Math.max(...lines.map((line) => (line[0] ?? "").length));
   for (const line of lines)
     console.log(
@@ -196,17 +205,29 @@ async function main(): Promise<void> {
 
     type Run = { rate: number; p50: number; p99: number; failed: number };
     const rows: { name: string; connections: number; result: Run }[] = [];
-    const cpuRows: { name: string; cores: Record<string, number> }[] = [];
+    const cpuRows: { name: string; cores: Record<string, number>; threadUs?: number }[] = [];
     const postmaster = await postmasterPid(cluster.databaseUrl);
     const cpuGroups = {
       servers: () => cluster.servers.map((server: { child: { pid: number } }) => server.child.pid),
       PostgreSQL: () => [postmaster, ...childPids(postmaster)],
       haproxy: () => [cluster.balancerPid],
+      [FIRST_THREAD]: () => [threadOf(cluster.servers[0].child.pid)],
     };
-    /** The runs' rates added up, beside the worst latencies among them and all their failures. */
-    const measure = async (name: string, connections: number, runs: () => Promise<Run[]>) => {
+    /**
+     * The runs' rates added up, beside the worst latencies among them and all their failures. The first run is
+     * the first server's own (but through the balancer), whose thread's time a request is printed.
+     */
+    const measure = async (
+      name: string,
+      connections: number,
+      runs: () => Promise<Run[]>,
+      firstIsServerOne = true,
+    ) => {
       const { result: results, cores } = await withCpuUse(cpuGroups, runs);
-      cpuRows.push({ name, cores });
+      const ownRate = results[0]?.rate ?? 0;
+      const threadUs =
+        firstIsServerOne && ownRate > 0 ? ((cores[FIRST_THREAD] ?? 0) / ownRate) * 1e6 : undefined;
+      cpuRows.push({ name, cores, threadUs });
       const sum = (pick: (run: Run) => number) => results.reduce((total, run) => total + pick(run), 0);
       const worst = (pick: (run: Run) => number) => Math.max(...results.map(pick));
       const result = {
@@ -238,7 +259,7 @@ async function main(): Promise<void> {
     await measure("page 1, one server", 32, alone(`${one.url}/api/repair-cars?page=1`, 32, get));
     const rareOne = await measure("rare keyword, one server", 32, alone(`${one.url}${rare}`, 32, get));
     const rareThree = await measure("rare keyword, three servers at once", 32, each(rare, 32, get));
-    await measure("rare keyword, through haproxy", 96, alone(`${cluster.url}${rare}`, 96, get));
+    await measure("rare keyword, through haproxy", 96, alone(`${cluster.url}${rare}`, 96, get), false);
     const invoiceOne = await measure(
       "create-invoice, one server",
       16,
@@ -253,6 +274,7 @@ async function main(): Promise<void> {
       "create-invoice, through haproxy",
       48,
       alone(`${cluster.url}/api/create-invoice`, 48, post),
+      false,
     );
     printTable(
       `PostgreSQL, ${CARS} cars, ${SECONDS} s a run (x /healthz of one server)`,

@@ -4,10 +4,16 @@ import os from "node:os";
 
 const TICK_S = 0.01;
 
-/** Seconds of CPU the process `pid` has used (user and system, all its threads); 0 once it is gone. */
-function cpuSeconds(pid) {
+/** One thread's id for the lists below: the main thread of process `pid`. */
+export const threadOf = (pid) => `${pid}/task/${pid}`;
+
+/**
+ * Seconds of CPU used by `id`, a process (user and system, all its threads) or a thread (`threadOf`); 0 once it
+ * is gone.
+ */
+function cpuSeconds(id) {
   try {
-    const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
+    const fields = readFileSync(`/proc/${id}/stat`, "utf8").split(") ")[1].split(" ");
     return (Number(fields[11]) + Number(fields[12])) * TICK_S;
   } catch {
     return 0;
