@@ -23,9 +23,9 @@ export async function main(container = document.getElementById("root")): Promise
   guardInertWhereIgnored();
   const cacheManager = await new CacheManager("PrefStorage").init();
   registry.put(CacheManager, cacheManager);
-  const launch = await startApp();
+  await startApp();
   const root = createRoot(container);
   // As a transition, React draws the first screen in short slices, so the page keeps answering while it starts.
-  startTransition(() => root.render(<MyApp {...launch} />));
+  startTransition(() => root.render(<MyApp />));
   return root;
 }
