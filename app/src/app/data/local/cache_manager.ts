@@ -77,6 +77,15 @@ export class CacheManager {
     return this;
   }
 
+  /**
+   * Whether a token is stored, sealed or not, before it is opened (from the moment `init` was called): what a
+   * start can guess its first screen from while the vault still opens the token.
+   */
+  holdsToken(): boolean {
+    const stored = this.storage.read(tokenKey);
+    return typeof stored === "string" ? stored !== "" : isSealedText(stored);
+  }
+
   /** Visible to every reader at once; the promise settles when the value is on the device. */
   setData(key: CacheManagerKey, value: string): Promise<void> {
     if (key !== CacheManagerKey.token) return this.storage.write(storeKeyOf(key), value);
