@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, type ObservableSet } from "mobx";
+import { action, makeObservable, type ObservableSet, observable } from "mobx";
 import { RefreshController } from "../../../../platform/refresh_controller";
 import type { AppNavigator } from "../../../constant/routing/app_routes";
 import { BaseController } from "../../../core/base/base_controller";

@@ -35,6 +35,8 @@ describe("The main home's tabs", () => {
 
     expect(profile).not.toBeVisible();
     // The same element: the page was kept, not drawn afresh.
-    expect(within(profile as HTMLElement).getByRole("button", { name: "Sign Out", hidden: true })).toBe(signOut);
+    expect(within(profile as HTMLElement).getByRole("button", { name: "Sign Out", hidden: true })).toBe(
+      signOut,
+    );
   });
 });
