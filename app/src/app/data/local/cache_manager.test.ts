@@ -142,9 +142,8 @@ describe("CacheManager", () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
     localStorage.setItem(name, JSON.stringify(values));
     const cache = new CacheManager(name);
-    const opened = cache.init();
     expect(cache.holdsToken()).toBe(holds);
-    await opened;
+    await cache.init();
   });
 
   it("holds no token after a sign-in's token is erased", async () => {

@@ -78,10 +78,12 @@ export class CacheManager {
   }
 
   /**
-   * Whether a token is stored, sealed or not, before it is opened (from the moment `init` was called): what a
-   * start can guess its first screen from while the vault still opens the token.
+   * Whether a token is stored, sealed or not, before it is opened: what a start can guess its first screen from
+   * while the vault still opens the token.
    */
   holdsToken(): boolean {
+    // The store loads synchronously within `init`'s first step; nothing of it is awaited here.
+    void this.storage.init();
     const stored = this.storage.read(tokenKey);
     return typeof stored === "string" ? stored !== "" : isSealedText(stored);
   }
