@@ -25,10 +25,26 @@ function windowOf(width: number, height: number) {
   return reads;
 }
 
+let redraw = () => {};
+
+/** A screen that stays and 20 rows drawn afresh at each `redraw`, as a list drawing new rows mid-scroll. */
+function Rows() {
+  const [round, setRound] = useState(0);
+  redraw = () => setRound((value) => value + 1);
+  return (
+    <>
+      <Size name="screen" />
+      {Array.from({ length: 20 }, (_, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: each round's rows are new rows, keyed by round and place
+        <Size key={`${round}-${index}`} name={`row${index}`} />
+      ))}
+    </>
+  );
+}
+
 function resizeTo(width: number, height: number) {
-  const reads = windowOf(width, height);
+  windowOf(width, height);
   act(() => void window.dispatchEvent(new Event("resize")));
-  return reads;
 }
 
 describe("useScreenSize", () => {
@@ -44,19 +60,6 @@ describe("useScreenSize", () => {
   // A list drawing new rows while the screen around it stays: the rows' renders read no layout.
   it("measures the window once for any number of rows drawn, not once per render", () => {
     windowOf(390, 844);
-    let redraw = () => {};
-    function Rows() {
-      const [round, setRound] = useState(0);
-      redraw = () => setRound((value) => value + 1);
-      return (
-        <>
-          <Size name="screen" />
-          {Array.from({ length: 20 }, (_, index) => (
-            <Size key={`${round}-${index}`} name={`row${index}`} />
-          ))}
-        </>
-      );
-    }
     const view = render(<Rows />);
     const reads = windowOf(390, 844);
     for (let round = 0; round < 3; round++) act(() => redraw());
