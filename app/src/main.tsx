@@ -26,9 +26,9 @@ export async function main(container = document.getElementById("root")): Promise
   applyTheme();
   guardInertWhereIgnored();
   registry.put(CacheManager, await storeOpened);
-  const launch = await startApp();
+  await startApp();
   const root = createRoot(container);
   // As a transition, React draws the first screen in short slices, so the page keeps answering while it starts.
-  startTransition(() => root.render(<MyApp {...launch} />));
+  startTransition(() => root.render(<MyApp />));
   return root;
 }

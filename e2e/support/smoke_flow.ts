@@ -1,8 +1,7 @@
 // The short walk through the whole app that every browser engine must pass, against the real server: sign-in,
 // the car list and its search, a car, an invoice, the repair history with its range picker, the typed QR
-// fallback, the profile, a reload that keeps the sign-in, and a launch with the server gone.
+// fallback, the profile, a reload that keeps the sign-in, and a launch with the server gone (the kept car list).
 import { afterAll, expect, it } from "vitest";
-import { UNREACHABLE_SERVER_MESSAGE } from "../../app/src/app/data/network/error_handlers";
 import { fleetAdvisor, fleetPlates, fleetSeed, knownCar } from "./car_fleet";
 import type { EngineDriver } from "./engines/engine_driver";
 import { type ElementQuery, markElement, visibleRoute, visibleText } from "./engines/find_in_page";
@@ -147,13 +146,14 @@ export async function runSmokeFlow(driver: EngineDriver, server: RunningServer):
   await phone.expectRoute("/main-home-screen");
   await phone.expectText(newest);
 
-  // With the server gone the service worker opens the app; only the list's request fails.
+  // With the server gone the service worker opens the app, and the car list is the phone's copy, saying so.
   await driver.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await server.stop();
   await driver.goto(server.baseUrl);
   await phone.expectRoute("/main-home-screen");
   expect(await driver.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  await phone.expectText(UNREACHABLE_SERVER_MESSAGE);
+  await phone.expectText("offline: as of ");
+  await phone.expectText(newest);
 }
 
 /**

@@ -159,37 +159,10 @@ const fixedColours: AxeExcuse[] = [
     selector: '[role="tab"][aria-selected="false"] > span',
     why: "the main home's unselected tab label: #959090 on white",
   },
-];
-
-/**
- * Controls that still take taps on less than 44 x 44 px, by place and control, each with why. Every other
- * finding fails the walk, and so does an entry here that no longer matches anything.
- */
-const shortTargetsLeft: { place: RegExp; control: RegExp; why: string }[] = [
   {
-    place: /^dialog (Choose dates|Birthday Date)$/,
-    control: /^button "(\d+ \w+ \d{4}|Go to the Previous Month)/,
-    why: "the calendar's days and month arrows are drawn less than 44 px apart; each takes taps up to its neighbour",
-  },
-  {
-    place: /^dialog Add Item, products found$/,
-    control: /^button "Decrease quantity"/,
-    why: "- and + are drawn 36 px apart, centre to centre; each takes taps up to the other",
-  },
-  {
-    place: /^dialog Add (Item|Discount Amount)/,
-    control: /^input /,
-    why: "not yet: 5 px short below the underline",
-  },
-  {
-    place: /^dialog Add Item, /,
-    control: /^button "(Brake|Engine)/,
-    why: "not yet: the 20 px catalogue results",
-  },
-  {
-    place: /^\/edit-profile-screen/,
-    control: /^input /,
-    why: "not yet: the name field and the birthday button are drawn 32 px apart, centre to centre",
+    rule: "color-contrast",
+    selector: ".invoice-field__error",
+    why: "the invoice fields' error texts: the design's red accent #FF5252 on white, 3.2:1",
   },
 ];
 
@@ -210,6 +183,16 @@ const statesOf: Record<string, { name: string; show: (page: Page) => Promise<unk
         await expect.poll(() => page.getByRole("button", { name: "Remove picture" }).count()).toBe(1);
       },
     },
+    {
+      name: "the name missing",
+      show: async (page) => {
+        await page.getByLabel("Enter Your Name").fill("");
+        await failCheck(page, "Save", "Name is required");
+      },
+    },
+  ],
+  "dialog Add Discount Amount": [
+    { name: "no discount", show: (page) => failCheck(page, "Add", "Discount is required") },
   ],
   "dialog Add Item": [
     { name: "services found", show: (page) => page.getByLabel("Enter Service").fill("Bra") },
@@ -224,8 +207,15 @@ const statesOf: Record<string, { name: string; show: (page: Page) => Promise<unk
         await page.getByLabel("Enter Product").fill("Eng");
       },
     },
+    { name: "no price", show: (page) => failCheck(page, "Add", "Price is required") },
   ],
 };
+
+/** Taps `button` with a field left empty and waits for the field's message, which moves what lies below it. */
+async function failCheck(page: Page, button: string, message: string): Promise<void> {
+  await page.getByRole("button", { name: button, exact: true }).tap();
+  await expect.poll(() => page.getByText(message).count()).toBe(1);
+}
 
 async function checkPlace(page: Page): Promise<{ axe: string[]; smallTargets: string[] }> {
   await settled(page);
@@ -235,9 +225,14 @@ async function checkPlace(page: Page): Promise<{ axe: string[]; smallTargets: st
   };
 }
 
-describe("every screen and dialog", () => {
+// The phone's 390 px, and 360 px, the narrowest common phone (narrower ones get calendar days under 44 px apart).
+describe.each([
+  { width: 390, height: 844 },
+  { width: 360, height: 740 },
+])("every screen and dialog at $width x $height", (screen) => {
   it("has no serious axe-core finding but the fixed colours, and no control takes taps on less than 44 x 44 px", async () => {
     const { context, page } = await openPhone(browser, server.baseUrl);
+    await page.setViewportSize(screen);
     const findings: Record<string, { axe: string[]; smallTargets: string[] }> = {};
     await page.goto("/");
     await expectRoute(page, "/login-screen");
@@ -260,21 +255,8 @@ describe("every screen and dialog", () => {
         await expectShown(page, step.from);
       }
     }
-    const used = new Set<(typeof shortTargetsLeft)[number]>();
-    const left = (place: string, control: string) => {
-      const entry = shortTargetsLeft.find((e) => e.place.test(place) && e.control.test(control));
-      if (entry) used.add(entry);
-      return entry !== undefined;
-    };
-    const unexcused = Object.fromEntries(
-      Object.entries(findings).map(([place, { axe, smallTargets }]) => [
-        place,
-        { axe, smallTargets: smallTargets.filter((control) => !left(place, control)) },
-      ]),
-    );
     const clean = { axe: [], smallTargets: [] };
-    expect(unexcused).toEqual(Object.fromEntries(Object.keys(findings).map((name) => [name, clean])));
-    expect(shortTargetsLeft.filter((entry) => !used.has(entry)).map((e) => e.why)).toEqual([]);
+    expect(findings).toEqual(Object.fromEntries(Object.keys(findings).map((name) => [name, clean])));
     await context.close();
   }, 300_000);
 });

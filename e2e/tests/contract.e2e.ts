@@ -16,6 +16,7 @@ import { RepairRepositoryImpl } from "../../app/src/app/data/network/repository/
 import { freshStore } from "../../app/src/app/data/network/repository/repository_test_kit";
 import { DioProvider } from "../../app/src/app/data/network/services/dio_provider";
 import { ADVISOR, addAdvisor, addCar, addCatalogue } from "../../server/test/support/api.ts";
+import { pdfText } from "../../server/test/support/poppler.ts";
 import { type RunningServer, seedDatabase, startServer } from "../support/server";
 
 const qrText = "VIN/12?lot=4";
@@ -120,6 +121,13 @@ describe("the app's repositories against the workshop server", () => {
         ["Engine oil 4L", 2, 48_000],
       ]),
     );
+
+    const receipt = await repairs.getReceiptPdf(detail?.id ?? -1);
+    expect([receipt.name, receipt.type]).toEqual([`receipt-${invoiceNumber}.pdf`, "application/pdf"]);
+    const receiptText = (await pdfText(Buffer.from(await receipt.arrayBuffer()))).join("\n");
+    expect(receiptText).toContain(`#${invoiceNumber}`);
+    expect(receiptText).toContain("Engine oil 4L X 2 96,000");
+    expect(receiptText).toContain("Total 123,000");
   });
 
   it("changes the profile with a picture the server re-encodes and serves", async () => {

@@ -65,14 +65,26 @@ function deskScreen(page: Page, name: string) {
     .click();
 }
 
-async function phoneSignIn(): Promise<Page> {
+/** A phone of its own (nothing stored) with the sign-in filled in and sent. */
+async function phoneSignInSent(account: { username: string; password: string }): Promise<Page> {
   const { page } = await openPhone(browser, server.baseUrl);
   await page.goto("/");
-  await page.getByLabel("User Name").fill(advisor.username);
-  await page.getByLabel("Password").fill(advisor.password);
+  await page.getByLabel("User Name").fill(account.username);
+  await page.getByLabel("Password").fill(account.password);
   await page.getByRole("button", { name: "Sign In" }).tap();
+  return page;
+}
+
+async function phoneSignIn(account = advisor): Promise<Page> {
+  const page = await phoneSignInSent(account);
   await expectRoute(page, "/main-home-screen");
   return page;
+}
+
+/** Waits for the phone's sign-in screen to say `message`. */
+async function expectSignInRefused(page: Page, message: string) {
+  await expect.poll(() => page.getByRole("status").filter({ hasText: message }).count()).toBe(1);
+  await expectRoute(page, "/login-screen");
 }
 
 async function phoneSearch(page: Page, text: string) {
@@ -267,13 +279,96 @@ describe("the workshop desk beside the phone", () => {
   });
 
   it("sends a desk account from the phone's sign-in to the desk, signing nothing in", async () => {
-    const { page } = await openPhone(browser, server.baseUrl);
-    await page.goto("/");
-    await page.getByLabel("User Name").fill(desk.username);
-    await page.getByLabel("Password").fill(desk.password);
-    await page.getByRole("button", { name: "Sign In" }).tap();
-    const refusal = "This account signs in at the workshop desk (/desk), not in the phone app.";
-    await expect.poll(() => page.getByRole("status").filter({ hasText: refusal }).count()).toBe(1);
-    await expectRoute(page, "/login-screen");
+    const page = await phoneSignInSent(desk);
+    await expectSignInRefused(
+      page,
+      "This account signs in at the workshop desk (/desk), not in the phone app.",
+    );
+  });
+
+  it("adds and retires a price list entry from the manager's forms, which the phone's search then finds or not", async () => {
+    const { page: deskPage } = await openDesk();
+    await deskSignIn(deskPage, manager);
+    await deskScreen(deskPage, "Price list");
+    const add = deskPage.getByRole("form", { name: "Add to the price list" });
+    const fillEntry = async (price: string) => {
+      await add.getByLabel("Kind").selectOption("service");
+      await add.getByLabel("Name").fill("Coolant change");
+      await add.getByLabel("Price").fill(price);
+      await add.getByRole("button", { name: "Save" }).click();
+    };
+    // The form's own check: nothing is sent.
+    await fillEntry("12.50");
+    await expect.poll(() => add.getByRole("alert").textContent()).toBe("The price is a whole number");
+    await fillEntry("1450");
+    await expect.poll(() => deskPage.getByRole("status").textContent()).toBe("Coolant change is added");
+    const row = deskPage.getByRole("row").filter({ hasText: "Coolant change" });
+    await expect
+      .poll(() => row.getByRole("cell").allTextContents())
+      .toEqual(["service", "Coolant change", "1,450", "offered", "EditRetire"]);
+    // The server refuses the same name again, and the list keeps one.
+    await fillEntry("1500");
+    await expect
+      .poll(() => deskPage.getByRole("alert").textContent())
+      .toBe('There is a service "Coolant change" already');
+    expect(await row.count()).toBe(1);
+
+    const phone = await phoneSignIn();
+    await carList(phone)
+      .getByRole("button", { name: /^OTH-1/ })
+      .tap();
+    await phone.getByRole("button", { name: "Create Invoice" }).tap();
+    expect(await phoneCataloguePrice(phone, "coolant", "Coolant change")).toBe("1450");
+
+    await row.getByRole("button", { name: "Retire" }).click();
+    await expect.poll(() => row.getByRole("cell").nth(3).textContent()).toBe("retired");
+    const again = await phoneSignIn();
+    await carList(again)
+      .getByRole("button", { name: /^OTH-1/ })
+      .tap();
+    await again.getByRole("button", { name: "Create Invoice" }).tap();
+    await again.getByRole("button", { name: "Add Item" }).tap();
+    const box = again.getByRole("dialog", { name: "Add Item" });
+    await box.getByLabel("Enter Service").pressSequentially("change");
+    // The search has answered once the entry still offered is there.
+    await box.getByRole("button", { name: "Oil change ," }).waitFor();
+    expect(await box.getByRole("button", { name: "Coolant change ," }).count()).toBe(0);
+  });
+
+  it("adds an account, gives it a new password and disables it from the manager's forms, as its sign-ins show", async () => {
+    const { page: deskPage } = await openDesk();
+    await deskSignIn(deskPage, manager);
+    await deskScreen(deskPage, "Accounts");
+    const lena = { username: "lena", password: "Spanner-88-blue", name: "Lena Park" };
+    const add = deskPage.getByRole("form", { name: "Add an account" });
+    await add.getByLabel("User name", { exact: true }).fill(lena.username);
+    await add.getByLabel("Name", { exact: true }).fill(lena.name);
+    await add.getByLabel("Role").selectOption("advisor");
+    await add.getByLabel("Password", { exact: true }).fill(lena.password);
+    await add.getByRole("button", { name: "Add" }).click();
+    await expect.poll(() => deskPage.getByRole("status").textContent()).toBe("lena is added");
+    const row = deskPage.getByRole("row").filter({ hasText: lena.name });
+    const cells = () => row.getByRole("cell").allTextContents();
+    await expect
+      .poll(async () => (await cells()).slice(0, 4))
+      .toEqual(["lena", lena.name, "advisor", "active"]);
+    await phoneSignIn(lena);
+
+    await row.getByRole("button", { name: "New password" }).click();
+    const renew = deskPage.getByRole("form", { name: "New password for lena" });
+    await renew.getByLabel("New password").fill("Rotor-55-green");
+    await renew.getByRole("button", { name: "Set password" }).click();
+    await expect
+      .poll(() => deskPage.getByRole("status").textContent())
+      .toBe("lena has a new password and was signed out");
+    await expectSignInRefused(await phoneSignInSent(lena), "Incorrect user name or password");
+    await phoneSignIn({ ...lena, password: "Rotor-55-green" });
+
+    await row.getByRole("button", { name: "Disable" }).click();
+    await expect.poll(async () => (await cells())[3]).toBe("disabled");
+    await expectSignInRefused(
+      await phoneSignInSent({ ...lena, password: "Rotor-55-green" }),
+      "This account is disabled. Please ask the workshop.",
+    );
   });
 });

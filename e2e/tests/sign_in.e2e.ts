@@ -235,7 +235,8 @@ describe("the advisor's own phone while others guess", () => {
         }),
       ),
     );
-    expect(guesses.map((reply) => reply.status)).toEqual(Array(12).fill(401));
+    // Guesses at once pass the user name's limit of 10 only as far as it allows; then it is closed.
+    expect(guesses.map((reply) => reply.status).sort()).toEqual([...Array(10).fill(401), 429, 429]);
 
     const sent = own.page.waitForRequest((request) => request.url().endsWith("/api/login"));
     await signIn(own.page);

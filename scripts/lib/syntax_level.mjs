@@ -1,6 +1,7 @@
-// Whether built JavaScript parses in the oldest browsers the app supports (iOS 15.4's Safari, Chrome 92): their
-// language is ES2022 without class static blocks and without regular-expression lookbehind. A file that
-// fails to parse there stops the whole app before its first screen, so every built file is checked.
+// Whether built JavaScript parses in the oldest browsers the app supports (iOS 15.4's Safari, Chrome 92, Firefox
+// 95): their language is ES2022 without class static blocks and without regular-expression lookbehind. A file
+// that fails to parse there stops the whole app before its first screen, so every built file is checked; so is
+// every call of a built-in they lack, which no transform adds and which throws where it runs.
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { parse } from "acorn";
@@ -26,6 +27,41 @@ function literalBody(pattern) {
   return body;
 }
 
+/** Methods of any object (arrays, typed arrays, texts) newer than the oldest targets, with where they came. */
+const NEWER_METHODS = {
+  findLast: "Chrome 97, Firefox 104",
+  findLastIndex: "Chrome 97, Firefox 104",
+  toSorted: "Safari 16, Chrome 110",
+  toReversed: "Safari 16, Chrome 110",
+  toSpliced: "Safari 16, Chrome 110",
+  with: "Safari 16, Chrome 110",
+  isWellFormed: "Safari 16.4, Chrome 111",
+  toWellFormed: "Safari 16.4, Chrome 111",
+};
+/** Static built-ins newer than the oldest targets, by owner and name. */
+const NEWER_STATICS = {
+  "Object.hasOwn": "Chrome 93",
+  "Object.groupBy": "Safari 17.4, Chrome 117",
+  "Map.groupBy": "Safari 17.4, Chrome 117",
+  "Array.fromAsync": "Safari 16.4, Chrome 121",
+  "Promise.withResolvers": "Safari 17.4, Chrome 119",
+  "AbortSignal.timeout": "Safari 16, Chrome 103",
+  "AbortSignal.any": "Safari 17.4, Chrome 116",
+};
+const NEWER_GLOBALS = { structuredClone: "Chrome 98" };
+
+/** What a call's callee needs that the oldest targets lack, if anything. */
+function builtInProblem(callee) {
+  if (callee.type === "Identifier" && Object.hasOwn(NEWER_GLOBALS, callee.name))
+    return `${callee.name} (${NEWER_GLOBALS[callee.name]})`;
+  if (callee.type !== "MemberExpression" || callee.computed) return undefined;
+  const name = callee.property.name;
+  const owner = callee.object.type === "Identifier" ? `${callee.object.name}.${name}` : undefined;
+  if (owner && Object.hasOwn(NEWER_STATICS, owner)) return `${owner} (${NEWER_STATICS[owner]})`;
+  if (Object.hasOwn(NEWER_METHODS, name)) return `.${name} (${NEWER_METHODS[name]})`;
+  return undefined;
+}
+
 /** What keeps `RegExp(pattern, flags)` from being made in the oldest targets, if anything. */
 function regExpCallProblem(pattern, flags) {
   try {
@@ -45,7 +81,8 @@ function constantText(node) {
 
 /**
  * The reasons `code` would not run in the oldest targets, each with its line: a syntax error at their language
- * level, a class static block, or a regular expression (literal, or `RegExp` of constant texts) they cannot read.
+ * level, a class static block, a regular expression (literal, or `RegExp` of constant texts) they cannot read,
+ * or a call of a built-in they lack.
  */
 export function syntaxProblems(code, sourceType = "module") {
   let ast;
@@ -56,6 +93,11 @@ export function syntaxProblems(code, sourceType = "module") {
   }
   const problems = [];
   const report = (node, problem) => problems.push(`line ${node.loc.start.line}: ${problem}`);
+  const checkCall = (node) => {
+    const builtIn = builtInProblem(node.callee);
+    if (builtIn) report(node, `a call of ${builtIn}`);
+    checkRegExpCall(node);
+  };
   const checkRegExpCall = (node) => {
     if (node.callee.type !== "Identifier" || node.callee.name !== "RegExp") return;
     const pattern = constantText(node.arguments[0]);
@@ -70,7 +112,7 @@ export function syntaxProblems(code, sourceType = "module") {
       if (node.regex && LOOKBEHIND.test(node.regex.pattern)) report(node, LOOKBEHIND_PROBLEM);
     },
     NewExpression: checkRegExpCall,
-    CallExpression: checkRegExpCall,
+    CallExpression: checkCall,
   });
   return problems;
 }

@@ -15,6 +15,11 @@ describe("the oldest targets' language", () => {
     ["a lookahead", "/a(?!b)/;"],
     ["a RegExp of a computed text", "new RegExp(source + '(?<=x)');"],
     ["a RegExp of a text with a slash and a line end", "new RegExp('a/b\\n[/]', 'u');"],
+    [
+      "methods the targets have, and a method named like a newer one that is only defined",
+      "a.at(-1); ({ with() {} });",
+    ],
+    ["the own-property check of old", "Object.prototype.hasOwnProperty.call(o, k);"],
   ])("takes %s", (_, code) => {
     expect(syntaxProblems(code)).toEqual([]);
   });
@@ -27,6 +32,14 @@ describe("the oldest targets' language", () => {
     ["a literal with the v flag", "/[\\p{L}--a]/v;", /not ES2022: Invalid regular expression flag/],
     ["a hashbang (ES2023)", "#!/usr/bin/env node\nlet a;", /not ES2022/],
     ["an ES2025 pattern given to new RegExp", "new RegExp('(?i:a)');", /newer than ES2022/],
+    [
+      "a call of findLastIndex",
+      "\nlist.findLastIndex((e) => e);",
+      /line 2: a call of \.findLastIndex \(Chrome 97/,
+    ],
+    ["a call of an array's with", "stack.with(0, x);", /\.with \(Safari 16/],
+    ["a call of Object.hasOwn", "Object.hasOwn(o, k);", /Object\.hasOwn \(Chrome 93\)/],
+    ["a call of structuredClone", "structuredClone(v);", /structuredClone \(Chrome 98\)/],
   ])("refuses %s, with its line", (_, code, problem) => {
     expect(syntaxProblems(code)).toEqual([expect.stringMatching(problem)]);
   });

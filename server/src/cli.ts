@@ -15,6 +15,7 @@ import { PasswordInputError, PromptInterrupted, readNewPassword } from "./cli/pa
 import { type LabelFormat, renderQrLabel } from "./cli/qr_label.ts";
 import { findCarsForLabel, listLabelsOfCarsUnderRepair } from "./cli/workshop_cars.ts";
 import {
+  type AccountSummary,
   AdvisorInputError,
   createAdvisor,
   findAdvisorByUsername,
@@ -43,8 +44,8 @@ Commands:
   revoke-sessions <username>                     sign the advisor out on every device
   disable-advisor <username>                     sign the advisor out everywhere and refuse their sign-ins
   enable-advisor <username>                      let a disabled advisor sign in again
-  list-advisors                                  list the advisor accounts
-  list-accounts                                  list every account with its role
+  list-advisors                                  list the advisor accounts with their state
+  list-accounts                                  list every account with its role and state
   list-cars                                      list the cars under repair with their QR texts
   import-cars <file.csv>                         add the cars of a CSV file as cars under repair
   qr-label <QR text or plate> --out <file.svg|file.png>
@@ -201,17 +202,7 @@ const commands: Record<string, Command> = {
     async run({ db, out }) {
       const advisors = await listAccounts(db, "advisor");
       if (advisors.length === 0) return out("There are no advisors yet: add one with add-advisor.");
-      table(
-        out,
-        ["ID", "USER NAME", "NAME", "ACTIVE SESSIONS", "CREATED"],
-        advisors.map((a) => [
-          String(a.id),
-          a.username,
-          a.name,
-          String(a.activeSessions),
-          a.createdAt.slice(0, 10),
-        ]),
-      );
+      accountTable(out, advisors, false);
     },
   },
   "list-accounts": {
@@ -219,19 +210,7 @@ const commands: Record<string, Command> = {
     async run({ db, out }) {
       const accounts = await listAccounts(db);
       if (accounts.length === 0) return out("There are no accounts yet: add one with add-account.");
-      table(
-        out,
-        ["ID", "USER NAME", "NAME", "ROLE", "STATE", "ACTIVE SESSIONS", "CREATED"],
-        accounts.map((a) => [
-          String(a.id),
-          a.username,
-          a.name,
-          a.role,
-          a.disabled ? "disabled" : "active",
-          String(a.activeSessions),
-          a.createdAt.slice(0, 10),
-        ]),
-      );
+      accountTable(out, accounts, true);
     },
   },
   "list-cars": {
@@ -312,6 +291,24 @@ const commands: Record<string, Command> = {
 function labelFormat(file: string): LabelFormat | undefined {
   const extension = path.extname(file).toLowerCase();
   return extension === ".svg" ? "svg" : extension === ".png" ? "png" : undefined;
+}
+
+/** Accounts with their state (a disabled one cannot sign in), and their roles where they differ. */
+function accountTable(out: (line: string) => void, accounts: AccountSummary[], withRole: boolean): void {
+  const role = (cells: string[]) => (withRole ? cells : []);
+  table(
+    out,
+    ["ID", "USER NAME", "NAME", ...role(["ROLE"]), "STATE", "ACTIVE SESSIONS", "CREATED"],
+    accounts.map((a) => [
+      String(a.id),
+      a.username,
+      a.name,
+      ...role([a.role]),
+      a.disabled ? "disabled" : "active",
+      String(a.activeSessions),
+      a.createdAt.slice(0, 10),
+    ]),
+  );
 }
 
 function table(out: (line: string) => void, header: string[], data: string[][]): void {

@@ -58,6 +58,14 @@ export interface Settings {
    * sending new ones before the server stops accepting; 0 alone.
    */
   drainMs: number;
+  /** Printed at the head of every receipt. */
+  workshop: WorkshopIdentity;
+}
+
+export interface WorkshopIdentity {
+  name: string;
+  /** One line per line of the address; none when unset. */
+  addressLines: string[];
 }
 
 interface RequestTimeouts {
@@ -183,6 +191,28 @@ function backupSchedule(env: Env, databaseUrl: string | undefined): BackupSchedu
   };
 }
 
+/** A printed text: no control characters but line breaks, and of a length a receipt's head holds. */
+function printedText(env: Env, name: string, fallback: string, maxLength: number): string {
+  const value = env[name]?.trim();
+  if (!value) return fallback;
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: refusing control characters is the point
+  if (value.length > maxLength || /[\u0000-\u0009\u000b-\u001f\u007f]/.test(value)) {
+    throw new Error(`${name} must be printable text of at most ${maxLength} characters`);
+  }
+  return value;
+}
+
+function workshopIdentity(env: Env): WorkshopIdentity {
+  const address = printedText(env, "WORKSHOP_ADDRESS", "", 300);
+  return {
+    name: printedText(env, "WORKSHOP_NAME", "Veltora Workshop", 80).replace(/\s+/g, " "),
+    addressLines: address
+      .split("\n")
+      .map((line) => line.trim())
+      .filter(Boolean),
+  };
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const databaseUrl = env.DATABASE_URL?.trim() || undefined;
   if (databaseUrl && !isPostgresUrl(databaseUrl)) {
@@ -225,5 +255,6 @@ export function readSettings(env: Env = process.env): Settings {
     },
     connectionsPerAddress: wholeNumber(env, "MAX_CONNECTIONS_PER_ADDRESS", 64, 1),
     drainMs: wholeNumber(env, "DRAIN_SECONDS", 0) * 1000,
+    workshop: workshopIdentity(env),
   };
 }

@@ -23,6 +23,7 @@ const ENDPOINTS = [
   ["post", "/api/create-invoice"],
   ["get", "/api/repair-history"],
   ["get", "/api/repair-history/{id}"],
+  ["get", "/api/repair-history/{id}/receipt.pdf"],
 ] as const;
 /** Not among ENDPOINTS: its garbage test would end the sign-in the other tests use. */
 const SIGN_OUT = ["post", "/api/logout"] as const;
@@ -163,6 +164,11 @@ describe("the API as a whole", () => {
     }
     expect(document.paths["/api/desk/price-list"].get.security).toEqual([{ bearer: ["manager"] }]);
     expect(document.paths["/api/desk/check-in"].post.security).toEqual([{ bearer: ["desk", "manager"] }]);
+    const receipt = document.paths["/api/repair-history/{id}/receipt.pdf"].get.responses;
+    expect(receipt["200"].content).toEqual({
+      "application/pdf": { schema: { type: "string", format: "binary" } },
+    });
+    expect(receipt["4XX"].content["application/json"]).toBeDefined();
     const login = document.paths["/api/login"].post;
     expect(login.requestBody.content["application/json"].schema.required).toEqual(["username", "password"]);
     expect(Object.keys(login.responses)).toEqual(expect.arrayContaining(["200", "4XX", "500", "503"]));

@@ -270,6 +270,27 @@ describe.each(dialects)("sign-in limits on %s", (dialect) => {
     await app.close();
   });
 
+  it.each([
+    // Three failures before; 10 wrong guesses at once from new addresses: two reach the limit of 5.
+    ["from many addresses at the user name's limit", 5, (i: number) => `10.4.0.${i}`, 2],
+    // From one address: its three free attempts and the first that sets a wait.
+    ["from one address past its free failures", 100, () => "10.5.0.1", 1],
+  ])(
+    "lets wrong guesses at once %s through only as far as the limit",
+    async (_case, limit, address, through) => {
+      vi.useFakeTimers({ toFake: ["Date"] });
+      const app = await buildTestApp(test, limits(limit, 100));
+      for (let i = 0; i < 3; i++) expect((await guess(app, address(100 + i))).statusCode).toBe(401);
+      const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => guess(app, address(i))));
+      expect(replies.map((reply) => reply.statusCode).sort()).toEqual([
+        ...Array(through).fill(401),
+        ...Array(10 - through).fill(429),
+      ]);
+      expect((await login(app, ADVISOR, address(200))).statusCode).toBe(429);
+      await app.close();
+    },
+  );
+
   it("forgets an address's failures for a user name after it signs in", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     const app = await buildTestApp(test, limits(100, 100));

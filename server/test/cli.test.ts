@@ -115,9 +115,9 @@ describe("advisor accounts", () => {
     await issueToken(db, mia.id, LIFETIME);
 
     const listed = workshop(["list-advisors"]).stdout.split("\n");
-    expect(listed[0]).toMatch(/^ID\s+USER NAME\s+NAME\s+ACTIVE SESSIONS\s+CREATED$/);
-    expect(listed[1]).toMatch(/^\d+\s+leo\s+Leo Park\s+0\s+\d{4}-\d\d-\d\d$/);
-    expect(listed[2]).toMatch(/^\d+\s+mia\s+Mia Tan\s+2\s+\d{4}-\d\d-\d\d$/);
+    expect(listed[0]).toMatch(/^ID\s+USER NAME\s+NAME\s+STATE\s+ACTIVE SESSIONS\s+CREATED$/);
+    expect(listed[1]).toMatch(/^\d+\s+leo\s+Leo Park\s+active\s+0\s+\d{4}-\d\d-\d\d$/);
+    expect(listed[2]).toMatch(/^\d+\s+mia\s+Mia Tan\s+active\s+2\s+\d{4}-\d\d-\d\d$/);
 
     expect(workshop(["revoke-sessions", "Mia"])).toMatchObject({
       code: 0,
@@ -157,12 +157,32 @@ describe("advisor accounts", () => {
     await issueToken(db, mia.id, LIFETIME);
     await keepDevice(db, mia.id, undefined);
 
+    await createAdvisor(db, { username: "leo", password: "Old-password-2" }, FAST);
+    /** Each advisor's user name and state, as list-advisors shows them. */
+    const states = () =>
+      workshop(["list-advisors"])
+        .stdout.trim()
+        .split("\n")
+        .slice(1)
+        .map((line) => {
+          const [, username, , state] = line.split(/\s{2,}/);
+          return [username, state];
+        });
+
     expect(workshop(["disable-advisor", "Mia"])).toMatchObject({ code: 0 });
     expect(await advisorRow("mia")).toMatchObject({ disabled: 1 });
     expect(await countRows("session")).toBe(0);
     expect(await countRows("device_credential")).toBe(0);
+    expect(states()).toEqual([
+      ["leo", "active"],
+      ["mia", "disabled"],
+    ]);
     expect(workshop(["enable-advisor", "mia"])).toMatchObject({ code: 0 });
     expect(await advisorRow("mia")).toMatchObject({ disabled: 0 });
+    expect(states()).toEqual([
+      ["leo", "active"],
+      ["mia", "active"],
+    ]);
   });
 
   // A terminal is needed to show that typing is not echoed; script(1) gives the command one.

@@ -25,6 +25,7 @@ const ROUTE_ROLES: Record<string, string> = {
   "POST /api/create-invoice": PHONE,
   "GET /api/repair-history": PHONE,
   "GET /api/repair-history/:id": PHONE,
+  "GET /api/repair-history/:id/receipt.pdf": PHONE,
   "GET /api/desk/cars": DESK,
   "GET /api/desk/cars/:id": DESK,
   "POST /api/desk/check-in": DESK,

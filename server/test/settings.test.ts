@@ -23,6 +23,7 @@ describe("settings from the environment", () => {
       backup: undefined,
       connectionsPerAddress: 64,
       drainMs: 0,
+      workshop: { name: "Veltora Workshop", addressLines: [] },
     });
   });
 
@@ -50,6 +51,10 @@ describe("settings from the environment", () => {
     [{ PASSWORD_HASH_MEMORY_MIB: "64" }, { passwordHashing: { budget: 64 * 2 ** 20 } }],
     [{ MAX_CONNECTIONS_PER_ADDRESS: "500" }, { connectionsPerAddress: 500 }],
     [{ DRAIN_SECONDS: "3" }, { drainMs: 3000 }],
+    [
+      { WORKSHOP_NAME: " Ko  Min Motors ", WORKSHOP_ADDRESS: "12 Pagoda Road\n \nYangon " },
+      { workshop: { name: "Ko Min Motors", addressLines: ["12 Pagoda Road", "Yangon"] } },
+    ],
     [{ SEED_DEMO: "0" }, { seedDemo: false }],
     [{ SEED_DEMO: " Yes " }, { seedDemo: true }],
     [{ PUBLIC_URL: "https://ws.example/garage/" }, { publicUrl: "https://ws.example/garage" }],
@@ -92,6 +97,8 @@ describe("settings from the environment", () => {
     ],
     [{ SEED_DEMO: "maybe" }, 'SEED_DEMO must be 1 or 0, got "maybe"'],
     [{ DRAIN_SECONDS: "soon" }, 'DRAIN_SECONDS must be a whole number >= 0, got "soon"'],
+    [{ WORKSHOP_NAME: "x".repeat(81) }, "WORKSHOP_NAME must be printable text of at most 80 characters"],
+    [{ WORKSHOP_ADDRESS: "Road\u001b[2J" }, "WORKSHOP_ADDRESS must be printable text"],
     // Less than one hash would let none run.
     [{ PASSWORD_HASH_MEMORY_MIB: "16" }, 'PASSWORD_HASH_MEMORY_MIB must be a whole number >= 32, got "16"'],
     [{ DATABASE_URL: "mysql://db/ws" }, "DATABASE_URL must be a postgres:// or postgresql:// URL"],

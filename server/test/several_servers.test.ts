@@ -72,6 +72,15 @@ describe.skipIf(!dialects.includes("postgres"))("two servers over one PostgreSQL
     expect((await login(2, "10.4.0.1", "correct horse")).statusCode).toBe(429);
   });
 
+  it("lets wrong guesses at once over both servers through only as far as the user name's limit", async () => {
+    for (let i = 0; i < 90; i++) expect((await login(i % 2, `10.5.${i}.1`)).statusCode).toBe(401);
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => login(i % 2, `10.6.${i}.1`)));
+    expect(replies.map((reply) => reply.statusCode).sort()).toEqual([
+      ...Array(10).fill(401),
+      ...Array(10).fill(429),
+    ]);
+  });
+
   it("makes an address wait the same whichever server answers", async () => {
     // Three free failures, then the fourth sets a wait of 1 s, then 2 s, alternating servers.
     for (const index of [0, 1, 0, 1]) expect((await login(index, "10.9.9.9")).statusCode).toBe(401);

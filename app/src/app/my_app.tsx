@@ -47,17 +47,12 @@ class _MyAppState {
   }
 }
 
-/** What the root opens once the first screen is drawn. */
-export interface AppLaunch {
-  /** The screen a shortcut launched a signed-in advisor at, over the first route. */
-  shortcutRoute?: string;
-}
-
 /**
- * Reads the store, then sets up the app-wide settings and opens the first route; runs once, before the root is
- * drawn. Settles once the first route's page is there, with what the root opens over it.
+ * Reads the store, then sets up the app-wide settings and opens the first route, and over it the screen a
+ * shortcut launched a signed-in advisor at; runs once, before the root is drawn. Settles once the first route's
+ * page is there.
  */
-export async function startApp(): Promise<AppLaunch> {
+export async function startApp(): Promise<void> {
   const state = new _MyAppState();
   state.getFirstTimeData();
   state.getPrefData();
@@ -72,7 +67,7 @@ export async function startApp(): Promise<AppLaunch> {
   // The main home's first request goes out beside its code, not after it.
   if (state.isLogin) prefetchFirstCarPage(DioProvider.shared.dioWithHeaderToken);
   await started;
-  return state.isLogin && shortcut !== first ? { shortcutRoute: shortcut } : {};
+  if (state.isLogin && shortcut !== undefined && shortcut !== first) navigator.open(shortcut);
 }
 
 /**
@@ -96,14 +91,8 @@ function resolveLocale({ languageCode, countryCode }: AppLocale): string {
   );
 }
 
-/**
- * The app root, drawn after `startApp`. A shortcut's screen opens once the first screen has been drawn, so what
- * that screen makes (its controller, its repositories) belongs to its own route, not to the one above it.
- */
-export function MyApp({ shortcutRoute }: AppLaunch = {}) {
-  useEffect(() => {
-    if (shortcutRoute !== undefined) navigator.open(shortcutRoute);
-  }, [shortcutRoute]);
+/** The app root, drawn after `startApp`. */
+export function MyApp() {
   useEffect(() => () => navigator.stop(), []);
   return (
     <>

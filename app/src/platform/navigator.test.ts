@@ -169,6 +169,37 @@ describe("what a route made goes with it", () => {
     expect(made.closes).toBe(1);
   });
 
+  // A screen below may be drawn late (a lazy page, a hidden screen's first drawing), under a route opened over it.
+  it.each([
+    { over: "/a (registers nothing)", steps: ["open /b", "open /a"] },
+    { over: "/c (registers it too)", steps: ["open /b", "open /c"] },
+  ])("belongs to the route that registered it when made under $over", ({ steps }) => {
+    const { registry, navigator } = setUp();
+    run(navigator, steps);
+    const made = registry.find(Controller);
+    run(navigator, ["back"]);
+    expect(made.closes).toBe(0);
+    expect(registry.find(Controller)).toBe(made);
+    run(navigator, ["back"]);
+    expect(made.closes).toBe(1);
+    expect(registry.isRegistered(Controller)).toBe(false);
+  });
+
+  it("stays registered for a route that registered it too, with a fresh instance, when its owner goes first", () => {
+    const { registry, navigator } = setUp();
+    navigator.open("/b");
+    const b = navigator.topRoute?.key as string;
+    const made = registry.find(Controller);
+    navigator.open("/c");
+    navigator.close(b);
+    expect(made.closes).toBe(1);
+    const fresh = registry.find(Controller);
+    expect(fresh).not.toBe(made);
+    navigator.goBack();
+    expect(fresh.closes).toBe(1);
+    expect(registry.isRegistered(Controller)).toBe(false);
+  });
+
   it("made before any route lives for the whole run", () => {
     const registry = new Registry();
     registry.lazyPut(Controller, () => new Controller());

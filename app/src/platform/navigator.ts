@@ -152,7 +152,7 @@ export class Navigator<Routes extends RouteArgumentTypes = RouteArgumentTypes> {
   constructor({ registry, window }: NavigatorOptions) {
     this.registry = registry;
     this._window = window;
-    registry.setOwnerSource(() => this.topRoute?.key);
+    registry.setOwnerSource(() => this.stack.flatMap((entry) => (entry.kind === "route" ? [entry.key] : [])));
     makeObservable<Navigator, "_setStack" | "_backKeyHasWork">(this, {
       stack: observableRef,
       start: action,
@@ -352,7 +352,7 @@ export class Navigator<Routes extends RouteArgumentTypes = RouteArgumentTypes> {
     const entry = this.stack[index];
     if (entry?.kind !== "route") return;
     this._runBindings(key, page);
-    this._setStack(this.stack.with(index, { ...entry, page }));
+    this._setStack(this.stack.map((other, at) => (at === index ? { ...entry, page } : other)));
   }
 
   private _runBindings(routeKey: string, page: RoutePage): void {

@@ -94,7 +94,7 @@ describe("NavigatorView", () => {
     expect(screen.getByText(/controller \d+/).textContent).not.toBe(first);
   });
 
-  it("builds a lazy screen whose page arrived under another route once its route is on top again", async () => {
+  it("builds a lazy screen whose page arrived under another route, and what it made stays with its route", async () => {
     const registry = new Registry();
     const navigator = new Navigator({ registry });
     let arrive: () => void = () => {};
@@ -117,11 +117,16 @@ describe("NavigatorView", () => {
     act(() => navigator.open("/lazy"));
     act(() => navigator.open("/detail"));
     await act(async () => arrive());
-    expect(screen.queryByText(/controller/)).toBeNull();
+    // Drawn hidden under "/detail", with the instance its route owns.
+    const made = registry.find(PlateController);
+    expect(screen.getByText(`controller ${made.serial}`).closest(".nav-screen")).toHaveAttribute(
+      "aria-hidden",
+      "true",
+    );
 
     act(() => navigator.goBack());
-    expect(screen.getByText(/controller \d+/)).toBeVisible();
-    const made = registry.find(PlateController);
+    expect(made.closes).toBe(0);
+    expect(screen.getByText(`controller ${made.serial}`)).toBeVisible();
     act(() => navigator.goBack());
     expect(made.closes).toBe(1);
   });

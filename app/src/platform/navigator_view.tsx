@@ -42,7 +42,8 @@ export const NavigatorView = observer(function NavigatorView({
   navigator?: Navigator;
 }) {
   const { stack } = navigator;
-  const topRouteIndex = stack.findLastIndex((entry) => entry.kind === "route");
+  let topRouteIndex = stack.length - 1;
+  while (topRouteIndex >= 0 && stack[topRouteIndex]?.kind !== "route") topRouteIndex--;
   const lastTap = useRef<Tap | undefined>(undefined);
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
@@ -107,12 +108,10 @@ const ScreenSlot = memo(function ScreenSlot({
   /** Where and when the last pointer went down anywhere on the stack. */
   lastTap: RefObject<Tap | undefined>;
 }) {
-  // Built once per opening of the route, when it is first drawn on top with its page (its bindings have run by
-  // then). A lazy page that arrives while another route is above waits until its route is on top again, so what
-  // the screen looks up in the registry belongs to its own route.
+  // Built once per opening of the route, when it is first drawn with its page (its bindings have run by then),
+  // on top or under a route opened before it was drawn: what it looks up belongs to its own route either way.
   const screen = useRef<ReactNode>(undefined);
-  if (entry.page && !below && screen.current === undefined)
-    screen.current = entry.page.screen(navigator) ?? null;
+  if (entry.page && screen.current === undefined) screen.current = entry.page.screen(navigator) ?? null;
   const [hasBeenBelow, setHasBeenBelow] = useState(false);
   if (below && !hasBeenBelow) setHasBeenBelow(true);
   const uncovered = useUncovering(covered, below, lastTap);

@@ -37,6 +37,21 @@ export class RecordStore<T> {
     await this._run("readwrite", (store) => store.delete(key));
   }
 
+  /** Deletes every record whose key starts with `prefix` and of which `drop` says so, in one transaction. */
+  async deleteStartingWith(prefix: string, drop: (value: T) => boolean): Promise<void> {
+    const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
+    await this._run("readwrite", (store) => {
+      const walk = store.openCursor(range);
+      walk.onsuccess = () => {
+        const cursor = walk.result;
+        if (!cursor) return;
+        if (drop(cursor.value as T)) cursor.delete();
+        cursor.continue();
+      };
+      return walk;
+    });
+  }
+
   private _run(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest): Promise<unknown> {
     return inTurn(this._database.name, () => this._runNow(mode, work));
   }

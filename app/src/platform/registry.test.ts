@@ -136,7 +136,7 @@ describe("lazy registrations", () => {
 
 describe("disposing what an owner made", () => {
   function registryOwnedBy(owner: { current: string | undefined }) {
-    return new Registry(() => owner.current);
+    return new Registry(() => (owner.current === undefined ? [] : [owner.current]));
   }
 
   it("closes only the instances made while that owner was on top, and leaves start-up ones alone", () => {

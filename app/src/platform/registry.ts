@@ -2,14 +2,16 @@
 // and an optional tag. The rules the app relies on:
 //  1. the first registration of a type and tag wins; later ones are ignored, with their builders;
 //  2. a lazy registration makes its instance at the first lookup, then runs the instance's `onInit`;
-//  3. an instance made while a route is showing belongs to that route (the top-most route, never a dialog);
-//     when the route is removed its `onClose` runs and the registration is dropped, unless it is rebuilt on
-//     demand (`fenix`), which keeps the builder so that the next lookup makes a fresh instance;
+//  3. what a route's bindings register (or try to: rule 1) belongs to that route, whichever route is on top when
+//     its instance is made: a screen below may be drawn late, under a route opened over it. Where several open
+//     routes registered it, the instance belongs to the one below the others. When its route is removed the
+//     instance's `onClose` runs; the registration stays while another route that registered it is open, or when
+//     it is rebuilt on demand (`fenix`), and the next lookup makes a fresh instance; else it is dropped;
 //  4. a lookup of something not registered is a programming error and throws;
-//  5. a route's first lookup of a registration finds it only when that route's own bindings registered it (or
-//     tried to: rule 1): one registered by start-up or by another route would be dropped with whichever route
-//     made its instance, and the next visit would find nothing, so the first visit fails already.
-// Instances made while no route is showing (at start-up) and instances given to `put` live for the whole run.
+//  5. while routes are open, an instance is made only for a registration some open route's bindings made: one
+//     registered by start-up alone would otherwise belong to no route, and a route leaning on it instead of
+//     registering it itself would find it or not by where it was opened from, so the first visit fails already.
+// Instances made while no route is open (at start-up) and instances given to `put` live for the whole run.
 import { diagnosticLog } from "./logger";
 
 /** A registry key: any class, abstract ones included. */
@@ -33,8 +35,10 @@ interface Registration {
   building: boolean;
   /** The route that owns the instance; undefined = the whole run. */
   owner: string | undefined;
-  /** The routes whose bindings registered it (or tried to): only their lookups may make its instance. */
+  /** The open routes whose bindings registered it (or tried to), in the order they did. */
   readonly claims: Set<string>;
+  /** Registered for a route, so dropped once no open route has registered it. */
+  readonly routed: boolean;
 }
 
 interface Lifecycle {
@@ -42,8 +46,8 @@ interface Lifecycle {
   onClose?: () => unknown;
 }
 
-/** Who is on top when an instance is made: the key of the top-most route, or undefined before any route. */
-export type OwnerSource = () => string | undefined;
+/** The keys of the open routes, bottom to top (none before the first route). */
+export type OwnerSource = () => readonly string[];
 
 export class Registry {
   private readonly _registrations = new Map<RegistryKey<unknown>, Map<string | undefined, Registration>>();
@@ -51,11 +55,11 @@ export class Registry {
   /** The route whose bindings are running now, if any. */
   private _registeringFor: string | undefined;
 
-  constructor(ownerSource: OwnerSource = () => undefined) {
+  constructor(ownerSource: OwnerSource = () => []) {
     this._ownerSource = ownerSource;
   }
 
-  /** The navigator tells the registry which route is on top. */
+  /** The navigator tells the registry which routes are open. */
   setOwnerSource(ownerSource: OwnerSource): void {
     this._ownerSource = ownerSource;
   }
@@ -81,7 +85,9 @@ export class Registry {
       made: true,
       building: false,
       owner: undefined,
-      claims: this._claimsOfNew(),
+      // A given instance is for the whole run, whoever gave it.
+      ...this._claimsOfNew(),
+      routed: false,
     });
     return instance;
   }
@@ -96,7 +102,7 @@ export class Registry {
       made: false,
       building: false,
       owner: undefined,
-      claims: this._claimsOfNew(),
+      ...this._claimsOfNew(),
     });
   }
 
@@ -109,8 +115,9 @@ export class Registry {
     if (!registration) throw new Error(`${describe(key, options.tag)} is not registered`);
     if (registration.made) return registration.instance as T;
     if (registration.building) throw new Error(`${describe(key, options.tag)} needs itself to be built`);
-    const owner = this._ownerSource();
-    if (owner !== undefined && !registration.claims.has(owner))
+    const open = this._ownerSource();
+    const owner = open.find((route) => registration.claims.has(route));
+    if (open.length > 0 && owner === undefined)
       throw new Error(
         `${describe(key, options.tag)} is looked up on a route whose bindings do not register it`,
       );
@@ -128,20 +135,21 @@ export class Registry {
     return instance;
   }
 
-  /** Disposes what `owner` (a route being removed) made: on-close runs; registrations not rebuilt on demand go. */
+  /**
+   * Disposes what belongs to `owner` (a route being removed): on-close runs; a registration no open route
+   * registered any more goes, unless it is rebuilt on demand.
+   */
   disposeOwnedBy(owner: string): void {
     for (const [key, byTag] of this._registrations) {
       for (const [tag, registration] of byTag) {
         registration.claims.delete(owner);
-        if (!registration.made || registration.owner !== owner) continue;
+        const owned = registration.made && registration.owner === owner;
+        if (registration.routed && registration.claims.size === 0 && !registration.fenix) byTag.delete(tag);
+        if (!owned) continue;
         const instance = registration.instance as Lifecycle | null;
-        if (registration.fenix) {
-          registration.instance = undefined;
-          registration.made = false;
-          registration.owner = undefined;
-        } else {
-          byTag.delete(tag);
-        }
+        registration.instance = undefined;
+        registration.made = false;
+        registration.owner = undefined;
         try {
           instance?.onClose?.();
         } catch (error) {
@@ -156,14 +164,19 @@ export class Registry {
   /** Adds the registering route's claim to an existing registration; says whether there was one. */
   private _claim(key: RegistryKey<unknown>, tag: string | undefined): boolean {
     const existing = this._get(key, tag);
-    const route = this._registeringFor ?? this._ownerSource();
+    const route = this._registeringRoute();
     if (existing && route !== undefined) existing.claims.add(route);
     return existing !== undefined;
   }
 
-  private _claimsOfNew(): Set<string> {
-    const route = this._registeringFor ?? this._ownerSource();
-    return new Set(route === undefined ? [] : [route]);
+  private _claimsOfNew(): { claims: Set<string>; routed: boolean } {
+    const route = this._registeringRoute();
+    return { claims: new Set(route === undefined ? [] : [route]), routed: route !== undefined };
+  }
+
+  /** The route whose bindings are running, else the top route (a registration made from its screen). */
+  private _registeringRoute(): string | undefined {
+    return this._registeringFor ?? this._ownerSource().at(-1);
   }
 
   private _get(key: RegistryKey<unknown>, tag: string | undefined): Registration | undefined {

@@ -32,18 +32,56 @@ export interface Failures {
 /** The counts by user name, by address and user name, by device. */
 export type FailureTable = "username" | "pair" | "device";
 
+/** One entry an attempt is counted in before its password is hashed, and when that entry refuses it. */
+export interface Take {
+  table: FailureTable;
+  key: string;
+  /** Refused while the entry's count is at least this. */
+  limit?: number;
+  /** Refused while the entry holds attempts back (`blockedUntil` after now). */
+  refuseWhileHeld?: boolean;
+  /** The wait (ms from now, 0 for none) the entry's new count sets, so that attempts in flight count too. */
+  holdFor?: (count: number) => number;
+}
+
+/** An entry as a take left it, so that the count can be given back. */
+export interface Taken {
+  table: FailureTable;
+  key: string;
+  count: number;
+  endsAt: number;
+  /** `blockedUntil` before the take, and whether the take raised it. */
+  blockedBefore: number;
+  held: boolean;
+}
+
+export type TakeResult = { taken: Taken[] } | { refusedBy: Take; entry: Failures };
+
 /**
- * Where the counts live: in this process, or in the database (auth/failure_store.ts) when several servers share
- * one, so that the limits hold whichever server answers and across restarts. Every change is one step, so two
- * servers counting at once both count.
+ * Where the counts live: in this process, or in the database (db/sign_in_failures.ts) when several servers share
+ * one, so that the limits hold whichever server answers and across restarts. A take checks and counts all its
+ * entries as one step, so attempts at once, on one server or several, never pass more than a limit allows.
  */
 export interface FailureStore {
   current(table: FailureTable, key: string, now: number): Promise<Failures | undefined>;
-  /** One more failure within the entry's window, or the first of a window of `windowMs` from `now`. */
-  count(table: FailureTable, key: string, now: number, windowMs: number): Promise<Failures>;
+  /**
+   * Counts one more attempt in each entry (the first of a window of `windowMs` from `now` where none is open), or
+   * in none of them when one refuses it.
+   */
+  take(takes: readonly Take[], now: number, windowMs: number): Promise<TakeResult>;
   /** Refuses attempts until `blockedUntil` (or later, if already so) and keeps the entry until `endsAt`. */
   hold(table: FailureTable, key: string, blockedUntil: number, endsAt: number): Promise<void>;
+  /** Takes a count back, unless its entry has moved on since (a later window, or a later failure's wait). */
+  giveBack(taken: Taken): Promise<void>;
   delete(table: FailureTable, key: string): Promise<void>;
+}
+
+/** Whether an open entry refuses a take, at `now`. */
+export function refuses(take: Take, entry: Failures, now: number): boolean {
+  return (
+    (take.limit !== undefined && entry.count >= take.limit) ||
+    (take.refuseWhileHeld === true && entry.blockedUntil > now)
+  );
 }
 
 /** The counts in this process's memory: for one server (SQLite). */
@@ -57,30 +95,52 @@ export function memoryFailureStore(): FailureStore {
     const entry = tables[table].get(key);
     return entry && entry.endsAt > now ? entry : undefined;
   };
+  const hold = (table: FailureTable, key: string, blockedUntil: number, endsAt: number) => {
+    const entry = tables[table].get(key);
+    if (entry) {
+      entry.blockedUntil = Math.max(entry.blockedUntil, blockedUntil);
+      entry.endsAt = Math.max(entry.endsAt, endsAt);
+    }
+  };
   return {
     current: async (table, key, now) => current(table, key, now),
-    async count(table, key, now, windowMs) {
-      const entries = tables[table];
-      const open = current(table, key, now);
-      const entry = open
-        ? { ...open, count: open.count + 1 }
-        : { count: 1, blockedUntil: 0, endsAt: now + windowMs };
-      entries.set(key, entry);
-      if (entries.size > PRUNE_ABOVE) for (const [k, e] of entries) if (e.endsAt <= now) entries.delete(k);
-      return entry;
-    },
-    async hold(table, key, blockedUntil, endsAt) {
-      const entry = tables[table].get(key);
-      if (entry) {
-        entry.blockedUntil = Math.max(entry.blockedUntil, blockedUntil);
-        entry.endsAt = Math.max(entry.endsAt, endsAt);
+    // Synchronous from the first check to the last count, so nothing else runs in between.
+    async take(takes, now, windowMs) {
+      for (const take of takes) {
+        const entry = current(take.table, take.key, now);
+        if (entry && refuses(take, entry, now)) return { refusedBy: take, entry: { ...entry } };
       }
+      const taken = takes.map((take): Taken => {
+        const entries = tables[take.table];
+        const open = current(take.table, take.key, now);
+        const entry = open
+          ? { ...open, count: open.count + 1 }
+          : { count: 1, blockedUntil: 0, endsAt: now + windowMs };
+        entries.set(take.key, entry);
+        if (entries.size > PRUNE_ABOVE) for (const [k, e] of entries) if (e.endsAt <= now) entries.delete(k);
+        const blockedBefore = entry.blockedUntil;
+        const delay = take.holdFor?.(entry.count) ?? 0;
+        if (delay > 0) hold(take.table, take.key, now + delay, now + delay + windowMs);
+        const { table, key } = take;
+        return { table, key, count: entry.count, endsAt: entry.endsAt, blockedBefore, held: delay > 0 };
+      });
+      return { taken };
+    },
+    hold: async (table, key, blockedUntil, endsAt) => hold(table, key, blockedUntil, endsAt),
+    async giveBack(taken) {
+      const entry = tables[taken.table].get(taken.key);
+      if (!entry || entry.endsAt !== taken.endsAt || entry.count < 1) return;
+      entry.count -= 1;
+      if (taken.held) entry.blockedUntil = taken.blockedBefore;
     },
     async delete(table, key) {
       tables[table].delete(key);
     },
   };
 }
+
+/** The outcome of asking to try a password: let through (counted already), or refused for so long. */
+export type Admission = { attempt: SignInAttempt } | { waitMs: number };
 
 export class SignInThrottle {
   constructor(
@@ -103,25 +163,90 @@ export class SignInThrottle {
     return Math.max(0, (pair?.blockedUntil ?? 0) - now, closed - now);
   }
 
-  /** A wrong password for `username` from `address`, sent with `device`'s credential if any. */
-  async recordFailure(username: string, address: string, now = Date.now(), device?: string): Promise<void> {
-    const { windowMs, freeFailuresPerAddress } = this.limits;
-    // Fixed windows from the first failure: the count says "so many in 15 minutes", not "in the last 15".
-    await this.store.count("username", username, now, windowMs);
-    if (device !== undefined) await this.store.count("device", device, now, windowMs);
-    const key = pairKey(username, address);
-    const { count } = await this.store.count("pair", key, now, windowMs);
-    // 1 s after the first failure over the free ones, then doubling, never above the window; the address's
-    // count is kept for a window from its last failure's wait.
-    const extra = count - freeFailuresPerAddress;
-    const delay = extra > 0 ? Math.min(windowMs, FIRST_DELAY_MS * 2 ** (extra - 1)) : 0;
-    await this.store.hold("pair", key, now + delay, now + delay + windowMs);
+  /**
+   * Asks to try a password for `username` from `address`, sent with `device`'s credential if any. An attempt let
+   * through is counted as a failure at once, before its hash, and settled by its outcome: counting only after the
+   * hash would let every attempt in flight pass a limit that one of them reaches. A device within its own limit
+   * passes the others (its attempt still counts in them); past it, it is asked about as an unknown device.
+   */
+  async begin(username: string, address: string, device?: string, now = Date.now()): Promise<Admission> {
+    const { failuresPerUsername, failuresPerDevice, windowMs } = this.limits;
+    const pair: Take = { table: "pair", key: pairKey(username, address), holdFor: this.addressDelay };
+    if (device !== undefined) {
+      const result = await this.store.take(
+        [
+          { table: "device", key: device, limit: failuresPerDevice },
+          { table: "username", key: username },
+          pair,
+        ],
+        now,
+        windowMs,
+      );
+      if ("taken" in result) return { attempt: this.attempt(result.taken, true) };
+    }
+    const result = await this.store.take(
+      [
+        { table: "username", key: username, limit: failuresPerUsername },
+        { ...pair, refuseWhileHeld: true },
+      ],
+      now,
+      windowMs,
+    );
+    if ("taken" in result) return { attempt: this.attempt(result.taken, false) };
+    const { refusedBy, entry } = result;
+    const refusedFor = refusedBy.table === "username" ? entry.endsAt - now : entry.blockedUntil - now;
+    return { waitMs: Math.max(refusedFor, await this.waitFor(username, address, now)) };
   }
 
-  /** The address (and device) proved it knows the password: their own failures are forgotten. */
-  async recordSuccess(username: string, address: string, device?: string): Promise<void> {
-    await this.store.delete("pair", pairKey(username, address));
-    if (device !== undefined) await this.store.delete("device", device);
+  /** 1 s after the first failure over the free ones, then doubling, never above the window. */
+  private readonly addressDelay = (count: number) => {
+    const extra = count - this.limits.freeFailuresPerAddress;
+    return extra > 0 ? Math.min(this.limits.windowMs, FIRST_DELAY_MS * 2 ** (extra - 1)) : 0;
+  };
+
+  private attempt(taken: Taken[], byDevice: boolean): SignInAttempt {
+    return new SignInAttempt(this.store, taken, byDevice, this.limits.windowMs, this.addressDelay);
+  }
+}
+
+/** An attempt let through by the throttle, counted as a failure until it is settled otherwise. */
+export class SignInAttempt {
+  constructor(
+    private readonly store: FailureStore,
+    private readonly taken: readonly Taken[],
+    /** Let through by its device's credential. */
+    readonly byDevice: boolean,
+    private readonly windowMs: number,
+    private readonly addressDelay: (count: number) => number,
+  ) {}
+
+  /** A wrong password: its counts stay; the address's wait and window run from now, its last failure. */
+  async failed(now = Date.now()): Promise<void> {
+    const pair = this.entry("pair");
+    const delay = this.addressDelay(pair.count);
+    await this.store.hold("pair", pair.key, now + delay, now + delay + this.windowMs);
+  }
+
+  /**
+   * The right password: no failure, so the user name's count is given back; the address (and device) proved it
+   * knows the password, so their own failures are forgotten.
+   */
+  async succeeded(): Promise<void> {
+    await this.store.giveBack(this.entry("username"));
+    await this.store.delete("pair", this.entry("pair").key);
+    const device = this.taken.find((taken) => taken.table === "device");
+    if (device) await this.store.delete("device", device.key);
+  }
+
+  /** Not tried (no room to hash it, or the hash failed): every count is given back. */
+  async withdrawn(): Promise<void> {
+    for (const taken of this.taken) await this.store.giveBack(taken);
+  }
+
+  private entry(table: FailureTable): Taken {
+    const taken = this.taken.find((entry) => entry.table === table);
+    if (!taken) throw new Error(`the attempt was not counted by ${table}`);
+    return taken;
   }
 }
 

@@ -5,6 +5,9 @@
  */
 import type { Kysely } from "kysely";
 import { type CarPageRequest, carPageReplyText } from "../replies/car_page_reply.ts";
+import { receiptPdf } from "../replies/receipt_pdf.ts";
+import { toRepairDetail } from "../replies/records.ts";
+import type { WorkshopIdentity } from "../settings.ts";
 import { findCar, findCarByQrCode, listCarsUnderRepair, photosOf } from "./cars.ts";
 import { isPostgres } from "./dialect.ts";
 import {
@@ -38,6 +41,17 @@ export const readOperations = {
   },
 
   repairWithLines: findRepairWithLines,
+
+  /**
+   * A repair's receipt as a PDF with its invoice number; undefined when there is no such repair. Drawn here too:
+   * setting its text takes tens of milliseconds, which the server's own thread does not wait for.
+   */
+  async receiptPdf(db: Kysely<Database>, id: number, workshop: WorkshopIdentity) {
+    const found = await findRepairWithLines(db, id);
+    if (!found) return undefined;
+    const receipt = toRepairDetail(found.repair, found.vehicleId, found.lines);
+    return { invoice: receipt.invoice, pdf: await receiptPdf(receipt, workshop) };
+  },
 };
 
 type Operations = typeof readOperations;

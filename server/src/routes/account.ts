@@ -139,25 +139,28 @@ export const signInRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
     if (!username || !password) throw badRequest("Please enter your user name and password");
     const { advisor, device: trusted } = found.get(request) ?? {};
     // A second sign-in of the same device while one is under way is served as an unknown device's.
-    const device = trusted && !devicesSigningIn.has(trusted.id) ? trusted : undefined;
-    const deviceKey = device && String(device.id);
-    if (!device) {
-      const wait = await throttle.waitFor(username, request.ip);
-      if (wait > 0) throw tooManyAttempts(wait);
-    }
-    if (device) devicesSigningIn.add(device.id);
+    const free = trusted && !devicesSigningIn.has(trusted.id) ? trusted : undefined;
+    if (free) devicesSigningIn.add(free.id);
     try {
-      const stored = advisor?.password_hash ?? (await dummyHash);
-      const matches = await hash(() => verifyPassword(password, stored), stored, device !== undefined).catch(
-        (error: unknown) => {
-          throw error instanceof QueueFullError ? busy() : error;
-        },
-      );
+      const admission = await throttle.begin(username, request.ip, free && String(free.id));
+      if ("waitMs" in admission) throw tooManyAttempts(admission.waitMs);
+      const { attempt } = admission;
+      // Past its own limit since it was found, the device is served as an unknown one.
+      const device = attempt.byDevice ? free : undefined;
+      let stored: string;
+      let matches: boolean;
+      try {
+        stored = advisor?.password_hash ?? (await dummyHash);
+        matches = await hash(() => verifyPassword(password, stored), stored, device !== undefined);
+      } catch (error) {
+        await attempt.withdrawn();
+        throw error instanceof QueueFullError ? busy() : error;
+      }
       if (!advisor || !matches) {
-        await throttle.recordFailure(username, request.ip, Date.now(), deviceKey);
+        await attempt.failed();
         throw wrongCredentials();
       }
-      await throttle.recordSuccess(username, request.ip, deviceKey);
+      await attempt.succeeded();
       if (advisor.disabled) {
         throw new ApiError(
           401,
@@ -186,7 +189,7 @@ export const signInRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
       );
       return { advisor, grant };
     } finally {
-      if (device) devicesSigningIn.delete(device.id);
+      if (free) devicesSigningIn.delete(free.id);
     }
   };
 

@@ -4,6 +4,7 @@ import { Type } from "typebox";
 import { PHONE } from "../plugins/access.ts";
 import { nextLocalDay, startOfLocalDay } from "../replies/dates.ts";
 import { badRequest, EnvelopeOf, ErrorEnvelope, envelope, notFound } from "../replies/envelope.ts";
+import { receiptFileName } from "../replies/receipt_pdf.ts";
 import {
   PER_PAGE,
   RepairDetail,
@@ -22,7 +23,7 @@ function dayBound(text: string | undefined, key: string): Date | undefined {
   return day;
 }
 
-export const repairRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { reads }) => {
+export const repairRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { reads, settings }) => {
   app.get(
     "/repair-history",
     {
@@ -76,6 +77,40 @@ export const repairRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
       const found = await reads.repairWithLines(request.params.id);
       if (!found) throw notFound("There is no such repair");
       return envelope(200, "OK", toRepairDetail(found.repair, found.vehicleId, found.lines));
+    },
+  );
+
+  app.get(
+    "/repair-history/:id/receipt.pdf",
+    {
+      config: { roles: PHONE },
+      schema: {
+        tags: ["repairs"],
+        summary:
+          "One repair's receipt as a PDF, with the workshop's name and address, to hand to the customer",
+        params: Type.Object({ id: Id }),
+        response: {
+          200: {
+            description: "The receipt, as a download named after its invoice number",
+            content: { "application/pdf": { schema: Type.String({ format: "binary" }) } },
+          },
+          "4xx": ErrorEnvelope,
+        },
+      },
+    },
+    async (request, reply) => {
+      const found = await reads.receiptPdf(request.params.id, settings.workshop);
+      if (!found) throw notFound("There is no such repair");
+      // From the read pool the bytes come as a Uint8Array: wrapped as a Buffer, not copied.
+      const pdf = Buffer.from(found.pdf.buffer, found.pdf.byteOffset, found.pdf.byteLength);
+      return (
+        reply
+          .type("application/pdf")
+          .header("content-disposition", `attachment; filename="${receiptFileName(found.invoice)}"`)
+          .header("cache-control", "private, no-store")
+          // The document's binary string is these bytes; Fastify sends a Buffer as it is, unserialised.
+          .send(pdf as unknown as string)
+      );
     },
   );
 };

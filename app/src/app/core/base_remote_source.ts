@@ -41,15 +41,19 @@ export abstract class BaseRemoteSource {
 
   /**
    * Completes with the reply, or fails with an `AppException` (or the platform's `TimeoutException`).
-   * `onSignInExpired` replaces the source's own handling of an expired sign-in for this request.
+   * `onSignInExpired` replaces the source's own handling of an expired sign-in for this request. A reply is the
+   * server's envelope unless `file` is true (a request for bytes); an error reply is its envelope either way.
    */
   async callApiWithErrorParser(
     request: Promise<HttpResponse>,
-    { onSignInExpired = this._onSignInExpired }: { onSignInExpired?: SignInExpiredHandler } = {},
+    {
+      onSignInExpired = this._onSignInExpired,
+      file = false,
+    }: { onSignInExpired?: SignInExpiredHandler; file?: boolean } = {},
   ): Promise<HttpResponse> {
     try {
       const response = await request;
-      if (response.status === 200) requireJsonObject(response.data, "reply");
+      if (response.status === 200 && !file) requireJsonObject(response.data, "reply");
       return response;
     } catch (failure) {
       if (failure instanceof HttpError) throw handleDioError(failure, onSignInExpired);

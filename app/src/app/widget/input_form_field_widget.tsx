@@ -60,6 +60,7 @@ export const InputFormFieldWidget = observer(function InputFormFieldWidget({
     <div>
       {/* The whole filled box labels the input, so a tap anywhere on it, padding too, reaches the field. */}
       <label
+        className="input-form-field"
         style={{
           display: "block",
           background: fillColor,

@@ -65,6 +65,28 @@ describe("HttpClient", () => {
     },
   );
 
+  it("gives a file's reply as a Blob of its bytes and type, in chunks; an error to it still as its JSON", async () => {
+    // Bytes that are not UTF-8, split across two writes.
+    const bytes = Uint8Array.from([0x25, 0x50, 0x44, 0x46, 0xe2, 0xff, 0x00, 0x80]);
+    server.answer((_request, response) => {
+      response.writeHead(200, { "Content-Type": "application/pdf" });
+      response.write(bytes.subarray(0, 5));
+      setTimeout(() => response.end(bytes.subarray(5)), 20);
+    });
+    const reply = await client().get("/file", { responseType: "bytes" });
+    expect(reply.data).toBeInstanceOf(Blob);
+    const blob = reply.data as Blob;
+    expect(blob.type).toBe("application/pdf");
+    expect(new Uint8Array(await blob.arrayBuffer())).toEqual(bytes);
+
+    server.answer(replyJson(404, { statusCode: 404, message: "There is no such repair" }));
+    const error = await failure(client().get("/file", { responseType: "bytes" }));
+    expect(error.response?.data).toEqual({ statusCode: 404, message: "There is no such repair" });
+    // Without asking for bytes, the same reply is text as before.
+    server.answer(replyText(200, "application/pdf", "%PDF-1.3"));
+    expect((await client().get("/file")).data).toBe("%PDF-1.3");
+  });
+
   it("gives the connect time-out when the server accepts but never answers", async () => {
     server.answer(neverAnswer);
     const error = await failure(client({ connectTimeout: 50, receiveTimeout: 5000 }).get("/x"));

@@ -54,8 +54,8 @@ export class HttpClient {
    */
   prefetch(path: string, config: Omit<RequestConfig, "signal"> = {}): void {
     const request = this.requestOf("GET", path, undefined, config);
-    const key = prefetchKey(request);
-    const reply = this.exchange(request, undefined);
+    const key = prefetchKey(request, config.responseType);
+    const reply = this.exchange(request, undefined, config.responseType);
     // The request that takes it handles a failure; one never taken is dropped.
     reply.catch(() => undefined);
     this._prefetched.set(key, reply);
@@ -74,7 +74,8 @@ export class HttpClient {
     const request = this.requestOf(method, path, body, config);
     for (const interceptor of this._interceptors) interceptor.onRequest?.(request);
     try {
-      const response = await (this.takePrefetched(request, config) ?? this.exchange(request, config.signal));
+      const response = await (this.takePrefetched(request, config) ??
+        this.exchange(request, config.signal, config.responseType));
       if (response.status < 200 || response.status > 299) {
         throw new HttpError(
           "badResponse",
@@ -105,7 +106,7 @@ export class HttpClient {
   /** A prefetched reply for this request, taken once; none for a request that may be cancelled. */
   private takePrefetched(request: HttpRequest, config: RequestConfig): Promise<HttpResponse> | undefined {
     if (request.method !== "GET" || config.signal) return undefined;
-    const key = prefetchKey(request);
+    const key = prefetchKey(request, config.responseType);
     const reply = this._prefetched.get(key);
     this._prefetched.delete(key);
     return reply;
@@ -119,7 +120,11 @@ export class HttpClient {
   }
 
   /** Sends the request and reads the whole reply, turning aborts and stalls into their kinds. */
-  private async exchange(request: HttpRequest, signal: AbortSignal | undefined): Promise<HttpResponse> {
+  private async exchange(
+    request: HttpRequest,
+    signal: AbortSignal | undefined,
+    responseType: RequestConfig["responseType"],
+  ): Promise<HttpResponse> {
     const abort = new AbortController();
     let expired: HttpErrorKind | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -144,8 +149,13 @@ export class HttpClient {
         cache: "no-store",
         signal: abort.signal,
       });
-      const text = await readText(reply, () => arm("receiveTimeout", this.options.receiveTimeout));
-      return { request, status: reply.status, headers: reply.headers, data: decode(reply.headers, text) };
+      const body = await readBody(reply, () => arm("receiveTimeout", this.options.receiveTimeout));
+      return {
+        request,
+        status: reply.status,
+        headers: reply.headers,
+        data: decode(reply.headers, body, responseType),
+      };
     } catch (failure) {
       if (expired === "connectTimeout") {
         throw new HttpError(expired, request, `No reply within ${this.options.connectTimeout} ms`);
@@ -162,28 +172,36 @@ export class HttpClient {
   }
 }
 
-function prefetchKey(request: HttpRequest): string {
+function prefetchKey(request: HttpRequest, responseType: RequestConfig["responseType"]): string {
   const headers = Object.entries(request.headers).sort(([a], [b]) => (a < b ? -1 : 1));
-  return JSON.stringify([request.url, headers]);
+  return JSON.stringify([request.url, headers, responseType ?? "text"]);
 }
 
 /** Reads the body chunk by chunk; `beforeChunk` restarts the stall timer before each wait. */
-async function readText(reply: Response, beforeChunk: () => void): Promise<string> {
-  if (!reply.body) return "";
+async function readBody(reply: Response, beforeChunk: () => void): Promise<Uint8Array[]> {
+  const chunks: Uint8Array[] = [];
+  if (!reply.body) return chunks;
   const reader = reply.body.getReader();
-  const decoder = new TextDecoder();
-  let text = "";
   for (;;) {
     beforeChunk();
     const { done, value } = await reader.read();
-    if (done) return text + decoder.decode();
-    text += decoder.decode(value, { stream: true });
+    if (done) return chunks;
+    chunks.push(value);
   }
 }
 
-function decode(headers: Headers, text: string): unknown {
+function decode(
+  headers: Headers,
+  chunks: Uint8Array[],
+  responseType: RequestConfig["responseType"],
+): unknown {
   const type = headers.get("content-type") ?? "";
-  if (!/[/+]json\b/i.test(type)) return text;
+  const isJson = /[/+]json\b/i.test(type);
+  // An error reply to a file request is still the server's JSON envelope.
+  if (responseType === "bytes" && !isJson) return new Blob(chunks as BlobPart[], { type });
+  const decoder = new TextDecoder();
+  const text = chunks.map((chunk) => decoder.decode(chunk, { stream: true })).join("") + decoder.decode();
+  if (!isJson) return text;
   try {
     return JSON.parse(text);
   } catch {

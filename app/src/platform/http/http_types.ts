@@ -25,7 +25,10 @@ export interface HttpResponse {
   readonly request: HttpRequest;
   readonly status: number;
   readonly headers: Headers;
-  /** The parsed JSON when the reply is declared as JSON and parses, else the reply's text. */
+  /**
+   * The parsed JSON when the reply is declared as JSON and parses; else, for a request asking for `bytes`, a
+   * `Blob` of its declared type; else the reply's text.
+   */
   readonly data: unknown;
 }
 
@@ -34,6 +37,8 @@ export interface RequestConfig {
   query?: ReadonlyArray<readonly [string, string]>;
   /** Aborting it cancels the request. */
   signal?: AbortSignal;
+  /** "bytes" for a file: a reply not declared as JSON is given as a `Blob` rather than text. */
+  responseType?: "text" | "bytes";
   /** Headers of this request only, added to (or replacing) the client's default headers. */
   headers?: Readonly<Record<string, string>>;
 }

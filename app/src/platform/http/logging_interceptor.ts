@@ -55,6 +55,7 @@ export class LoggingInterceptor implements Interceptor {
   }
 
   private json(value: unknown): string {
+    if (value instanceof Blob) return `<${value.type || "bytes"}, ${value.size} bytes>`;
     const masked = new Set(this.options.maskedFields.map((name) => name.toLowerCase()));
     const clean = (node: unknown): unknown => {
       if (typeof node === "string") return this.shorten(this.maskInText(node));

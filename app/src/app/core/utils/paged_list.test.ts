@@ -22,28 +22,29 @@ interface Page {
  *   "pull down", "pull up"     the same, started by the list's gesture (the refresh controller is busy)
  *   "reply 2: a b /3"          request 2 gets items a and b and "total_pages" 3 ("-" no items, no "/n" no pagination)
  *   "reply 2: no data", "reply 2: no result", "fail 2"
+ *   "kept 2: a /3 @500"        request 2 gets the phone's kept copy of such a reply, received at 500
+ *   "online"                   the network comes back
  *   "wait 1s"                  one second passes
  */
 function setUp() {
   const controller = new ListController(new Navigator({ registry: new Registry() }));
   const refresh = new RefreshController();
   const requested: number[] = [];
-  const answers: ((page: Page | undefined | Error) => void)[] = [];
+  const answers: ((page: Page | undefined | Error, keptAt?: number) => void)[] = [];
   const results: Page[] = [];
   const list = new PagedList<Page, string>(controller, {
     emptyMessage: "There is no Car Yet",
     request(page) {
       requested.push(page);
       return new Promise((resolve, reject) =>
-        answers.push((answer) => {
-          if (answer instanceof Error) reject(answer);
-          else
-            resolve(
-              BaseApiResponse.fromObjectJson(
-                { statusCode: 200, result: answer ?? null },
-                (json) => json as Page,
-              ),
-            );
+        answers.push((answer, keptAt) => {
+          if (answer instanceof Error) return reject(answer);
+          const reply = BaseApiResponse.fromObjectJson(
+            { statusCode: 200, result: answer ?? null },
+            (json) => json as Page,
+          );
+          reply.keptAt = keptAt;
+          resolve(reply);
         }),
       );
     },
@@ -55,6 +56,7 @@ function setUp() {
     for (const step of steps) {
       const reply = /^reply (\d+): (.*)$/.exec(step);
       const failure = /^fail (\d+)$/.exec(step);
+      const kept = /^kept (\d+): (.*) @(\d+)$/.exec(step);
       if (step === "load") void list.loadNext();
       else if (step === "reset") list.reset();
       else if (step === "pull down") {
@@ -63,7 +65,9 @@ function setUp() {
       } else if (step === "pull up") {
         refresh.requestLoading();
         void list.loadNext(refresh);
-      } else if (step === "wait 1s") await vi.advanceTimersByTimeAsync(1000);
+      } else if (step === "online") window.dispatchEvent(new Event("online"));
+      else if (kept) answers[Number(kept[1]) - 1]?.(pageOf(kept[2] ?? ""), Number(kept[3]));
+      else if (step === "wait 1s") await vi.advanceTimersByTimeAsync(1000);
       else if (failure) answers[Number(failure[1]) - 1]?.(new ApiException("Cannot load"));
       else if (reply) answers[Number(reply[1]) - 1]?.(pageOf(reply[2] ?? ""));
       else throw new Error(`Unknown step ${step}`);
@@ -199,5 +203,40 @@ describe("PagedList and the pull-to-refresh controller", () => {
     await run(after);
     expect(list.items.join(" ")).toBe(items);
     expect(controller.pageState.viewState).toBe(state);
+  });
+});
+
+describe("PagedList and the phone's kept copies", () => {
+  it.each([
+    { steps: ["load", "kept 1: a /3 @500", "load", "kept 2: b /3 @300"], pages: [1, 2], keptAt: 300 },
+    { steps: ["load", "kept 1: a /3 @500", "load", "reply 2: b /3"], pages: [1, 2], keptAt: 500 },
+    // Back online: the list starts over from the server, and takes its answer in place of the copy.
+    { steps: ["load", "kept 1: a /3 @500", "online"], pages: [1, 1], keptAt: undefined },
+    {
+      steps: ["load", "kept 1: a /3 @500", "online", "reply 2: c /3", "online"],
+      pages: [1, 1],
+      keptAt: undefined,
+    },
+    { steps: ["load", "kept 1: a /3 @500", "online", "kept 2: a /3 @500"], pages: [1, 1], keptAt: 500 },
+    // The server's own answers: nothing to replace on a wake-up.
+    { steps: ["load", "reply 1: a /3", "online"], pages: [1], keptAt: undefined },
+    {
+      steps: ["load", "kept 1: a /3 @500", "reset", "reply 2: c /3", "online"],
+      pages: [1, 1],
+      keptAt: undefined,
+    },
+  ])("$steps asks for pages $pages and shows copies kept at $keptAt", async ({ steps, pages, keptAt }) => {
+    const { list, requested, run } = setUp();
+    await run(steps);
+    expect(requested).toEqual(pages);
+    expect(list.offlineCopy.keptAt).toBe(keptAt);
+  });
+
+  it("asks nothing more on a wake-up once disposed", async () => {
+    const { list, requested, run } = setUp();
+    await run(["load", "kept 1: a /3 @500"]);
+    list.dispose();
+    await run(["online"]);
+    expect(requested).toEqual([1]);
   });
 });

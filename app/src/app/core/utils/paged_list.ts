@@ -12,6 +12,7 @@ import { ViewState } from "../../constant/enum/view_state";
 import type { BaseApiResponse } from "../../data/base_response/base_api_response";
 import type { BaseException } from "../../data/exception/base_exception";
 import type { BaseController } from "../base/base_controller";
+import { OfflineCopy } from "./offline_copy";
 import { PaginationUtils } from "./pagination_utils";
 
 /** What one reply's result holds: its items (absent: the result had no "data"), and the total page count. */
@@ -35,6 +36,8 @@ const emptyMessageDelayMs = 1000;
 export class PagedList<R, T> {
   /** Every item received since the last reset, in arrival order. */
   readonly items = observable.array<T>([], { deep: false });
+  /** The kept copies among the pages shown; while there are any, a wake-up starts the list over. */
+  readonly offlineCopy = new OfflineCopy(() => this.reset());
   private _pagination = new PaginationUtils();
   /** Counts resets; a request remembers the count it was sent under. */
   private _generation = 0;
@@ -93,6 +96,7 @@ export class PagedList<R, T> {
   /** Drops whatever is under way; the list's controller calls it when it closes. */
   dispose(): void {
     this._generation++;
+    this.offlineCopy.dispose();
     this._cancelEmptyMessage();
   }
 
@@ -100,6 +104,7 @@ export class PagedList<R, T> {
     this._generation++;
     this._loading = undefined;
     this._cancelEmptyMessage();
+    this.offlineCopy.clear();
     this.items.clear();
     this._pagination = new PaginationUtils();
   }
@@ -117,6 +122,7 @@ export class PagedList<R, T> {
       diagnosticLog('List reply without "data": nothing to add');
       return;
     }
+    this.offlineCopy.add(reply);
     this.items.push(...page.items);
     if (this.items.length === 0) this._scheduleEmptyMessage();
     else this._cancelEmptyMessage();

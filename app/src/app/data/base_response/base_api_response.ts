@@ -11,6 +11,11 @@ export class BaseApiResponse<T> {
   resultList?: T[];
   statusCode?: number;
   message?: string;
+  /**
+   * Set only on a copy the phone kept of an earlier reply, answered because the server could not be reached:
+   * when the phone received that reply (ms since the epoch, the phone's clock).
+   */
+  keptAt?: number;
 
   private constructor(envelope: JsonFields, fields: { result?: T; resultList?: T[] }) {
     this.statusCode = envelope.int("statusCode");
@@ -33,6 +38,13 @@ export class BaseApiResponse<T> {
       throw new JsonDecodeError("reply.result", "an array", requireJsonObject(json, "reply").result);
     }
     return new BaseApiResponse(envelope, { resultList });
+  }
+
+  /** A reply made on the phone from kept copies received at `keptAt` (see `keptAt`). */
+  static keptCopy<T>(result: T, keptAt: number): BaseApiResponse<T> {
+    const reply = new BaseApiResponse<T>(new JsonFields({}, "reply"), { result });
+    reply.keptAt = keptAt;
+    return reply;
   }
 
   /** "result" is text (or absent/null), taken unchanged. */

@@ -2,9 +2,9 @@
 // by the advisor they belong to, so one advisor never sees another's. Sign-out deletes all of it.
 import { deleteRecordDatabase, type RecordDatabase, RecordStore } from "../../../platform/record_store";
 
-const STORES = ["drafts", "outbox"] as const;
+const STORES = ["drafts", "outbox", "replies"] as const;
 
-const KEPT_RECORDS: RecordDatabase = { name: "veltora-kept", stores: STORES, version: 2 };
+const KEPT_RECORDS: RecordDatabase = { name: "veltora-kept", stores: STORES, version: 3 };
 
 export type KeptStoreName = (typeof STORES)[number];
 

@@ -95,7 +95,8 @@ export class JsonFields {
   }
 
   private value(key: string): JsonValue | undefined {
-    const value = Object.hasOwn(this.json, key) ? this.json[key] : undefined;
+    // biome-ignore lint/suspicious/noPrototypeBuiltins: Object.hasOwn is missing in Chrome 92, a build target.
+    const value = Object.prototype.hasOwnProperty.call(this.json, key) ? this.json[key] : undefined;
     return value === null ? undefined : value;
   }
 

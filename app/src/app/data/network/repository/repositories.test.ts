@@ -1,8 +1,10 @@
 // @vitest-environment node
 
-import { replyJson } from "../../../../platform/http/test_server";
+import { replyJson, replyText } from "../../../../platform/http/test_server";
 import type { BaseApiResponse } from "../../base_response/base_api_response";
+import { ApiException } from "../../exception/api_exception";
 import { AppException } from "../../exception/app_exception";
+import { NotFoundException } from "../../exception/not_found_exception";
 import { CacheManagerKey } from "../../local/cache_manager";
 import { CreateInvoiceRequestOb } from "../../models/request/create_invoice_request_ob";
 import { InvoiceProduct } from "../../models/request/invoice_product";
@@ -221,6 +223,54 @@ describe("endpoints", () => {
     });
     expect(reply).toMatchObject({ statusCode: 200, message: "ok" });
     expect({ result: reply.result, resultList: reply.resultList }).toEqual(endpoint.read);
+  });
+
+  describe("the receipt's PDF", () => {
+    it("is asked with the sign-in and given as a PDF file named as the server names it", async () => {
+      await shop.store.setData(CacheManagerKey.token, "tok-9");
+      shop.server.answer((_request, response) => {
+        response.writeHead(200, {
+          "Content-Type": "application/pdf",
+          "Content-Disposition": 'attachment; filename="receipt-INV-000042.pdf"',
+        });
+        response.end(Buffer.from("%PDF-1.7 \u00ff"));
+      });
+      const file = await shop.repairs.getReceiptPdf(42);
+
+      expect(shop.server.received[0]).toMatchObject({
+        method: "GET",
+        url: "/api/repair-history/42/receipt.pdf",
+      });
+      expect(shop.server.received[0]?.headers.authorization).toBe("Bearer tok-9");
+      expect([file.name, file.type]).toEqual(["receipt-INV-000042.pdf", "application/pdf"]);
+      expect(Buffer.from(await file.arrayBuffer())).toEqual(Buffer.from("%PDF-1.7 \u00ff"));
+    });
+
+    it.each([
+      [
+        "a refusal, with the server's word",
+        replyJson(403, { statusCode: 403, message: "Not yours", result: null }),
+        ApiException,
+        "Not yours",
+      ],
+      [
+        "an unknown repair",
+        replyJson(404, { statusCode: 404, message: "There is no such repair", result: null }),
+        NotFoundException,
+        "There is no such repair",
+      ],
+      [
+        "a reply that is no PDF",
+        replyText(200, "text/html", "<h1>Portal</h1>"),
+        AppException,
+        "The server's answer was not a PDF of the receipt",
+      ],
+    ])("fails on %s", async (_case, answer, type, message) => {
+      shop.server.answer(answer);
+      const failure = await shop.repairs.getReceiptPdf(42).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(type);
+      expect(failure).toMatchObject({ message });
+    });
   });
 
   it("sends the invoice's Idempotency-Key with it", async () => {

@@ -55,6 +55,11 @@ export class RepairCarController extends BaseController {
     return this._cars.items;
   }
 
+  /** When the oldest kept copy in the list was received, while the list shows the phone's copies. */
+  get keptAt(): number | undefined {
+    return this._cars.offlineCopy.keptAt;
+  }
+
   /** The signed-in advisor, for the greeting; every field unset while there is none. */
   get userData(): UserData {
     return this._currentAdvisor.user ?? noAdvisor;

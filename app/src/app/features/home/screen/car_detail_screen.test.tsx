@@ -1,7 +1,10 @@
-import { screen, within } from "@testing-library/react";
+import { cleanup, screen, within } from "@testing-library/react";
 import { AppRoutes } from "../../../constant/routing/app_routes";
 import { BaseApiResponse } from "../../../data/base_response/base_api_response";
+import { NoReplyException } from "../../../data/exception/no_reply_exception";
 import { NotFoundException } from "../../../data/exception/not_found_exception";
+import { CacheManagerKey } from "../../../data/local/cache_manager";
+import { eraseKeptRecords, keptStore } from "../../../data/local/kept_records";
 import { CarListItemResponseOb } from "../../../data/models/response/car_list_item_response_ob";
 import { CarRepository } from "../../../data/network/repository/home/car_repository";
 import { renderScreen } from "../../../test_support/render_screen";
@@ -9,7 +12,7 @@ import { renderScreen } from "../../../test_support/render_screen";
 /** Answers each detail request with `reply`, remembering the codes asked for. */
 class FakeCars extends CarRepository {
   readonly asked: string[] = [];
-  constructor(private readonly reply: () => Promise<BaseApiResponse<CarListItemResponseOb>>) {
+  constructor(public reply: () => Promise<BaseApiResponse<CarListItemResponseOb>>) {
     super();
   }
   getRepairCarList(): never {
@@ -35,11 +38,13 @@ function lines(): [string, string][] {
 }
 
 const shown = { timeout: 5000 };
+const signedIn = { [CacheManagerKey.userData]: JSON.stringify({ id: 4, name: "Anna Lee" }) };
 
 describe("The car detail screen", { timeout: 15_000 }, () => {
   beforeAll(() => import("../car_detail_page"));
-  beforeEach(() => {
+  beforeEach(async () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
+    await eraseKeptRecords();
   });
 
   it("shows a car from the list as it is, without asking the server, and no actions for a car without id", async () => {
@@ -91,5 +96,42 @@ describe("The car detail screen", { timeout: 15_000 }, () => {
     ).toBeInTheDocument();
     expect(lines().every(([, value]) => value === "")).toBe(true);
     expect(screen.queryByRole("button", { name: "Repair History" })).toBeNull();
+  });
+
+  it("keeps a car opened from the list, as the list showed it, for the advisor signed in", async () => {
+    await renderScreen(AppRoutes.carDetailScreen, {
+      argument: CarListItemResponseOb.fromJson(car),
+      repositories: { CarRepository: new FakeCars(found) },
+      stored: signedIn,
+    });
+    expect(await screen.findByText("Honda Fit", undefined, shown)).toBeInTheDocument();
+    await vi.waitFor(async () =>
+      expect(await keptStore("replies").get("4/car/9")).toMatchObject({ envelope: { result: car } }),
+    );
+  });
+
+  it("shows the kept car of a scanned text when the server cannot be reached, and the server's once it answers", async () => {
+    const cars = new FakeCars(found);
+    const options = { argument: "VT-0002/A", repositories: { CarRepository: cars }, stored: signedIn };
+    await renderScreen(AppRoutes.carDetailScreen, options);
+    expect(await screen.findByText("Honda Fit", undefined, shown)).toBeInTheDocument();
+    expect(screen.queryByText(/^offline: as of/)).toBeNull();
+
+    cleanup();
+    cars.reply = () => Promise.reject(new NoReplyException("No network connection"));
+    await renderScreen(AppRoutes.carDetailScreen, options);
+    expect(await screen.findByText(/^offline: as of \d\d:\d\d$/, undefined, shown)).toBeInTheDocument();
+    expect(screen.getByText("Honda Fit")).toBeInTheDocument();
+
+    cars.reply = () =>
+      Promise.resolve(
+        BaseApiResponse.fromObjectJson(
+          { statusCode: 200, result: { ...car, model: "Honda Jazz" } },
+          CarListItemResponseOb.fromJson,
+        ),
+      );
+    window.dispatchEvent(new Event("online"));
+    expect(await screen.findByText("Honda Jazz", undefined, shown)).toBeInTheDocument();
+    expect(screen.queryByText(/^offline: as of/)).toBeNull();
   });
 });

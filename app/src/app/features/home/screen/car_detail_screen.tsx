@@ -6,6 +6,7 @@ import type { CarListItemResponseOb } from "../../../data/models/response/car_li
 import { AppBarActionItemWidget } from "../../../widget/app_bar/app_bar_action_item_widget";
 import { AppColors } from "../../../widget/app_colors";
 import { showPreviewImageDialog } from "../../../widget/dialogs/preview_image_dialog";
+import { OfflineCopyLine } from "../../../widget/offline_copy_line";
 import { SvgIconWidget } from "../../../widget/svg_icon_widget";
 import { TextVariants } from "../../../widget/text_variants";
 import { TextViewWidget } from "../../../widget/text_view_widget";
@@ -62,6 +63,7 @@ const CarDetailBody = observer(function CarDetailBody({
           textColor={AppColors.black}
         />
       </h1>
+      <OfflineCopyLine keptAt={controller.offlineCopy.keptAt} />
       {photos.length > 0 ? (
         <CarPhotoCarousel photos={photos} onPhotoTap={(url) => void showPreviewImageDialog(navigator, url)} />
       ) : (

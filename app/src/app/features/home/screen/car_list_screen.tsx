@@ -10,6 +10,7 @@ import { CustomAnimatedWidget, SlideFade } from "../../../widget/custom_animated
 import { showPreviewImageDialog } from "../../../widget/dialogs/preview_image_dialog";
 import type { ImagePriority } from "../../../widget/image/cached_network_image_widget";
 import { MaterialIconWidget } from "../../../widget/material_icon_widget";
+import { OfflineCopyLine } from "../../../widget/offline_copy_line";
 import { PagedListView } from "../../../widget/paged_list_view";
 import { SearchViewWidget } from "../../../widget/search_view_widget";
 import { TextVariants } from "../../../widget/text_variants";
@@ -145,6 +146,7 @@ export class CarListScreen extends BaseView<RepairCarController> {
               onSearch={() => controller.resetAndGetRepairCarList(this._refreshController)}
             />
           </div>
+          <OfflineCopyLine keptAt={controller.keptAt} />
           <CarList
             controller={controller}
             navigator={this.navigator}

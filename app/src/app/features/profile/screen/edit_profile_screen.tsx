@@ -10,7 +10,6 @@ import { InputFormFieldWidget } from "../../../widget/input_form_field_widget";
 import { TextVariants } from "../../../widget/text_variants";
 import { TextViewWidget } from "../../../widget/text_view_widget";
 import { ProfileController } from "../controller/profile_controller";
-import "../../../widget/touch_target.css";
 import "./edit_profile_screen.css";
 
 const pageBackground = "#E5E5E5";
@@ -54,7 +53,7 @@ const BirthdayField = observer(function BirthdayField({ controller }: { controll
       <button
         type="button"
         aria-label={birthday === "" ? "Birthday Date" : `Birthday Date ${birthday}`}
-        className="touch-target"
+        className="edit-profile__birthday-button"
         onClick={() => void controller.selectBirthdayDate()}
         style={{
           display: "block",

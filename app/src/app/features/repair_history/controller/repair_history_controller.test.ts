@@ -40,6 +40,9 @@ class FakeRepairRepository extends RepairRepository {
   getRepairDetail(): Promise<BaseApiResponse<RepairDetailResponseOb>> {
     throw new Error("not used here");
   }
+  getReceiptPdf(): Promise<File> {
+    throw new Error("not used here");
+  }
 }
 
 /** The fake's replies are ready at once; this lets their handlers run. */

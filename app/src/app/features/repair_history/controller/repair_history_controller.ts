@@ -56,6 +56,11 @@ export class RepairHistoryController extends BaseController {
     return this._repairs.items;
   }
 
+  /** When the oldest kept copy in the list was received, while the list shows the phone's copies. */
+  get keptAt(): number | undefined {
+    return this._repairs.offlineCopy.keptAt;
+  }
+
   /** Start of the chosen range as "yyyy-MM-dd", or empty. */
   getFromDate(): string {
     return this._fromDate;

@@ -48,6 +48,7 @@ export function DateRangePickerWidget({ onConfirm, onClose }: DateRangePickerWid
   const [range, setRange] = useState<PickedDateRange | undefined>(undefined);
   return (
     <div
+      className="date-range-picker"
       style={{
         padding: "16px 12px 8px",
         borderRadius: 16,

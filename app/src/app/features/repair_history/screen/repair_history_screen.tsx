@@ -6,6 +6,7 @@ import { BaseView } from "../../../core/base/base_view";
 import { AppBarActionItemWidget } from "../../../widget/app_bar/app_bar_action_item_widget";
 import { AppColors } from "../../../widget/app_colors";
 import { MaterialIconWidget } from "../../../widget/material_icon_widget";
+import { OfflineCopyLine } from "../../../widget/offline_copy_line";
 import { PagedListView } from "../../../widget/paged_list_view";
 import { TextVariants } from "../../../widget/text_variants";
 import { TextViewWidget } from "../../../widget/text_view_widget";
@@ -109,6 +110,7 @@ export class RepairHistoryScreen extends BaseView<RepairHistoryController> {
           />
         </h1>
         <DateRangeBadge controller={controller} />
+        <OfflineCopyLine keptAt={controller.keptAt} />
         <div className="repair-history__gap" />
         <div className="repair-history__list">
           <RepairList
