@@ -9,7 +9,7 @@
  * 16 of them over 4 processes.
  */
 import { fork } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { Kysely, PostgresDialect } from "kysely";
@@ -24,9 +24,13 @@ import type { Database } from "../server/src/db/schema.ts";
 import { createLogger } from "../server/src/plugins/logging.ts";
 import { readSettings } from "../server/src/settings.ts";
 // @ts-expect-error plain JavaScript modules shared with the npm scripts
+import { childPids, threadOf, withCpuUse } from "./cpu_use.mjs";
+// @ts-expect-error plain JavaScript modules shared with the npm scripts
 import { writeFleetCsv } from "./fleet.mjs";
 // @ts-expect-error plain JavaScript modules shared with the npm scripts
 import { load, printTable } from "./load.mjs";
+// @ts-expect-error plain JavaScript modules shared with the npm scripts
+import { getResult, invoicePost, PASSWORD, signIn } from "./requests.mjs";
 // @ts-expect-error plain JavaScript modules shared with the npm scripts
 import { workshop } from "./server.mjs";
 
@@ -37,8 +41,49 @@ interface Statement {
 
 const CARS = Number(process.env.BENCH_CARS ?? 100_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const PASSWORD = "bench-password-1";
 const RAW_PROCESSES = 4;
+/** Threads of each load run (BENCH_LOAD_WORKERS; 0 runs it on this process's own thread). */
+const LOAD_WORKERS = Number(process.env.BENCH_LOAD_WORKERS ?? 2);
+
+/** The process id of the PostgreSQL server behind `databaseUrl` (the parent of a connection's backend). */
+async function postmasterPid(databaseUrl: string): Promise<number> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ pid: number }>("select pg_backend_pid() as pid");
+    const stat = readFileSync(`/proc/${rows[0]?.pid}/stat`, "utf8");
+    return Number(stat.split(") ")[1]?.split(" ")[1]);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The first server's own thread (its event loop), whose time a request sets how far one server goes. */
+const FIRST_THREAD = "server 1's thread";
+
+/** The cores each part kept busy during each run, on average; the first server's thread's time a request. */
+function printCpuTable(rows: { name: string; cores: Record<string, number>; threadUs?: number }[]): void {
+  const names = Object.keys(rows[0]?.cores ?? {}).filter((name) => name !== "cores");
+  console.log(`\ncores busy during each run, on average (of ${rows[0]?.cores.cores})`);
+  const lines = [
+    ["request", ...names, "its µs a request"],
+    ...rows.map(({ name, cores, threadUs }) => [
+      name,
+      ...names.map((n) => (cores[n] ?? 0).toFixed(2)),
+      threadUs === undefined ? "-" : threadUs.toFixed(0),
+    ]),
+  ];
+  const widths = (lines[0] ?? [])
+    .slice(1)
+    .map((_, i) => Math.max(...lines.map((line) => (line[i + 1] ?? "").length)));
+  const first = Math.max(...lines.map((line) => (line[0] ?? "").length));
+  for (const line of lines)
+    console.log(
+      [(line[0] ?? "").padEnd(first), ...line.slice(1).map((cell, i) => cell.padStart(widths[i] ?? 0))].join(
+        "  ",
+      ),
+    );
+}
 
 /** In a forked process: runs `statements` in order, again and again, on `connections` clients; says how often. */
 async function rawClient(): Promise<void> {
@@ -152,35 +197,37 @@ async function main(): Promise<void> {
     ]);
 
     const [one] = cluster.servers;
-    const signIn = await fetch(`${one.url}/api/login`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ username: "advisor", password: PASSWORD }),
-    });
-    const authorization = `Bearer ${(await signIn.json()).result.accessToken}`;
-    const result = async (url: string) =>
-      (await (await fetch(url, { headers: { authorization } })).json()).result;
-    const car = (await result(`${one.url}/api/repair-cars?page=1`)).data[0];
+    const authorization: string = await signIn(one.url);
+    const car = (await getResult(`${one.url}/api/repair-cars?page=1`, authorization)).data[0];
     const rare = `/api/repair-cars?page=1&keyword=${encodeURIComponent(car.licenseNum.slice(0, 4).toLowerCase())}`;
-    const [service] = await result(`${one.url}/api/services?name=`);
-    const invoice = JSON.stringify({
-      repairCarId: car.id,
-      discount: 0,
-      services: [{ isFreeText: false, id: service.id, name: service.name, price: service.price }],
-      products: [],
-    });
-    const post = {
-      method: "POST",
-      headers: { authorization, "content-type": "application/json" },
-      body: invoice,
-    };
+    const post: { body: string } = await invoicePost(one.url, authorization, car);
     const get = { headers: { authorization } };
 
     type Run = { rate: number; p50: number; p99: number; failed: number };
     const rows: { name: string; connections: number; result: Run }[] = [];
-    /** The runs' rates added up, beside the worst latencies among them and all their failures. */
-    const measure = async (name: string, connections: number, runs: () => Promise<Run[]>) => {
-      const results = await runs();
+    const cpuRows: { name: string; cores: Record<string, number>; threadUs?: number }[] = [];
+    const postmaster = await postmasterPid(cluster.databaseUrl);
+    const cpuGroups = {
+      servers: () => cluster.servers.map((server: { child: { pid: number } }) => server.child.pid),
+      PostgreSQL: () => [postmaster, ...childPids(postmaster)],
+      haproxy: () => [cluster.balancerPid],
+      [FIRST_THREAD]: () => [threadOf(cluster.servers[0].child.pid)],
+    };
+    /**
+     * The runs' rates added up, beside the worst latencies among them and all their failures. The first run is
+     * the first server's own (but through the balancer), whose thread's time a request is printed.
+     */
+    const measure = async (
+      name: string,
+      connections: number,
+      runs: () => Promise<Run[]>,
+      firstIsServerOne = true,
+    ) => {
+      const { result: results, cores } = await withCpuUse(cpuGroups, runs);
+      const ownRate = results[0]?.rate ?? 0;
+      const threadUs =
+        firstIsServerOne && ownRate > 0 ? ((cores[FIRST_THREAD] ?? 0) / ownRate) * 1e6 : undefined;
+      cpuRows.push({ name, cores, threadUs });
       const sum = (pick: (run: Run) => number) => results.reduce((total, run) => total + pick(run), 0);
       const worst = (pick: (run: Run) => number) => Math.max(...results.map(pick));
       const result = {
@@ -195,18 +242,24 @@ async function main(): Promise<void> {
     const each = (route: string, connections: number, options: object) => () =>
       Promise.all(
         cluster.servers.map((server: { url: string }) =>
-          load({ url: `${server.url}${route}`, connections, seconds: SECONDS, ...options }),
+          load({
+            url: `${server.url}${route}`,
+            connections,
+            seconds: SECONDS,
+            workers: LOAD_WORKERS,
+            ...options,
+          }),
         ),
       );
     const alone = (url: string, connections: number, options: object) => async () => [
-      await load({ url, connections, seconds: SECONDS, ...options }),
+      await load({ url, connections, seconds: SECONDS, workers: LOAD_WORKERS, ...options }),
     ];
 
     await measure("GET /healthz, one server", 32, alone(`${one.url}/healthz`, 32, {}));
     await measure("page 1, one server", 32, alone(`${one.url}/api/repair-cars?page=1`, 32, get));
     const rareOne = await measure("rare keyword, one server", 32, alone(`${one.url}${rare}`, 32, get));
     const rareThree = await measure("rare keyword, three servers at once", 32, each(rare, 32, get));
-    await measure("rare keyword, through haproxy", 96, alone(`${cluster.url}${rare}`, 96, get));
+    await measure("rare keyword, through haproxy", 96, alone(`${cluster.url}${rare}`, 96, get), false);
     const invoiceOne = await measure(
       "create-invoice, one server",
       16,
@@ -221,18 +274,20 @@ async function main(): Promise<void> {
       "create-invoice, through haproxy",
       48,
       alone(`${cluster.url}/api/create-invoice`, 48, post),
+      false,
     );
     printTable(
       `PostgreSQL, ${CARS} cars, ${SECONDS} s a run (x /healthz of one server)`,
       rows,
       rows[0]?.result.rate,
     );
+    printCpuTable(cpuRows);
 
     const rareStatements = await captureStatements(cluster.databaseUrl, { method: "GET", url: rare });
     const invoiceStatements = await captureStatements(cluster.databaseUrl, {
       method: "POST",
       url: "/api/create-invoice",
-      payload: invoice,
+      payload: post.body,
     });
     const rawRare = await rawRate(cluster.databaseUrl, rareStatements, 32);
     const rawInvoices = await rawRate(cluster.databaseUrl, invoiceStatements, 16);

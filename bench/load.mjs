@@ -1,14 +1,27 @@
 // Load runs with autocannon and the table they are printed in.
 import autocannon from "autocannon";
 
-/** One run: requests a second (2xx only), p50 and p99 latency in milliseconds. */
-export async function load({ url, connections, seconds, method = "GET", headers = {}, body, amount }) {
+/**
+ * One run: requests a second (2xx only), p50 and p99 latency in milliseconds. With `workers`, the connections
+ * are spread over that many threads, so that the load's own sending and reading is not what sets the pace.
+ */
+export async function load({
+  url,
+  connections,
+  seconds,
+  method = "GET",
+  headers = {},
+  body,
+  amount,
+  workers,
+}) {
   const result = await autocannon({
     url,
     connections,
     method,
     headers,
     body,
+    ...(workers ? { workers } : {}),
     ...(amount ? { amount } : { duration: seconds }),
   });
   const failed = result.non2xx + result.errors + result.timeouts;

@@ -12,11 +12,11 @@ import { postgresCommitRate, sqliteCommitRate } from "./commit_rate.mjs";
 import { writeFleetCsv } from "./fleet.mjs";
 import { lighthouseCarList, lighthouseSignIn } from "./lighthouse.mjs";
 import { load, printTable } from "./load.mjs";
+import { getResult, invoicePost, PASSWORD, signIn } from "./requests.mjs";
 import { root, startServer, timeNodeRun, workshop } from "./server.mjs";
 
 const CARS = Number(process.env.BENCH_CARS ?? 100_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const PASSWORD = "bench-password-1";
 const work = mkdtempSync(path.join(os.tmpdir(), "veltora-bench-"));
 
 function build(workspace) {
@@ -28,22 +28,6 @@ function build(workspace) {
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-async function signIn(url) {
-  const reply = await fetch(`${url}/api/login`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ username: "advisor", password: PASSWORD }),
-  });
-  if (!reply.ok) throw new Error(`sign-in failed: ${await reply.text()}`);
-  return `Bearer ${(await reply.json()).result.accessToken}`;
-}
-
-async function getResult(url, authorization) {
-  const reply = await fetch(url, { headers: { authorization } });
-  if (!reply.ok) throw new Error(`${url}: ${reply.status} ${await reply.text()}`);
-  return (await reply.json()).result;
-}
 
 async function benchEngine(engine, fleetCsv, databaseUrl) {
   const dataDir = mkdtempSync(path.join(work, `${engine}-`));
@@ -74,18 +58,7 @@ async function benchEngine(engine, fleetCsv, databaseUrl) {
   const commonTotal = (await getResult(api("/repair-cars?page=1&keyword=toyota"), authorization)).pagination
     .total;
   const deepPage = Math.ceil(firstPage.pagination.total_pages / 2);
-  const [service] = await getResult(api("/services?name="), authorization);
-  const invoice = JSON.stringify({
-    repairCarId: car.id,
-    discount: 0,
-    services: [{ isFreeText: false, id: service.id, name: service.name, price: service.price }],
-    products: [],
-  });
-  const post = {
-    method: "POST",
-    headers: { authorization, "content-type": "application/json" },
-    body: invoice,
-  };
+  const post = await invoicePost(url, authorization, car);
   // The repair history to page through: a car with 2,000 invoices.
   await load({ url: api("/create-invoice"), connections: 16, amount: 2000, ...post });
   const historyTotal = (await getResult(api(`/repair-history?carId=${car.id}&page=1`), authorization))

@@ -81,7 +81,7 @@ ${servers.map((server) => `  server ${server.name} 127.0.0.1:${server.port}`).jo
 
 /**
  * Starts the cluster; resolves once the balancer answers /healthz. `env` is added to every server's environment.
- * Gives { url, databaseUrl, servers, stop }; each server has name, url, output (what it printed), start(),
+ * Gives { url, databaseUrl, servers, balancerPid, stop }; each server has name, url, output (what it printed), start(),
  * kill(signal) and stopped (a promise).
  */
 export async function startCluster({ root, servers: count = 3, env = {}, appDir } = {}) {
@@ -180,6 +180,7 @@ export async function startCluster({ root, servers: count = 3, env = {}, appDir 
     url,
     databaseUrl,
     servers,
+    balancerPid: balancer.pid,
     stop,
   };
 }

@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Kysely } from "kysely";
 import type { Logger } from "pino";
+import { isPostgres } from "./db/dialect.ts";
 import { localReads, type Reads } from "./db/read_operations.ts";
 import type { Database } from "./db/schema.ts";
 import type { ReadersHealth } from "./db/sqlite_reads.ts";
@@ -126,7 +127,15 @@ export async function buildApp(
       requireStatedAccess(api, routeAccess);
       await api.register(signInRoutes, context);
       await api.register(async (signedIn) => {
-        requireSignIn(signedIn, db, { ttlDays: settings.tokenTtlDays, idleDays: settings.tokenIdleDays });
+        // On PostgreSQL the session is read where the lists are, off this thread; SQLite's bearer check keeps
+        // the sessions it found valid in this process instead (auth/known_sessions.ts).
+        const lifetime = { ttlDays: settings.tokenTtlDays, idleDays: settings.tokenIdleDays };
+        requireSignIn(
+          signedIn,
+          db,
+          lifetime,
+          isPostgres(db) ? { lookup: context.reads.sessionOfToken, sessionWithReads: true } : {},
+        );
         checkRole(signedIn);
         await signedIn.register(profileRoutes, context);
         await signedIn.register(carRoutes, context);

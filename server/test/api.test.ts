@@ -2,6 +2,7 @@ import type { FastifyInstance, InjectOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.ts";
 import { openDatabase } from "../src/db/database.ts";
+import { openReads } from "../src/db/sqlite_reads.ts";
 import { createLogger } from "../src/plugins/logging.ts";
 import {
   addAdvisor,
@@ -188,16 +189,21 @@ describe("the API as a whole", () => {
     );
   });
 
-  it("answers 503 while the database cannot be reached", async () => {
-    const unreachable = openDatabase({
-      dataDir: test.dataDir,
-      databaseUrl: "postgres://nobody@127.0.0.1:1/none",
-    });
+  // The bearer check reads the session first: in this thread, or in a reader, whose failure crosses threads.
+  it.each([
+    { reads: "on the connection itself", readPool: false },
+    { reads: "in the read pool", readPool: true },
+  ])("answers 503 while the database cannot be reached, reading $reads", async ({ readPool }) => {
+    const location = { dataDir: test.dataDir, databaseUrl: "postgres://nobody@127.0.0.1:1/none" };
+    const unreachable = openDatabase(location);
+    const pool = readPool ? openReads(location) : undefined;
     const offline = await buildApp(testSettings(test.dataDir), unreachable, {
       logger: createLogger("silent"),
+      reads: pool?.reads,
     });
     const reply = await offline.inject({ url: "/api/services", headers });
     await offline.close();
+    await pool?.close();
     await unreachable.destroy();
     expect(reply.statusCode).toBe(503);
     expect(reply.headers["cache-control"]).toBe("no-store");

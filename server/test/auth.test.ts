@@ -5,7 +5,15 @@ import { hashToken, issueToken } from "../src/auth/tokens.ts";
 import { revokeAdvisorSessions } from "../src/db/advisors.ts";
 import { openDatabase } from "../src/db/database.ts";
 import { createLogger } from "../src/plugins/logging.ts";
-import { ADVISOR, addAdvisor, buildTestApp, signIn, useTestApp } from "./support/api.ts";
+import {
+  ADVISOR,
+  addAdvisor,
+  addDeskAccounts,
+  buildTestApp,
+  deskSignIn,
+  signIn,
+  useTestApp,
+} from "./support/api.ts";
 import {
   dialects,
   forgetSignInFailures,
@@ -90,13 +98,30 @@ describe.each(dialects)("sign-in and the bearer check on %s", (dialect) => {
     expect(reply.json()).toEqual({ statusCode: code, message: expect.any(String), result: null });
   });
 
-  it("checks the sign-in before the input, and lets a valid token through", async () => {
-    const bad = await api.app.inject({ url: "/api/repair-cars?page=zero" });
-    expect(bad.json().statusCode).toBe(401);
-    const headers = await signIn(api.app);
-    expect((await api.app.inject({ url: "/api/repair-cars?page=zero", headers })).statusCode).toBe(400);
-    expect((await api.app.inject({ url: "/api/repair-cars?page=1&keyword=", headers })).statusCode).toBe(200);
-  });
+  // The car list reads the session with its page on PostgreSQL; the services are checked before the handler.
+  it.each([
+    ["/api/repair-cars?page=zero", "/api/repair-cars?page=1"],
+    ["/api/services?name=%00", "/api/services?name="],
+  ])(
+    "checks the sign-in, then the role, before the input, and lets a valid token through: %s",
+    async (bad, good) => {
+      await addDeskAccounts(api.db);
+      const revoked = await signIn(api.app);
+      await revokeAdvisorSessions(api.db, "anna");
+      const cases: [string, Record<string, string>, number, number][] = [
+        ["no token", {}, 401, 401],
+        ["a revoked token", revoked, 401, 40102],
+        ["the desk's token", await deskSignIn(api.app), 403, 403],
+        ["the advisor's token", await signIn(api.app), 400, 400],
+      ];
+      for (const [what, headers, status, code] of cases) {
+        const reply = await api.app.inject({ url: bad, headers });
+        expect([reply.statusCode, reply.json().statusCode], what).toEqual([status, code]);
+      }
+      const reply = await api.app.inject({ url: good, headers: cases[3]?.[1] });
+      expect(reply.statusCode).toBe(200);
+    },
+  );
 });
 
 describe.each(dialects)("sessions on %s", (dialect) => {
@@ -105,32 +130,35 @@ describe.each(dialects)("sessions on %s", (dialect) => {
     vi.useRealTimers();
   });
 
-  const codeOf = async (authorization: string) => {
-    const reply = await api.app.inject({ url: "/api/services", headers: { authorization } });
+  const codeOf = async (authorization: string, url = "/api/services") => {
+    const reply = await api.app.inject({ url, headers: { authorization } });
     return reply.json().statusCode;
   };
 
-  it("keeps an advisor who keeps working signed in past the idle days, counted from the last request", async () => {
-    vi.useFakeTimers({ toFake: ["Date"] });
-    const start = Date.now();
-    const { authorization } = await signIn(api.app);
-    for (const [days, code] of [
-      [6, 200],
-      [12, 200],
-      [18, 200],
-      [25.01, 40101],
-    ] as const) {
-      vi.setSystemTime(start + days * DAY);
-      expect(await codeOf(authorization), `day ${days}`).toBe(code);
-    }
-  });
+  it.each(["/api/services", "/api/repair-cars"])(
+    "keeps an advisor who keeps working signed in past the idle days, counted from the last request: %s",
+    async (url) => {
+      vi.useFakeTimers({ toFake: ["Date"] });
+      const start = Date.now();
+      const { authorization } = await signIn(api.app);
+      for (const [days, code] of [
+        [6, 200],
+        [12, 200],
+        [18, 200],
+        [25.01, 40101],
+      ] as const) {
+        vi.setSystemTime(start + days * DAY);
+        expect(await codeOf(authorization, url), `day ${days}`).toBe(code);
+      }
+    },
+  );
 
   it("ends an advisor's oldest sessions beyond the limit, and nobody else's", async () => {
     await addAdvisor(api.db, { username: "ben", password: "battery staple", name: "Ben" });
     const ben = await signIn(api.app, { username: "ben", password: "battery staple" });
     const anna = [];
     for (let i = 0; i < 4; i++) anna.push((await signIn(api.app)).authorization);
-    expect(await Promise.all(anna.map(codeOf))).toEqual([40102, 200, 200, 200]);
+    expect(await Promise.all(anna.map((token) => codeOf(token)))).toEqual([40102, 200, 200, 200]);
     expect(await codeOf(ben.authorization)).toBe(200);
   });
 

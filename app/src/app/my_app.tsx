@@ -70,6 +70,18 @@ export async function startApp(): Promise<void> {
   if (state.isLogin && shortcut !== undefined && shortcut !== first) navigator.open(shortcut);
 }
 
+/**
+ * Starts loading the first route's code as soon as the store is read, before the token is opened: a stored
+ * sign-in opens on the main home, whose files then load beside the rest of the start instead of after it. A
+ * guess only; `startApp` decides, and loading the same page again takes the same module.
+ */
+export function preloadFirstPage(store: CacheManager): void {
+  if (!store.holdsToken() || (store.getString(CacheManagerKey.userData) ?? "") === "") return;
+  const page = AppPages.pages.find((route) => route.name === AppRoutes.mainHomeScreen)?.page;
+  // A failure shows when the navigator loads the page itself.
+  if (typeof page === "function") void page().catch(() => undefined);
+}
+
 /** The supported locale closest to the one asked for: same language and country, else same language. */
 function resolveLocale({ languageCode, countryCode }: AppLocale): string {
   return (

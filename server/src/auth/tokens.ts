@@ -55,14 +55,22 @@ export async function issueToken(
   return token;
 }
 
+/** Where the bearer check finds the session of a token's hash. */
+export type SessionLookup = (tokenHash: string) => Promise<KnownSession | undefined>;
+
+/** Sessions read from `db` itself, those it found valid kept while nothing can have changed them. */
+export function sessionsOf(db: Kysely<Database>): SessionLookup {
+  return async (tokenHash) => recallSession(db, tokenHash) ?? (await readSession(db, tokenHash));
+}
+
 export async function checkToken(
   db: Kysely<Database>,
   token: string,
   lifetime: SessionLifetime,
   now = new Date(),
+  lookup: SessionLookup = sessionsOf(db),
 ): Promise<TokenCheck> {
-  const tokenHash = hashToken(token);
-  const session = recallSession(db, tokenHash) ?? (await readSession(db, tokenHash));
+  const session = await lookup(hashToken(token));
   if (!session) return { kind: "unknown" };
   const idleUntil = session.lastUsedAt + lifetime.idleDays * DAY_MS;
   if (now.getTime() >= session.expiresAt || now.getTime() >= idleUntil) return { kind: "expired" };
@@ -77,9 +85,9 @@ export async function checkToken(
   return { kind: "valid", advisorId: session.advisorId, sessionId: session.sessionId, role: session.role };
 }
 
-async function readSession(db: Kysely<Database>, tokenHash: string): Promise<KnownSession | undefined> {
-  const read = beginSessionRead(db);
-  const row = await db
+/** The session of `tokenHash` with its account's role, unless the account is disabled: a row at most. */
+export function sessionRow(db: Kysely<Database>, tokenHash: string) {
+  return db
     .selectFrom("session")
     .innerJoin("advisor", "advisor.id", "session.advisor_id")
     .select([
@@ -90,17 +98,34 @@ async function readSession(db: Kysely<Database>, tokenHash: string): Promise<Kno
       "advisor.role",
     ])
     .where("session.token_hash", "=", tokenHash)
-    .where("advisor.disabled", "=", 0)
-    .executeTakeFirst();
-  if (!row) return undefined;
-  const session = {
+    .where("advisor.disabled", "=", 0);
+}
+
+export type SessionRow = Awaited<ReturnType<ReturnType<typeof sessionRow>["executeTakeFirstOrThrow"]>>;
+
+export function toKnownSession(row: SessionRow): KnownSession {
+  return {
     advisorId: row.advisor_id,
     sessionId: row.id,
     role: row.role,
     expiresAt: Date.parse(row.expires_at),
     lastUsedAt: Date.parse(row.last_used_at),
   };
-  rememberSession(db, tokenHash, session, read);
+}
+
+/** The session of `tokenHash`, unless unknown or its account disabled. */
+export async function findSession(
+  db: Kysely<Database>,
+  tokenHash: string,
+): Promise<KnownSession | undefined> {
+  const row = await sessionRow(db, tokenHash).executeTakeFirst();
+  return row && toKnownSession(row);
+}
+
+async function readSession(db: Kysely<Database>, tokenHash: string): Promise<KnownSession | undefined> {
+  const read = beginSessionRead(db);
+  const session = await findSession(db, tokenHash);
+  if (session) rememberSession(db, tokenHash, session, read);
   return session;
 }
 

@@ -8,6 +8,7 @@ import { type Kysely, sql } from "kysely";
 import { type CatalogueTableName, currentCatalogueEntries, findCatalogueEntries } from "./catalogue.ts";
 import { isPostgres } from "./dialect.ts";
 import { type BoundInvoiceKey, bindInvoiceKey, expiredBefore, findInvoiceByKey } from "./invoice_keys.ts";
+import type { Reads } from "./read_operations.ts";
 import { findInvoiceParties, insertRepair, lineRows, type NewRepairInput, repairRow } from "./repairs.ts";
 import type { CatalogueEntry, Database } from "./schema.ts";
 import { type SharedCommits, sharedCommits } from "./shared_commits.ts";
@@ -38,9 +39,18 @@ export interface InvoiceKeyBinding {
   now: Date;
 }
 
-/** Where invoices are written: on PostgreSQL straight on the pool (see above), on SQLite in shared commits. */
-export function invoiceWrites(db: Kysely<Database>): SharedCommits {
-  return isPostgres(db) ? { run: (work) => work(db) } : sharedCommits(db);
+export interface InvoiceWrites extends SharedCommits {
+  /** The facts of `query`, read in `trx` when the write shares its transaction. */
+  facts(trx: Kysely<Database>, query: InvoiceFactsQuery): Promise<InvoiceFacts>;
+}
+
+/**
+ * Where invoices are written: on PostgreSQL straight on the pool (see above), their facts read in the read pool
+ * (off the server's thread); on SQLite in shared commits, the facts read in the same transaction.
+ */
+export function invoiceWrites(db: Kysely<Database>, reads: Reads): InvoiceWrites {
+  if (isPostgres(db)) return { run: (work) => work(db), facts: (_trx, query) => reads.invoiceFacts(query) };
+  return { ...sharedCommits(db), facts: readInvoiceFacts };
 }
 
 /** The current entries of `ids` as one JSON array, inside the facts' statement. */

@@ -5,6 +5,8 @@
  * both are taken from earlier answers and checked against the state row the statement itself returns.
  */
 import { type Expression, type Kysely, type RawBuilder, type SqlBool, sql } from "kysely";
+import type { KnownSession } from "../auth/known_sessions.ts";
+import { type SessionRow, sessionRow, toKnownSession } from "../auth/tokens.ts";
 import { FIELD_SEPARATOR, foldForSearch, inEachField, trigramsFind, walkFinds } from "./car_search.ts";
 import type { CarListQuery, CarPage } from "./cars.ts";
 import { countCacheOf } from "./count_cache.ts";
@@ -24,10 +26,35 @@ export async function listCarsOnPostgres(db: Kysely<Database>, query: CarListQue
   return term ? search(db, term, query) : listAll(db, query);
 }
 
-async function listAll(db: Kysely<Database>, query: CarListQuery): Promise<CarPage> {
+/**
+ * The page with the session of the request's token, read in the page's first statement (see `sessionRow`):
+ * the bearer check and the page in one round trip. Without such a session there is no page, and no page is
+ * looked for.
+ */
+export async function listCarsWithSession(
+  db: Kysely<Database>,
+  query: CarListQuery,
+  tokenHash: string,
+): Promise<{ session?: KnownSession; page?: CarPage }> {
+  const asking: SessionAsked = { tokenHash };
+  const term = foldForSearch(query.keyword);
+  const page = await (term ? search(db, term, query, asking) : listAll(db, query, asking));
+  return asking.session ? { session: asking.session, page } : {};
+}
+
+/** The token whose session the first statement reads; then what it found (null: none). */
+interface SessionAsked {
+  tokenHash: string;
+  session?: KnownSession | null;
+}
+
+const NO_PAGE: CarPage = { cars: [], photos: new Map(), total: 0 };
+
+async function listAll(db: Kysely<Database>, query: CarListQuery, asking?: SessionAsked): Promise<CarPage> {
   const assumed = lastStates.get(db)?.everyCar;
   const plan = carsOfAll(query, assumed);
-  let answer = await pageStatement(db, plan.cars);
+  let answer = await pageStatement(db, plan.cars, undefined, asking);
+  if (asking?.session === null) return NO_PAGE;
   if (plan.assumesTotal && answer.state.everyCar !== assumed) {
     // The list grew or shrank since: the page from the start assumes nothing.
     answer = await pageStatement(db, carsOfAll(query, undefined).cars);
@@ -86,14 +113,20 @@ function carsOfSearch(match: Match, { offset, limit }: CarListQuery, viaIndex: b
     order by checked_in_at desc, id desc limit ${limit} offset ${offset}`;
 }
 
-async function search(db: Kysely<Database>, term: string, query: CarListQuery): Promise<CarPage> {
+async function search(
+  db: Kysely<Database>,
+  term: string,
+  query: CarListQuery,
+  asking?: SessionAsked,
+): Promise<CarPage> {
   const match = matchOf(term, query.keyword);
   const counts = countCacheOf(db);
   let state = lastStates.get(db);
   let total = state && counts.known(state.version, term);
   if (state === undefined || total === undefined) {
     // The count first: it picks the way to the page.
-    const counted = await pageStatement(db, undefined, matchesOf(match));
+    const counted = await pageStatement(db, undefined, matchesOf(match), asking);
+    if (asking?.session === null) return NO_PAGE;
     state = counted.state;
     total = counted.matches ?? 0;
     counts.remember(state.version, term, total);
@@ -102,7 +135,10 @@ async function search(db: Kysely<Database>, term: string, query: CarListQuery): 
   const answer = await pageStatement(
     db,
     query.offset < total ? carsOfSearch(match, query, viaIndex) : undefined,
+    undefined,
+    asking,
   );
+  if (asking?.session === null) return NO_PAGE;
   if (answer.state.version === state.version) return { cars: answer.cars, photos: answer.photos, total };
 
   // The list changed since the count: count again within the page's own statement.
@@ -116,15 +152,21 @@ async function search(db: Kysely<Database>, term: string, query: CarListQuery): 
  * One statement: the list's state row with `cars` (none when undefined), each car with its photos in order,
  * newest check-in first; with `matches`, also the number of cars under repair they count. The cars come as one
  * JSON value, which the driver reads at a fraction of the cost of as many rows; car and car_photo hold only
- * integers and texts, which JSON carries unchanged.
+ * integers and texts, which JSON carries unchanged. Given a session not yet asked for, the statement reads it
+ * too, and counts and reads cars only when there is one.
  */
 async function pageStatement(
   db: Kysely<Database>,
   cars: RawBuilder<Car> | undefined,
   matches?: Expression<SqlBool>,
+  asking?: SessionAsked,
 ): Promise<{ state: ListState; cars: Car[]; photos: Map<number, CarPhoto[]>; matches?: number }> {
+  const signedIn = asking && asking.session === undefined ? sessionRow(db, asking.tokenHash) : undefined;
+  // Uncorrelated subqueries inside a branch not taken are never run.
+  const ifSignedIn = (value: RawBuilder<unknown>, otherwise: RawBuilder<unknown>) =>
+    signedIn ? sql`case when exists (${signedIn}) then ${value} else ${otherwise} end` : value;
   const counted = matches
-    ? sql`, (select count(*) from car where under_repair = 1 and ${matches}) as matches`
+    ? sql`, ${ifSignedIn(sql`(select count(*) from car where under_repair = 1 and ${matches})`, sql`0`)} as matches`
     : sql``;
   const carsJson = cars
     ? sql`(select coalesce(json_agg(c order by c.checked_in_at desc, c.id desc), '[]')
@@ -132,16 +174,18 @@ async function pageStatement(
             from car_photo p where p.car_id = page.id) as list_photos
           from (${cars}) page) c)`
     : sql`'[]'::json`;
+  const session = signedIn ? sql`, (select row_to_json(s) from (${signedIn}) s) as session` : sql``;
   const { rows } = await sql<{
     version: number;
     every_car: number;
     matches?: number;
     cars: (Car & { list_photos: CarPhoto[] })[];
-  }>`select version, under_repair_count as every_car ${counted}, ${carsJson} as cars from car_list_state`.execute(
-    db,
-  );
+    session?: SessionRow | null;
+  }>`select version, under_repair_count as every_car ${counted},
+    ${ifSignedIn(carsJson, sql`'[]'::json`)} as cars ${session} from car_list_state`.execute(db);
   const [row] = rows;
   if (!row) throw new Error("car_list_state has no row");
+  if (asking && signedIn) asking.session = row.session ? toKnownSession(row.session) : null;
   const state = { version: row.version, everyCar: row.every_car };
   lastStates.set(db, state);
   const photos = new Map<number, CarPhoto[]>();

@@ -1,15 +1,18 @@
 /**
  * The server's long reads, each a whole answer's worth of queries (the car list's, its reply text too). They run
  * in the read pool's worker threads (db/sqlite_reads.ts), on SQLite and PostgreSQL alike, so a request costs the
- * server's own thread one message, not a query each.
+ * server's own thread one message, not a query each. On PostgreSQL the bearer check reads its session here too.
  */
 import type { Kysely } from "kysely";
+import { findSession } from "../auth/tokens.ts";
 import { type CarPageRequest, carPageReplyText } from "../replies/car_page_reply.ts";
 import { receiptPdf } from "../replies/receipt_pdf.ts";
 import { toRepairDetail } from "../replies/records.ts";
 import type { WorkshopIdentity } from "../settings.ts";
 import { findCar, findCarByQrCode, listCarsUnderRepair, photosOf } from "./cars.ts";
 import { isPostgres } from "./dialect.ts";
+import { readInvoiceFacts } from "./invoices.ts";
+import { listCarsWithSession } from "./postgres_car_list.ts";
 import {
   findRepairWithLines,
   listRepairs,
@@ -23,6 +26,15 @@ export const readOperations = {
   async carPageReply(db: Kysely<Database>, request: CarPageRequest) {
     const { keyword, offset, limit } = request;
     return carPageReplyText(await listCarsUnderRepair(db, { keyword, offset, limit }), request);
+  },
+
+  /**
+   * On PostgreSQL, the same page with the session of the request's token read in its first statement (see
+   * `listCarsWithSession`): no text when there is no session.
+   */
+  async signedInCarPageReply(db: Kysely<Database>, request: CarPageRequest, tokenHash: string) {
+    const { session, page } = await listCarsWithSession(db, request, tokenHash);
+    return { session, text: page && carPageReplyText(page, request) };
   },
 
   /** The car whose QR label carries `code`, with its photos. */
@@ -41,6 +53,12 @@ export const readOperations = {
   },
 
   repairWithLines: findRepairWithLines,
+
+  /** What an invoice's checks need (PostgreSQL: SQLite reads them in the invoice's own transaction). */
+  invoiceFacts: readInvoiceFacts,
+
+  /** The session of a token's hash, for the bearer check (which judges it and notes its use). */
+  sessionOfToken: findSession,
 
   /**
    * A repair's receipt as a PDF with its invoice number; undefined when there is no such repair. Drawn here too:

@@ -33,8 +33,13 @@ parentPort?.on("message", async ({ id, operation, args }: ReadRequest) => {
     if (!run) throw new Error(`no read operation "${operation}"`);
     reply = { id, result: await run(db, ...args) };
   } catch (error) {
-    // Sent as plain text: the driver's own error class does not survive the copy between threads.
-    reply = { id, error: error instanceof Error ? error.message : String(error) };
+    // Sent as plain text and code: the driver's own error class does not survive the copy between threads.
+    const code = (error as { code?: unknown } | undefined)?.code;
+    reply = {
+      id,
+      error: error instanceof Error ? error.message : String(error),
+      ...(typeof code === "string" ? { code } : {}),
+    };
   }
   parentPort?.postMessage(reply);
 });

@@ -28,7 +28,11 @@ export interface ReadRequest {
 }
 
 /** What a reader sends: once, that its connection is open; then the reply to each request. */
-export type ReaderMessage = { ready: true } | { id: number; result: unknown } | { id: number; error: string };
+export type ReaderMessage =
+  | { ready: true }
+  | { id: number; result: unknown }
+  /** `code` as the driver gave it (ECONNREFUSED, a PostgreSQL state), so an outage still answers 503. */
+  | { id: number; error: string; code?: string };
 
 /** Readers beyond the cores left over from the server's own thread only queue for a core. */
 const DEFAULT_READERS = Math.max(1, Math.min(4, availableParallelism() - 1));
@@ -83,7 +87,8 @@ class Reader {
       }
       const waiting = this.pending.get(message.id);
       this.pending.delete(message.id);
-      if ("error" in message) waiting?.reject(new Error(message.error));
+      if ("error" in message)
+        waiting?.reject(Object.assign(new Error(message.error), { code: message.code }));
       else waiting?.resolve(message.result);
     });
     const stop = (why: string) => {

@@ -4,7 +4,7 @@
  * compares the caller's role with the route's: it runs right after the bearer check, before the body is read.
  * A refusal is 403 with body code 403, which signs nobody out.
  */
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Role } from "../db/schema.ts";
 import { ApiError } from "../replies/envelope.ts";
 
@@ -44,13 +44,21 @@ export function requireStatedAccess(scope: FastifyInstance, table: StatedAccess[
 
 const NAMES: Record<Role, string> = { advisor: "advisors", desk: "the desk", manager: "managers" };
 
-/** Refuses a signed-in caller whose role the route does not admit. Add it after the bearer check. */
+/** Throws the 403 for a signed-in caller whose role the route does not admit. */
+export function refuseUnlessAdmitted(request: FastifyRequest): void {
+  const roles = request.routeOptions.config.roles;
+  if (roles === "public" || roles?.includes(request.role)) return;
+  const whom = (roles ?? []).map((role) => NAMES[role]).join(" and ");
+  throw new ApiError(403, `This is for ${whom || "no one"}; your account may not use it.`);
+}
+
+/**
+ * Refuses a signed-in caller whose role the route does not admit. Add it after the bearer check; a check left
+ * to the route's read (`pendingSignIn`) compares the role when it ends.
+ */
 export function checkRole(scope: FastifyInstance): void {
   scope.decorateRequest("role", "advisor");
   scope.addHook("onRequest", async (request) => {
-    const roles = request.routeOptions.config.roles;
-    if (roles === "public" || roles?.includes(request.role)) return;
-    const whom = (roles ?? []).map((role) => NAMES[role]).join(" and ");
-    throw new ApiError(403, `This is for ${whom || "no one"}; your account may not use it.`);
+    if (!request.pendingSignIn) refuseUnlessAdmitted(request);
   });
 }

@@ -16,20 +16,35 @@ export const CarPageQuery = Type.Object({
   keyword: Type.Optional(Text({ maxLength: 100 })),
 });
 
-/** Answers a page of the cars under repair, its reply written whole where the rows were read. */
+/**
+ * Answers a page of the cars under repair, its reply written whole where the rows were read. Its route takes
+ * its validation's outcome (`attachValidation`) so that, with the bearer check left to the page's read, a bad
+ * query is still answered only after the sign-in is.
+ */
 export function carPageHandler(reads: RouteContext["reads"], settings: RouteContext["settings"]) {
   return async (
     request: FastifyRequest<{ Querystring: Static<typeof CarPageQuery> }>,
     reply: FastifyReply,
   ): Promise<Static<typeof CarPageReply>> => {
+    const pending = request.pendingSignIn;
+    if (request.validationError) {
+      await pending?.finish(await reads.sessionOfToken(pending.tokenHash));
+      throw request.validationError;
+    }
     const page = request.query.page ?? 1;
-    const text = await reads.carPageReply({
+    const pageRequest = {
       keyword: (request.query.keyword ?? "").trim(),
       offset: (page - 1) * PER_PAGE,
       limit: PER_PAGE,
       page,
       publicBase: publicBase(request, settings),
-    });
+    };
+    let text: string | undefined;
+    if (pending) {
+      const read = await reads.signedInCarPageReply(pageRequest, pending.tokenHash);
+      await pending.finish(read.session);
+      text = read.text;
+    } else text = await reads.carPageReply(pageRequest);
     // Already written from the response schema: Fastify sends JSON text as it is.
     return reply.type(JSON_TEXT).send(text as unknown as Static<typeof CarPageReply>);
   };
@@ -39,7 +54,8 @@ export const carRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { 
   app.get(
     "/repair-cars",
     {
-      config: { roles: PHONE },
+      config: { roles: PHONE, sessionWithRead: true },
+      attachValidation: true,
       schema: {
         tags: ["cars"],
         summary: "Cars under repair, newest check-in first, 10 a page",

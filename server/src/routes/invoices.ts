@@ -12,7 +12,7 @@ import {
   INVOICE_KEY_LIFETIME_DAYS,
   isUniqueViolation,
 } from "../db/invoice_keys.ts";
-import { type InvoiceFacts, invoiceWrites, readInvoiceFacts, writeInvoice } from "../db/invoices.ts";
+import { type InvoiceFacts, invoiceWrites, writeInvoice } from "../db/invoices.ts";
 import { type NewInvoiceLineInput, type NewRepairInput, subtotalOf } from "../db/repairs.ts";
 import { PHONE } from "../plugins/access.ts";
 import { ApiError, badRequest, EnvelopeOf, ErrorEnvelope, envelope } from "../replies/envelope.ts";
@@ -157,8 +157,8 @@ function checkedInvoice(facts: InvoiceFacts, body: CreateInvoiceBody, advisorId:
   };
 }
 
-export const invoiceRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { db }) => {
-  const writes = invoiceWrites(db);
+export const invoiceRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { db, reads }) => {
+  const writes = invoiceWrites(db, reads);
   app.post(
     "/create-invoice",
     {
@@ -192,7 +192,7 @@ export const invoiceRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
       };
       try {
         const answer = await writes.run(async (trx) => {
-          const facts = await readInvoiceFacts(trx, query);
+          const facts = await writes.facts(trx, query);
           if (facts.bound) return replayOf(facts.bound, requestHash);
           if (body.services.length + body.products.length === 0) {
             throw badRequest("The invoice needs at least one service or product");

@@ -125,6 +125,36 @@ describe("CacheManager", () => {
     expect(cache.getString(CacheManagerKey.token)).toBeUndefined();
   });
 
+  // Read before the vault opens the token: a start guesses its first screen from it.
+  it.each([
+    { stored: "nothing", values: {}, holds: false },
+    { stored: "a user record only", values: { "CacheManagerKey.userData": userText }, holds: false },
+    { stored: "an empty token", values: { "CacheManagerKey.token": "" }, holds: false },
+    { stored: "a token in clear", values: { "CacheManagerKey.token": token }, holds: true },
+    {
+      stored: "a sealed token",
+      values: { "CacheManagerKey.token": { alg: "AES-GCM", iv: btoa("123456789012"), data: btoa("x") } },
+      holds: true,
+    },
+    { stored: "something else under the token's key", values: { "CacheManagerKey.token": 7 }, holds: false },
+  ])("tells whether a token is stored before it is opened: $stored", async ({ values, holds }) => {
+    const name = freshName();
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    localStorage.setItem(name, JSON.stringify(values));
+    const cache = new CacheManager(name);
+    expect(cache.holdsToken()).toBe(holds);
+    await cache.init();
+  });
+
+  it("holds no token after a sign-in's token is erased", async () => {
+    const name = freshName();
+    const cache = await new CacheManager(name).init();
+    await cache.setData(CacheManagerKey.token, token);
+    expect(cache.holdsToken()).toBe(true);
+    await cache.clearAllData();
+    expect(cache.holdsToken()).toBe(false);
+  });
+
   it("leaves nothing after clearAllData: every key, the token and its key", async () => {
     const name = freshName();
     const cache = await new CacheManager(name).init();

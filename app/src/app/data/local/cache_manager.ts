@@ -77,6 +77,17 @@ export class CacheManager {
     return this;
   }
 
+  /**
+   * Whether a token is stored, sealed or not, before it is opened: what a start can guess its first screen from
+   * while the vault still opens the token.
+   */
+  holdsToken(): boolean {
+    // The store loads synchronously within `init`'s first step; nothing of it is awaited here.
+    void this.storage.init();
+    const stored = this.storage.read(tokenKey);
+    return typeof stored === "string" ? stored !== "" : isSealedText(stored);
+  }
+
   /** Visible to every reader at once; the promise settles when the value is on the device. */
   setData(key: CacheManagerKey, value: string): Promise<void> {
     if (key !== CacheManagerKey.token) return this.storage.write(storeKeyOf(key), value);

@@ -42,7 +42,7 @@ const MainHomeBody = observer(function MainHomeBody({
     allows: () => controller.currentPageIndex === 0,
     onRefused: () => controller.changeCurrentPageIndex(0),
   });
-  // Both pages stay mounted, so a tab shows its page again as it was left.
+  // A page once shown stays mounted, so its tab shows it again as it was left.
   return controller.tabPages.map((page, index) => (
     <div
       key={panelId(pageKey, index)}
@@ -52,7 +52,7 @@ const MainHomeBody = observer(function MainHomeBody({
       hidden={index !== controller.currentPageIndex}
       className="main-home__page"
     >
-      {page.build()}
+      {controller.isPageDrawn(index) && page.build()}
     </div>
   ));
 });
