@@ -17,6 +17,7 @@ import { launchBrowser, openPhone } from "../support/phone";
 import { expectShown, leave, pathTo, places, plate } from "../support/places";
 import { expectRoute, topRoute } from "../support/routes";
 import { type RunningServer, seedDatabase, startServer } from "../support/server";
+import { signInOnScreen } from "../support/sign_in";
 
 let server: RunningServer;
 let browser: Browser;
@@ -56,9 +57,7 @@ const walk: { route: string; go: (page: Page) => Promise<void> }[] = [
   {
     route: "/main-home-screen",
     go: async (page) => {
-      await page.getByLabel("User Name").fill(ADVISOR.username);
-      await page.getByLabel("Password").fill(ADVISOR.password);
-      await page.getByRole("button", { name: "Sign In" }).tap();
+      await signInOnScreen(page, ADVISOR);
       await expect.poll(() => page.getByRole("button").filter({ hasText: plate }).count()).toBe(1);
     },
   },

@@ -7,6 +7,7 @@ import { launchBrowser, openPhone, type PhonePage } from "../support/phone";
 import { expectRoute } from "../support/routes";
 import { saveScreenshot } from "../support/screenshots";
 import { type RunningServer, startServer } from "../support/server";
+import { signInOnScreen } from "../support/sign_in";
 
 let server: RunningServer;
 let browser: Browser;
@@ -26,9 +27,7 @@ async function signedIn(): Promise<PhonePage> {
   const phone = await openPhone(browser, server.baseUrl);
   const { page } = phone;
   await page.goto("/");
-  await page.getByLabel("User Name").fill(fleetAdvisor.username);
-  await page.getByLabel("Password").fill(fleetAdvisor.password);
-  await page.getByRole("button", { name: "Sign In" }).tap();
+  await signInOnScreen(page, fleetAdvisor);
   await expectRoute(page, "/main-home-screen");
   await expect.poll(() => firstPageShown(page)).toBe(true);
   return phone;

@@ -9,6 +9,7 @@ import { launchBrowser, openPhone } from "../support/phone";
 import { expectRoute } from "../support/routes";
 import { saveScreenshot } from "../support/screenshots";
 import { type RunningServer, seedDatabase, startServer } from "../support/server";
+import { signInOnScreen } from "../support/sign_in";
 
 const advisor = { username: "mia", password: "Bonnet-42-red", name: "Mia Thura" };
 const desk = { username: "dana", password: "Counter-77-desk", name: "Dana Brooks", role: "desk" as const };
@@ -69,9 +70,7 @@ function deskScreen(page: Page, name: string) {
 async function phoneSignInSent(account: { username: string; password: string }): Promise<Page> {
   const { page } = await openPhone(browser, server.baseUrl);
   await page.goto("/");
-  await page.getByLabel("User Name").fill(account.username);
-  await page.getByLabel("Password").fill(account.password);
-  await page.getByRole("button", { name: "Sign In" }).tap();
+  await signInOnScreen(page, account);
   return page;
 }
 

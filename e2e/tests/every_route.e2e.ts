@@ -14,6 +14,7 @@ import { launchBrowser, openPhone } from "../support/phone";
 import { expectShown, home, leave, pathTo, places, plate } from "../support/places";
 import { expectRoute } from "../support/routes";
 import { type RunningServer, seedDatabase, startServer } from "../support/server";
+import { signInOnScreen } from "../support/sign_in";
 
 let server: RunningServer;
 let browser: Browser;
@@ -36,9 +37,7 @@ afterAll(async () => {
 });
 
 async function signIn(page: Page): Promise<void> {
-  await page.getByLabel("User Name").fill(ADVISOR.username);
-  await page.getByLabel("Password").fill(ADVISOR.password);
-  await page.getByRole("button", { name: "Sign In" }).tap();
+  await signInOnScreen(page, ADVISOR);
   await expectRoute(page, home);
   await expect.poll(() => page.getByRole("button", { name: plate }).count()).toBe(1);
 }

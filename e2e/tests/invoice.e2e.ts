@@ -8,6 +8,7 @@ import { launchBrowser, openPhone } from "../support/phone";
 import { expectRoute } from "../support/routes";
 import { saveScreenshot } from "../support/screenshots";
 import { type RunningServer, seedDatabase, startServer } from "../support/server";
+import { signInOnScreen } from "../support/sign_in";
 
 const advisor = { username: "mia", password: "Bonnet-42-red", name: "Mia Thura" };
 
@@ -46,9 +47,7 @@ afterAll(async () => {
 async function openInvoiceFor(plate: string): Promise<Page> {
   const { page } = await openPhone(browser, server.baseUrl);
   await page.goto("/");
-  await page.getByLabel("User Name").fill(advisor.username);
-  await page.getByLabel("Password").fill(advisor.password);
-  await page.getByRole("button", { name: "Sign In" }).tap();
+  await signInOnScreen(page, advisor);
   await expectRoute(page, "/main-home-screen");
   await page.getByRole("button", { name: plate }).tap();
   await expectRoute(page, "/car-detail-screen");

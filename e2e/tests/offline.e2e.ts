@@ -14,6 +14,7 @@ import { ADVISOR, addAdvisor, addCar, addRepair } from "../../server/test/suppor
 import { launchBrowser, openPhone } from "../support/phone";
 import { expectRoute, topRoute } from "../support/routes";
 import { type RunningServer, seedDatabase, startServer } from "../support/server";
+import { signInOnScreen } from "../support/sign_in";
 
 let browser: Browser;
 const servers: RunningServer[] = [];
@@ -157,9 +158,7 @@ function keptRecordCount(page: Page): Promise<number> {
 }
 
 async function signIn(page: Page): Promise<void> {
-  await page.getByLabel("User Name").fill(ADVISOR.username);
-  await page.getByLabel("Password").fill(ADVISOR.password);
-  await page.getByRole("button", { name: "Sign In" }).tap();
+  await signInOnScreen(page, ADVISOR);
   await expectRoute(page, "/main-home-screen");
 }
 
@@ -259,9 +258,7 @@ describe("the service worker", () => {
     await context.setOffline(true);
     const offline = await relaunch(context, page);
     await expectRoute(offline, "/login-screen");
-    await offline.getByLabel("User Name").fill(ADVISOR.username);
-    await offline.getByLabel("Password").fill(ADVISOR.password);
-    await offline.getByRole("button", { name: "Sign In" }).tap();
+    await signInOnScreen(offline, ADVISOR);
     await expect.poll(() => offline.getByRole("status").textContent()).toContain(NO_NETWORK_MESSAGE);
     await context.close();
   });

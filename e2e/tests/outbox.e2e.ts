@@ -8,6 +8,7 @@ import { addAdvisor, addCar } from "../../server/test/support/api.ts";
 import { launchBrowser, openPhone } from "../support/phone";
 import { expectRoute } from "../support/routes";
 import { type RunningServer, seedDatabase, startServer } from "../support/server";
+import { signInOnScreen } from "../support/sign_in";
 
 const advisor = { username: "mia", password: "Bonnet-42-red", name: "Mia Thura" };
 
@@ -48,9 +49,7 @@ const banner = (page: Page) => page.getByRole("button", { name: /invoices? waiti
 async function signIn(): Promise<{ context: BrowserContext; page: Page }> {
   const phone = await openPhone(browser, server.baseUrl);
   await phone.page.goto("/");
-  await phone.page.getByLabel("User Name").fill(advisor.username);
-  await phone.page.getByLabel("Password").fill(advisor.password);
-  await phone.page.getByRole("button", { name: "Sign In" }).tap();
+  await signInOnScreen(phone.page, advisor);
   await expectRoute(phone.page, "/main-home-screen");
   return phone;
 }

@@ -6,6 +6,7 @@ import { addAdvisor } from "../../server/test/support/api.ts";
 import { launchBrowser, openPhone } from "../support/phone";
 import { expectRoute } from "../support/routes";
 import { type RunningServer, seedDatabase, startServer } from "../support/server";
+import { signInOnScreen } from "../support/sign_in";
 
 const advisor = { username: "mia", password: "Bonnet-42-red", name: "Mia Thura" };
 const workshopHost = "workshop.test";
@@ -34,16 +35,10 @@ async function openOverPlainHttp(): Promise<Page> {
   return page;
 }
 
-async function tapSignIn(page: Page) {
-  await page.getByLabel("User Name").fill(advisor.username);
-  await page.getByLabel("Password").fill(advisor.password);
-  await page.getByRole("button", { name: "Sign In" }).tap();
-}
-
 describe("over plain HTTP to a workshop host name", () => {
   it("signs in, and a reload opens the sign-in screen with no user record left", async () => {
     const page = await openOverPlainHttp();
-    await tapSignIn(page);
+    await signInOnScreen(page, advisor);
     await expectRoute(page, "/main-home-screen");
 
     await page.reload();
@@ -57,7 +52,7 @@ describe("over plain HTTP to a workshop host name", () => {
   it("with the server stopped, Sign In says the workshop server cannot be reached", async () => {
     const page = await openOverPlainHttp();
     await server.stop();
-    await tapSignIn(page);
+    await signInOnScreen(page, advisor);
     await expect
       .poll(() => page.getByRole("status").textContent())
       .toBe("Cannot reach the workshop server. Check the connection and try again.");

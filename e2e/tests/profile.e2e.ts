@@ -11,6 +11,7 @@ import { launchBrowser, openPhone, type PhonePage } from "../support/phone";
 import { expectRoute, topRoute } from "../support/routes";
 import { saveScreenshot } from "../support/screenshots";
 import { type RunningServer, seedDatabase, startServer } from "../support/server";
+import { signInOnScreen } from "../support/sign_in";
 
 const advisor = { username: "mia", password: "Bonnet-42-red", name: "Mia Thura", dob: "1988-07-04" };
 
@@ -57,9 +58,7 @@ async function openProfileTab(): Promise<PhonePage> {
   const phone = await openPhone(browser, server.baseUrl);
   const { page } = phone;
   await page.goto("/");
-  await page.getByLabel("User Name").fill(advisor.username);
-  await page.getByLabel("Password").fill(advisor.password);
-  await page.getByRole("button", { name: "Sign In" }).tap();
+  await signInOnScreen(page, advisor);
   await expectRoute(page, "/main-home-screen");
   await page.getByRole("tab", { name: "Profile" }).tap();
   await expect.poll(() => profileTab(page).isVisible()).toBe(true);

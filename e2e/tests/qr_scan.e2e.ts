@@ -9,6 +9,7 @@ import { launchBrowser, openPhone, type PhonePage } from "../support/phone";
 import { expectRoute, topRoute } from "../support/routes";
 import { saveScreenshot } from "../support/screenshots";
 import { type RunningServer, startServer } from "../support/server";
+import { signInOnScreen } from "../support/sign_in";
 
 let server: RunningServer;
 let browser: Browser;
@@ -34,9 +35,7 @@ async function onCarList({ camera }: { camera: boolean }): Promise<PhonePage> {
   if (camera) await phone.context.grantPermissions(["camera"], { origin: server.baseUrl });
   const { page } = phone;
   await page.goto("/");
-  await page.getByLabel("User Name").fill(fleetAdvisor.username);
-  await page.getByLabel("Password").fill(fleetAdvisor.password);
-  await page.getByRole("button", { name: "Sign In" }).tap();
+  await signInOnScreen(page, fleetAdvisor);
   await expectRoute(page, "/main-home-screen");
   return phone;
 }

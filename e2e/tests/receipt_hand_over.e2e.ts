@@ -9,6 +9,7 @@ import { launchBrowser, openPhone, type PhonePage } from "../support/phone";
 import { expectRoute } from "../support/routes";
 import { saveScreenshot } from "../support/screenshots";
 import { type RunningServer, seedDatabase, startServer } from "../support/server";
+import { signInOnScreen } from "../support/sign_in";
 
 const advisor = { username: "mia", password: "Bonnet-42-red", name: "Mia Thura" };
 const plate = "YGN-7310";
@@ -88,9 +89,7 @@ async function openReceipt(prepare: (context: BrowserContext) => Promise<unknown
   await prepare(phone.context);
   const { page } = phone;
   await page.goto("/");
-  await page.getByLabel("User Name").fill(advisor.username);
-  await page.getByLabel("Password").fill(advisor.password);
-  await page.getByRole("button", { name: "Sign In" }).tap();
+  await signInOnScreen(page, advisor);
   await expectRoute(page, "/main-home-screen");
   await page.getByRole("button").filter({ hasText: plate }).tap();
   await page.getByRole("button", { name: "Repair History" }).tap();

@@ -6,6 +6,7 @@ import { launchBrowser, openPhone, type PhonePage } from "../support/phone";
 import { expectRoute } from "../support/routes";
 import { saveScreenshot } from "../support/screenshots";
 import { type RunningServer, seedDatabase, startServer } from "../support/server";
+import { signInOnScreen } from "../support/sign_in";
 
 const advisor = { username: "mia", password: "Bonnet-42-red", name: "Mia Thura" };
 /** 23 repairs, one a day from 20 February to 13 March 2024: three pages of ten, newest first. */
@@ -84,9 +85,7 @@ async function openHistory(plate: string): Promise<PhonePage> {
   const phone = await openPhone(browser, server.baseUrl);
   const { page } = phone;
   await page.goto("/");
-  await page.getByLabel("User Name").fill(advisor.username);
-  await page.getByLabel("Password").fill(advisor.password);
-  await page.getByRole("button", { name: "Sign In" }).tap();
+  await signInOnScreen(page, advisor);
   await expectRoute(page, "/main-home-screen");
   await page.getByRole("button").filter({ hasText: plate }).tap();
   await expectRoute(page, "/car-detail-screen");
