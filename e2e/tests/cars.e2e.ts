@@ -200,11 +200,21 @@ describe("the car list's photos", () => {
   it("opened again signed in, the list's first page is asked for beside the main home's code, once", async () => {
     const { context, page, apiRequests } = await signedIn();
     const events: string[] = [];
-    page.on("request", (request) => {
-      if (request.url().includes("/api/repair-cars")) events.push("list asked");
+    let listAsked = () => {};
+    const asked = new Promise<void>((resolve) => {
+      listAsked = resolve;
     });
-    page.on("response", (response) => {
-      if (/\/assets\/main_home_page-[^/]+\.js$/.test(response.url())) events.push("main home's code in");
+    page.on("request", (request) => {
+      if (!request.url().includes("/api/repair-cars")) return;
+      events.push("list asked");
+      listAsked();
+    });
+    // The main home's code is held back until the list is asked for (10 s at most): a list request that waited
+    // for that code would come only after it, whatever the machine's speed.
+    await page.route(/\/assets\/main_home_page-[^/]+\.js$/, async (route) => {
+      await Promise.race([asked, new Promise((resolve) => setTimeout(resolve, 10_000))]);
+      events.push("main home's code in");
+      await route.continue();
     });
     apiRequests.length = 0;
     // Cold, as a phone opening the app after a while: the code comes from the server, not the browser's cache.

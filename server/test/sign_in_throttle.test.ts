@@ -180,8 +180,16 @@ describe.each(["memory", ...dialects.filter((dialect) => dialect === "postgres")
       for (const admission of admissions) if ("attempt" in admission) await admission.attempt.failed(0);
       // Nothing more passes once they failed, and the refused ones left no count behind.
       expect(letThrough(await beginAll(throttle, from.slice(0, 3)))).toBe(0);
-      const pair = await store.current("pair", `${from[0]}\nanna`, 0);
-      expect(pair?.count).toBe(from[0] === from[1] ? expectedThrough : 1);
+      // Which of them pass depends on the order the database takes them in; each that passed left one failure on
+      // its address's count.
+      const counts = await Promise.all(
+        [...new Set(from)].map(
+          async (address) => (await store.current("pair", `${address}\nanna`, 0))?.count ?? 0,
+        ),
+      );
+      expect(counts.reduce((sum, count) => sum + count, 0)).toBe(
+        admissions.filter((a) => "attempt" in a).length,
+      );
     });
 
     it("gives back the counts of an attempt not tried, and the user name's of a right password", async () => {
