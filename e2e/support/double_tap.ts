@@ -27,3 +27,16 @@ export async function doubleTap(page: Page, x: number, y: number, gapMs: number)
   if (down1 === undefined || down2 === undefined) throw new Error("the page saw fewer than two taps");
   return down2 - down1;
 }
+
+/** The app's longest gap between a double tap's taps (`platform/double_tap.ts`), and a margin over it. */
+const SECOND_TAP_WINDOW_MS = 300 + 100;
+
+/**
+ * Waits until a tap can no longer be taken for the second of a double tap whose first tap ended at `firstTapAt`
+ * (`Date.now()` once its `tap()` returned): the app drops such a tap where a closing screen uncovered the spot.
+ */
+export async function pastSecondTapWindow(firstTapAt: number): Promise<void> {
+  await new Promise((resolve) =>
+    setTimeout(resolve, Math.max(0, firstTapAt + SECOND_TAP_WINDOW_MS - Date.now())),
+  );
+}

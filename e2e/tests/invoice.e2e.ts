@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openDatabase } from "../../server/src/db/database.ts";
 import type { Car } from "../../server/src/db/schema.ts";
 import { addAdvisor, addCar, addCatalogue } from "../../server/test/support/api.ts";
-import { doubleTap } from "../support/double_tap";
+import { doubleTap, pastSecondTapWindow } from "../support/double_tap";
 import { launchBrowser, openPhone } from "../support/phone";
 import { expectRoute } from "../support/routes";
 import { saveScreenshot } from "../support/screenshots";
@@ -165,6 +165,7 @@ describe("writing an invoice", () => {
     await saveScreenshot(page, "create_invoice.png");
 
     await sheet(page).getByRole("button", { name: "Send Invoice" }).tap();
+    const sentAt = Date.now();
     await expect.poll(() => page.getByRole("status").filter({ hasText: "Invoice created" }).count()).toBe(1);
     await expectRoute(page, "/car-detail-screen");
     const [stored, ...others] = await repairsOf(car.id);
@@ -173,7 +174,9 @@ describe("writing an invoice", () => {
       [],
     ]);
 
-    // The car's repair history has it, with the server's sums on its receipt.
+    // The car's repair history has it, with the server's sums on its receipt. "Repair History" lies under where
+    // "Send Invoice" was: a tap there soon after would be that tap's second.
+    await pastSecondTapWindow(sentAt);
     await page.getByRole("button", { name: "Repair History" }).tap();
     await expectRoute(page, "/repair-history-screen");
     const history = page.locator('[data-route="/repair-history-screen"]');

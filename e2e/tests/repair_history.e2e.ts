@@ -1,6 +1,7 @@
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addAdvisor, addCar, addRepair } from "../../server/test/support/api.ts";
+import { pastSecondTapWindow } from "../support/double_tap";
 import { motionSettled } from "../support/motion";
 import { launchBrowser, openPhone, type PhonePage } from "../support/phone";
 import { expectRoute } from "../support/routes";
@@ -277,8 +278,11 @@ describe("repair history", () => {
     await addItem.getByLabel("Enter Price").fill("25000");
     await addItem.getByRole("button", { name: "Add" }).tap();
     await page.getByRole("button", { name: "Send Invoice" }).tap();
+    const sentAt = Date.now();
     await expectRoute(page, "/car-detail-screen");
 
+    // "Repair History" lies under where "Send Invoice" was: a tap there soon after would be that tap's second.
+    await pastSecondTapWindow(sentAt);
     await page.getByRole("button", { name: "Repair History" }).tap();
     await expectRoute(page, "/repair-history-screen");
     await expect.poll(() => repairRows(page).count()).toBe(3);
