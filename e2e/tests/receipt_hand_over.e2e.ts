@@ -5,6 +5,13 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addAdvisor, addCar, addRepair } from "../../server/test/support/api.ts";
 import { pdfText } from "../../server/test/support/poppler.ts";
+import {
+  RECEIPT_DATE,
+  RECEIPT_DISCOUNT,
+  RECEIPT_LINES,
+  RECEIPT_WORKSHOP,
+  receiptPdfText,
+} from "../../server/test/support/receipt_fixture.ts";
 import { launchBrowser, openPhone, type PhonePage } from "../support/phone";
 import { expectRoute } from "../support/routes";
 import { saveScreenshot } from "../support/screenshots";
@@ -13,7 +20,10 @@ import { signInOnScreen } from "../support/sign_in";
 
 const advisor = { username: "mia", password: "Bonnet-42-red", name: "Mia Thura" };
 const plate = "YGN-7310";
-const workshop = { WORKSHOP_NAME: "Ko Min Motors", WORKSHOP_ADDRESS: "12 Pagoda Road\nBahan, Yangon" };
+const workshop = {
+  WORKSHOP_NAME: RECEIPT_WORKSHOP.name,
+  WORKSHOP_ADDRESS: RECEIPT_WORKSHOP.addressLines.join("\n"),
+};
 
 let server: RunningServer;
 let browser: Browser;
@@ -23,18 +33,8 @@ beforeAll(async () => {
   const seed = seedDatabase(async (db) => {
     await addAdvisor(db, advisor);
     const car = await addCar(db, { license_num: plate, model: "Hilux" });
-    invoice = (
-      await addRepair(
-        db,
-        car.id,
-        new Date(2025, 5, 7, 9, 5),
-        [
-          { kind: "service", catalogueId: null, name: "Brake check", qty: 1, price: 125_000 },
-          { kind: "product", catalogueId: null, name: "Brake fluid", qty: 3, price: 1_200 },
-        ],
-        { discount: 2_500 },
-      )
-    ).invoiceNumber;
+    invoice = (await addRepair(db, car.id, RECEIPT_DATE, RECEIPT_LINES, { discount: RECEIPT_DISCOUNT }))
+      .invoiceNumber;
   });
   [server, browser] = await Promise.all([startServer({ seed, env: workshop }), launchBrowser()]);
 });
@@ -105,21 +105,8 @@ async function openReceipt(prepare: (context: BrowserContext) => Promise<unknown
 }
 
 /** What the receipt's PDF must say, as the receipt screen and the JSON receipt give it. */
-const expectedText = () => [
-  "Ko Min Motors",
-  "12 Pagoda Road",
-  "Bahan, Yangon",
-  "Invoice Number unpaid",
-  `#${invoice}`,
-  "Cashier Invoice Date",
-  "Anna Lee 2025-06-07 09:05",
-  "Items(2) Price",
-  "Brake check 125,000",
-  "Brake fluid X 3 3,600",
-  "Subtotal 128,600",
-  "Discount 2,500",
-  "Total 126,100",
-];
+const expectedText = () =>
+  receiptPdfText({ status: "unpaid", invoice, cashierAndDate: "Anna Lee 2025-06-07 09:05" });
 
 describe("handing a receipt over", () => {
   it("shares the server's PDF of the receipt on the share sheet, asked with the sign-in", async () => {

@@ -4,11 +4,16 @@ import { receiptFileName } from "../src/replies/receipt_pdf.ts";
 import { addCar, addRepair, useSignedInApp } from "./support/api.ts";
 import { dialects } from "./support/database.ts";
 import { pdfText, poppler } from "./support/poppler.ts";
-
-const workshop = { name: "Ko Min Motors", addressLines: ["12 Pagoda Road", "Bahan, Yangon"] };
+import {
+  RECEIPT_DATE,
+  RECEIPT_DISCOUNT,
+  RECEIPT_LINES,
+  RECEIPT_WORKSHOP,
+  receiptPdfText,
+} from "./support/receipt_fixture.ts";
 
 describe.each(dialects)("the receipt PDF on %s", (dialect) => {
-  const api = useSignedInApp(dialect, { workshop });
+  const api = useSignedInApp(dialect, { workshop: RECEIPT_WORKSHOP });
   let car: Car;
   beforeEach(async () => {
     car = await addCar(api.db);
@@ -17,16 +22,10 @@ describe.each(dialects)("the receipt PDF on %s", (dialect) => {
   const pdfOf = (id: number) => api.get(`/api/repair-history/${id}/receipt.pdf`);
 
   it("holds the JSON receipt's numbers and words as searchable text, the workshop at its head, in a few KB", async () => {
-    const { id, invoiceNumber } = await addRepair(
-      api.db,
-      car.id,
-      new Date(2025, 5, 7, 9, 5),
-      [
-        { kind: "service", catalogueId: null, name: "Brake check", qty: 1, price: 125_000 },
-        { kind: "product", catalogueId: null, name: "Brake fluid", qty: 3, price: 1_200 },
-      ],
-      { discount: 2_500, status: "paid" },
-    );
+    const { id, invoiceNumber } = await addRepair(api.db, car.id, RECEIPT_DATE, RECEIPT_LINES, {
+      discount: RECEIPT_DISCOUNT,
+      status: "paid",
+    });
     const json = await api.getResult(`/api/repair-history/${id}`);
     const reply = await pdfOf(id);
 
@@ -37,21 +36,13 @@ describe.each(dialects)("the receipt PDF on %s", (dialect) => {
     expect(pdf.subarray(0, 5).toString()).toBe("%PDF-");
     expect(pdf.length).toBeLessThan(16_000);
 
-    expect(await pdfText(pdf)).toEqual([
-      "Ko Min Motors",
-      "12 Pagoda Road",
-      "Bahan, Yangon",
-      "Invoice Number paid",
-      `#${json.invoice}`,
-      "Cashier Invoice Date",
-      `${json.cashier} ${json.invoiceDate}`,
-      "Items(2) Price",
-      "Brake check 125,000",
-      "Brake fluid X 3 3,600",
-      "Subtotal 128,600",
-      "Discount 2,500",
-      "Total 126,100",
-    ]);
+    expect(await pdfText(pdf)).toEqual(
+      receiptPdfText({
+        status: "paid",
+        invoice: json.invoice,
+        cashierAndDate: `${json.cashier} ${json.invoiceDate}`,
+      }),
+    );
     expect([json.subTotal, json.discount, json.lineTotal]).toEqual([128_600, 2_500, 126_100]);
 
     // Montserrat, embedded as subsets: the text is drawn in the app's typeface, not a picture of it.
