@@ -41,6 +41,18 @@ export function trigramsFind(term: string): boolean {
 }
 
 /**
+ * The term's three-character pieces as the PostgreSQL index holds them (`car_search_trigram_keys`): each its three
+ * code points 21 bits apart. Made here rather than by that function in the statement, whose body PostgreSQL would
+ * plan again on every call; as text, since they pass 2^53.
+ */
+export function trigramKeys(term: string): string[] {
+  const points = [...term].map((character) => BigInt(character.codePointAt(0) ?? 0));
+  return points
+    .slice(2)
+    .map((third, i) => String(((points[i] ?? 0n) << 42n) | ((points[i + 1] ?? 0n) << 21n) | third));
+}
+
+/**
  * Whether a page of a search is found sooner by walking the list's order than through the index: walking meets a
  * common term within a few rows, while the index hands over every match to be sorted.
  */

@@ -7,6 +7,7 @@ import SQLite from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import type { Pool } from "pg";
 import { makePrivateDirSync, makePrivateFileSync } from "../private_files.ts";
+import { namingStatements } from "./postgres_statements.ts";
 import type { Database } from "./schema.ts";
 import { cachingPrepare } from "./statement_cache.ts";
 
@@ -63,13 +64,23 @@ export interface DatabaseLocation {
   databaseUrl?: string;
   /** PostgreSQL: connections open at most (10 unless given). */
   poolSize?: number;
+  /**
+   * PostgreSQL: plan each named statement once, whatever its parameters, rather than let the plan cache weigh
+   * plans for each call. Only for connections whose every statement has been written to plan well so (the
+   * readers'): planning costs PostgreSQL more than running most of them.
+   */
+  genericPlans?: boolean;
 }
 
-async function openPostgresPool(connectionString: string, max = 10): Promise<Pool> {
+async function openPostgresPool(
+  connectionString: string,
+  { poolSize = 10, genericPlans = false }: DatabaseLocation,
+): Promise<Pool> {
   const { default: pg } = await import("pg");
   const pool = new pg.Pool({
     connectionString,
-    max,
+    max: poolSize,
+    ...(genericPlans ? { options: "-c plan_cache_mode=force_generic_plan" } : {}),
     types: {
       getTypeParser: ((oid: number, format?: "text" | "binary") =>
         oid === INT8_OID ? parseInt8 : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
@@ -88,7 +99,9 @@ export function openDatabase(location: DatabaseLocation): Kysely<Database> {
     const { databaseUrl } = location;
     // The driver is loaded only when PostgreSQL is used, so an SQLite server starts without it.
     return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: () => openPostgresPool(databaseUrl, location.poolSize) }),
+      dialect: new PostgresDialect({
+        pool: async () => namingStatements(await openPostgresPool(databaseUrl, location)),
+      }),
     });
   }
   const file = sqliteFile(location.dataDir);

@@ -7,7 +7,14 @@
 import { type Expression, type Kysely, type RawBuilder, type SqlBool, sql } from "kysely";
 import type { KnownSession } from "../auth/known_sessions.ts";
 import { type SessionRow, sessionRow, toKnownSession } from "../auth/tokens.ts";
-import { FIELD_SEPARATOR, foldForSearch, inEachField, trigramsFind, walkFinds } from "./car_search.ts";
+import {
+  FIELD_SEPARATOR,
+  foldForSearch,
+  inEachField,
+  trigramKeys,
+  trigramsFind,
+  walkFinds,
+} from "./car_search.ts";
 import type { CarListQuery, CarPage } from "./cars.ts";
 import { countCacheOf } from "./count_cache.ts";
 import type { Car, CarPhoto, Database } from "./schema.ts";
@@ -79,10 +86,14 @@ function carsOfAll(
   return { cars: inListOrder("desc", limit, offset), assumesTotal: false };
 }
 
+/**
+ * The page's size is written into the statement, its offset a parameter: a plan made once for every page (the
+ * readers' are) then knows the page is small and finds its cars by their ids, not by reading the whole table.
+ */
 function inListOrder(direction: "asc" | "desc", limit: number, offset: number): RawBuilder<Car> {
   const order = sql.raw(`checked_in_at ${direction}, id ${direction}`);
   return sql<Car>`select * from car where id in (
-    select id from car where under_repair = 1 order by ${order} limit ${limit} offset ${offset})`;
+    select id from car where under_repair = 1 order by ${order} limit ${sql.lit(limit)} offset ${offset})`;
 }
 
 /** What a search's cars must satisfy, and what narrows them through the trigram index when the term allows. */
@@ -99,7 +110,7 @@ function matchOf(term: string, keyword: string): Match {
   // Every three-character piece of the term is one of the text's: the index hands over the cars holding all.
   return {
     where,
-    index: sql<SqlBool>`car_search_trigram_keys(search_text) @> car_search_trigram_keys(${term})`,
+    index: sql<SqlBool>`car_search_trigram_keys(search_text) @> ${trigramKeys(term)}::bigint[]`,
   };
 }
 
@@ -110,7 +121,7 @@ function matchesOf(match: Match, viaIndex = true): Expression<SqlBool> {
 /** A page of the search; the page by the index or, for a common term, by walking the list's order. */
 function carsOfSearch(match: Match, { offset, limit }: CarListQuery, viaIndex: boolean): RawBuilder<Car> {
   return sql<Car>`select * from car where under_repair = 1 and ${matchesOf(match, viaIndex)}
-    order by checked_in_at desc, id desc limit ${limit} offset ${offset}`;
+    order by checked_in_at desc, id desc limit ${sql.lit(limit)} offset ${offset}`;
 }
 
 async function search(

@@ -14,7 +14,9 @@ import type { ReaderMessage, ReaderTarget, ReadRequest } from "./sqlite_reads.ts
 const target = workerData as ReaderTarget;
 
 function openTarget(): Kysely<Database> {
-  if (!("file" in target)) return openDatabase({ ...target, poolSize: target.connections });
+  // The read operations' statements are written to plan well whatever their parameters (see `genericPlans`).
+  if (!("file" in target))
+    return openDatabase({ ...target, poolSize: target.connections, genericPlans: true });
   // Opened at once, so that a reader that cannot open the file stops before it says it is ready.
   const connection = prepareSqliteConnection(new SQLite(target.file, { readonly: true }));
   return kyselyOverSqlite(() => connection);
