@@ -42,7 +42,7 @@ describe("the SQLite read pool", () => {
       keyword: "ŠKODA",
       publicBase: "http://server",
     });
-    const { data, pagination } = JSON.parse(text).result;
+    const { data, pagination } = JSON.parse(Buffer.from(text).toString()).result;
     expect({
       total: pagination.total,
       plates: data.map((c: { licenseNum: string }) => c.licenseNum),
@@ -78,7 +78,7 @@ describe("the SQLite read pool", () => {
           .carPageReply({ ...firstPage, keyword: "corolla\nvin", publicBase: "http://server" })
           .then((text) => {
             finished.push("search");
-            return JSON.parse(text).result.pagination;
+            return JSON.parse(Buffer.from(text).toString()).result.pagination;
           });
         const lookup = pool.reads.carByQrCode("car-1").then((found) => {
           finished.push("lookup");

@@ -63,14 +63,15 @@ export function sessionsOf(db: Kysely<Database>): SessionLookup {
   return async (tokenHash) => recallSession(db, tokenHash) ?? (await readSession(db, tokenHash));
 }
 
+/** Judges the session of a token's hash (`hashToken`), noting its use. */
 export async function checkToken(
   db: Kysely<Database>,
-  token: string,
+  tokenHash: string,
   lifetime: SessionLifetime,
   now = new Date(),
   lookup: SessionLookup = sessionsOf(db),
 ): Promise<TokenCheck> {
-  const session = await lookup(hashToken(token));
+  const session = await lookup(tokenHash);
   if (!session) return { kind: "unknown" };
   const idleUntil = session.lastUsedAt + lifetime.idleDays * DAY_MS;
   if (now.getTime() >= session.expiresAt || now.getTime() >= idleUntil) return { kind: "expired" };

@@ -5,7 +5,7 @@
  */
 import type { Kysely } from "kysely";
 import { findSession } from "../auth/tokens.ts";
-import { type CarPageRequest, carPageReplyText } from "../replies/car_page_reply.ts";
+import { type CarPageRequest, carPageReplyBytes } from "../replies/car_page_reply.ts";
 import { receiptPdf } from "../replies/receipt_pdf.ts";
 import { toRepairDetail } from "../replies/records.ts";
 import type { WorkshopIdentity } from "../settings.ts";
@@ -22,19 +22,19 @@ import {
 import type { Database } from "./schema.ts";
 
 export const readOperations = {
-  /** A page of the cars under repair with their photos, as the JSON text of its reply. */
+  /** A page of the cars under repair with their photos, as its reply's bytes. */
   async carPageReply(db: Kysely<Database>, request: CarPageRequest) {
     const { keyword, offset, limit } = request;
-    return carPageReplyText(await listCarsUnderRepair(db, { keyword, offset, limit }), request);
+    return carPageReplyBytes(await listCarsUnderRepair(db, { keyword, offset, limit }), request);
   },
 
   /**
    * On PostgreSQL, the same page with the session of the request's token read in its first statement (see
-   * `listCarsWithSession`): no text when there is no session.
+   * `listCarsWithSession`): no reply when there is no session.
    */
   async signedInCarPageReply(db: Kysely<Database>, request: CarPageRequest, tokenHash: string) {
     const { session, page } = await listCarsWithSession(db, request, tokenHash);
-    return { session, text: page && carPageReplyText(page, request) };
+    return { session, reply: page && carPageReplyBytes(page, request) };
   },
 
   /** The car whose QR label carries `code`, with its photos. */

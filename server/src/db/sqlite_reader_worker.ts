@@ -28,12 +28,30 @@ const operations = readOperations as Record<
   (db: Kysely<Database>, ...args: unknown[]) => Promise<unknown>
 >;
 
+/**
+ * The buffers of a result's bytes (the result itself, or one of its fields) that they fill alone, handed over
+ * rather than copied; a buffer shared with other bytes (Node's pool of small ones) is copied.
+ */
+function ownBuffersOf(result: unknown): ArrayBuffer[] {
+  const values = result instanceof Uint8Array ? [result] : Object.values(result ?? {});
+  return values.flatMap((value) =>
+    value instanceof Uint8Array &&
+    value.byteLength === value.buffer.byteLength &&
+    value.buffer instanceof ArrayBuffer
+      ? [value.buffer]
+      : [],
+  );
+}
+
 parentPort?.on("message", async ({ id, operation, args }: ReadRequest) => {
   let reply: ReaderMessage;
+  let handedOver: ArrayBuffer[] = [];
   try {
     const run = operations[operation];
     if (!run) throw new Error(`no read operation "${operation}"`);
-    reply = { id, result: await run(db, ...args) };
+    const result = await run(db, ...args);
+    reply = { id, result };
+    handedOver = ownBuffersOf(result);
   } catch (error) {
     // Sent as plain text and code: the driver's own error class does not survive the copy between threads.
     const code = (error as { code?: unknown } | undefined)?.code;
@@ -43,7 +61,7 @@ parentPort?.on("message", async ({ id, operation, args }: ReadRequest) => {
       ...(typeof code === "string" ? { code } : {}),
     };
   }
-  parentPort?.postMessage(reply);
+  parentPort?.postMessage(reply, handedOver);
 });
 
 const ready: ReaderMessage = { ready: true };

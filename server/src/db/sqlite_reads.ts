@@ -151,9 +151,9 @@ function openReadPool(target: ReaderTarget, options: ReadPoolOptions): ReadPool 
   }
 
   function dispatch(request: ReadRequest, pending: Pending): void {
-    const ready = readyReaders();
-    let reader = ready[0];
-    for (const other of ready) if (reader && other.pending.size < reader.pending.size) reader = other;
+    let reader: Reader | undefined;
+    for (const { reader: other } of slots)
+      if (other?.ready && (!reader || other.pending.size < reader.pending.size)) reader = other;
     if (reader) reader.run(request, pending);
     else if (closed) pending.reject(new ReadersUnavailable("the database readers are closed"));
     else if (!anyComing()) pending.reject(new ReadersUnavailable("no database reader could be started"));

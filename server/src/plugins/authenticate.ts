@@ -79,16 +79,17 @@ export function requireSignIn(
   scope.addHook("onRequest", async (request) => {
     const token = bearerToken(request);
     if (!token) throw new ApiError(401, "Please sign in", AuthCode.missingToken);
+    const tokenHash = hashToken(token);
     if (sessionWithReads && request.routeOptions.config.sessionWithRead) {
       request.pendingSignIn = {
-        tokenHash: hashToken(token),
+        tokenHash,
         async finish(session) {
-          signIn(request, await checkToken(db, token, lifetime, new Date(), async () => session));
+          signIn(request, await checkToken(db, tokenHash, lifetime, new Date(), async () => session));
           refuseUnlessAdmitted(request);
         },
       };
       return;
     }
-    signIn(request, await checkToken(db, token, lifetime, new Date(), lookup));
+    signIn(request, await checkToken(db, tokenHash, lifetime, new Date(), lookup));
   });
 }

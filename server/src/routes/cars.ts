@@ -39,14 +39,14 @@ export function carPageHandler(reads: RouteContext["reads"], settings: RouteCont
       page,
       publicBase: publicBase(request, settings),
     };
-    let text: string | undefined;
+    let bytes: Uint8Array | undefined;
     if (pending) {
       const read = await reads.signedInCarPageReply(pageRequest, pending.tokenHash);
       await pending.finish(read.session);
-      text = read.text;
-    } else text = await reads.carPageReply(pageRequest);
-    // Already written from the response schema: Fastify sends JSON text as it is.
-    return reply.type(JSON_TEXT).send(text as unknown as Static<typeof CarPageReply>);
+      bytes = read.reply;
+    } else bytes = await reads.carPageReply(pageRequest);
+    // Already written from the response schema: Fastify sends the bytes as they are.
+    return reply.type(JSON_TEXT).send(bytes as unknown as Static<typeof CarPageReply>);
   };
 }
 
