@@ -15,7 +15,8 @@ const MAX_SEEN_ONCE = 1000;
 
 /**
  * PostgreSQL refuses a prepared statement whose result's columns a schema change altered ("cached plan must not
- * change result type"), as when another server migrates the database under this one; such a text runs unnamed.
+ * change result type"), as when another server migrates the database under this one. It refuses before running
+ * anything, so the text is simply sent again unnamed, and stays unnamed on that connection.
  */
 const PLAN_RESULT_CHANGED = "0A000";
 
@@ -43,11 +44,12 @@ export class StatementNames {
     return name;
   }
 
-  /** The named statement of `text` failed with `error`: a text whose plan the schema outgrew runs unnamed. */
-  failed(text: string, error: unknown): void {
-    if ((error as { code?: unknown } | undefined)?.code !== PLAN_RESULT_CHANGED) return;
+  /** Whether the named statement of `text` failed as one the schema outgrew; if so, it runs unnamed from now on. */
+  outgrown(text: string, error: unknown): boolean {
+    if ((error as { code?: unknown } | undefined)?.code !== PLAN_RESULT_CHANGED) return false;
     this.names.delete(text);
     this.unnamed.add(text);
+    return true;
   }
 }
 
@@ -60,8 +62,8 @@ function namingClient(client: PoolClient, names: StatementNames): PostgresPoolCl
       const values = [...(parameters ?? [])];
       const name = values.length > 0 ? names.nameOf(statement) : undefined;
       if (!name) return client.query(statement, values);
-      return client.query({ name, text: statement, values }).catch((error: unknown): QueryResult => {
-        names.failed(statement, error);
+      return client.query({ name, text: statement, values }).catch((error: unknown): Promise<QueryResult> => {
+        if (names.outgrown(statement, error)) return client.query(statement, values);
         throw error;
       });
     },
