@@ -173,9 +173,9 @@ async function pageStatement(
   asking?: SessionAsked,
 ): Promise<{ state: ListState; cars: Car[]; photos: Map<number, CarPhoto[]>; matches?: number }> {
   const signedIn = asking && asking.session === undefined ? sessionRow(db, asking.tokenHash) : undefined;
-  // Uncorrelated subqueries inside a branch not taken are never run.
+  // The session is read once (as `signed_in`); uncorrelated subqueries inside a branch not taken are never run.
   const ifSignedIn = (value: RawBuilder<unknown>, otherwise: RawBuilder<unknown>) =>
-    signedIn ? sql`case when exists (${signedIn}) then ${value} else ${otherwise} end` : value;
+    signedIn ? sql`case when exists (select 1 from signed_in) then ${value} else ${otherwise} end` : value;
   const counted = matches
     ? sql`, ${ifSignedIn(sql`(select count(*) from car where under_repair = 1 and ${matches})`, sql`0`)} as matches`
     : sql``;
@@ -185,14 +185,15 @@ async function pageStatement(
             from car_photo p where p.car_id = page.id) as list_photos
           from (${cars}) page) c)`
     : sql`'[]'::json`;
-  const session = signedIn ? sql`, (select row_to_json(s) from (${signedIn}) s) as session` : sql``;
+  const withSession = signedIn ? sql`with signed_in as (${signedIn}) ` : sql``;
+  const session = signedIn ? sql`, (select row_to_json(s) from signed_in s) as session` : sql``;
   const { rows } = await sql<{
     version: number;
     every_car: number;
     matches?: number;
     cars: (Car & { list_photos: CarPhoto[] })[];
     session?: SessionRow | null;
-  }>`select version, under_repair_count as every_car ${counted},
+  }>`${withSession}select version, under_repair_count as every_car ${counted},
     ${ifSignedIn(carsJson, sql`'[]'::json`)} as cars ${session} from car_list_state`.execute(db);
   const [row] = rows;
   if (!row) throw new Error("car_list_state has no row");
