@@ -24,7 +24,7 @@ import type { Database } from "../server/src/db/schema.ts";
 import { createLogger } from "../server/src/plugins/logging.ts";
 import { readSettings } from "../server/src/settings.ts";
 // @ts-expect-error plain JavaScript modules shared with the npm scripts
-import { childPids, threadOf, withCpuUse } from "./cpu_use.mjs";
+import { childPids, threadOf, whenIdle, withCpuUse } from "./cpu_use.mjs";
 // @ts-expect-error plain JavaScript modules shared with the npm scripts
 import { writeFleetCsv } from "./fleet.mjs";
 // @ts-expect-error plain JavaScript modules shared with the npm scripts
@@ -202,6 +202,10 @@ async function main(): Promise<void> {
     const rare = `/api/repair-cars?page=1&keyword=${encodeURIComponent(car.licenseNum.slice(0, 4).toLowerCase())}`;
     const post: { body: string } = await invoicePost(one.url, authorization, car);
     const get = { headers: { authorization } };
+    const settled = await whenIdle(
+      cluster.servers.map((server: { child: { pid: number } }) => server.child.pid),
+    );
+    console.log(`the servers' start-up work done after ${settled.toFixed(0)} s`);
 
     type Run = { rate: number; p50: number; p99: number; failed: number };
     const rows: { name: string; connections: number; result: Run }[] = [];

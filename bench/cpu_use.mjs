@@ -74,3 +74,19 @@ export async function withCpuUse(groups, run) {
   cores.cores = os.availableParallelism();
   return { result, cores };
 }
+
+/**
+ * Resolves, with the seconds it waited, once the processes `pids` together keep less than `cores` busy over a
+ * second: the work a server does in the background after it starts (the pictures' smaller copies) is then done,
+ * and a run measures the requests alone.
+ */
+export async function whenIdle(pids, { cores = 0.2, timeoutS = 600 } = {}) {
+  const began = performance.now();
+  const used = () => pids.reduce((total, pid) => total + cpuSeconds(pid), 0);
+  for (;;) {
+    const before = used();
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const waited = (performance.now() - began) / 1000;
+    if (used() - before < cores || waited > timeoutS) return waited;
+  }
+}

@@ -9,6 +9,7 @@ import { initialJsByRoute } from "../scripts/lib/bundle.mjs";
 import { freePort } from "../scripts/lib/free_port.mjs";
 import { startTestPostgres } from "../scripts/lib/postgres.mjs";
 import { postgresCommitRate, sqliteCommitRate } from "./commit_rate.mjs";
+import { whenIdle } from "./cpu_use.mjs";
 import { writeFleetCsv } from "./fleet.mjs";
 import { lighthouseCarList, lighthouseSignIn } from "./lighthouse.mjs";
 import { load, printTable } from "./load.mjs";
@@ -73,6 +74,7 @@ async function benchEngine(engine, fleetCsv, databaseUrl) {
     seconds: SECONDS,
     headers: { authorization },
   });
+  console.log(`the server's start-up work done after ${(await whenIdle([server.pid])).toFixed(0)} s`);
   const rows = [];
   const measure = async (name, options) => {
     rows.push({ name, connections: options.connections, result: await load(options) });

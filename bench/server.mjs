@@ -30,6 +30,7 @@ export async function startServer(env) {
   await waitForHealth(url, child);
   return {
     url,
+    pid: child.pid,
     startupMs: performance.now() - began,
     stop: () =>
       new Promise((resolve) => {
