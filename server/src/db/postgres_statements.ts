@@ -11,7 +11,7 @@ import type { Pool, PoolClient, QueryResult } from "pg";
 /** Names given at most on one connection; the server's repeated statements are a few dozen. */
 export const MAX_NAMED_STATEMENTS = 200;
 /** Texts remembered as seen once, before the set starts afresh. */
-const MAX_SEEN_ONCE = 1000;
+const MAX_SEEN_ONCE = 100;
 
 /**
  * PostgreSQL refuses a prepared statement whose result's columns a schema change altered ("cached plan must not
@@ -21,7 +21,7 @@ const MAX_SEEN_ONCE = 1000;
 const PLAN_RESULT_CHANGED = "0A000";
 
 /** What one connection has named, and what it has seen once. */
-export class StatementNames {
+class StatementNames {
   private readonly names = new Map<string, string>();
   private readonly seenOnce = new Set<string>();
   private readonly unnamed = new Set<string>();
