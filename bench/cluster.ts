@@ -42,6 +42,8 @@ interface Statement {
 const CARS = Number(process.env.BENCH_CARS ?? 100_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const RAW_PROCESSES = 4;
+/** Invoices sent at once to capture a batch statement: about a batch's size at 16 connections. */
+const BATCH_CAPTURED = 6;
 /** Threads of each load run (BENCH_LOAD_WORKERS; 0 runs it on this process's own thread). */
 const LOAD_WORKERS = Number(process.env.BENCH_LOAD_WORKERS ?? 2);
 
@@ -110,9 +112,14 @@ async function rawClient(): Promise<void> {
   process.send?.(counts.reduce((a, b) => a + b, 0));
 }
 
-/** The bare clients' rate of whole requests a second: `connections` over RAW_PROCESSES processes. */
-async function rawRate(url: string, statements: Statement[], connections: number): Promise<number> {
-  const runs = Array.from({ length: RAW_PROCESSES }, () => {
+/** The bare clients' rate of whole requests a second: `connections` over `processes` processes. */
+async function rawRate(
+  url: string,
+  statements: Statement[],
+  connections: number,
+  processes = RAW_PROCESSES,
+): Promise<number> {
+  const runs = Array.from({ length: processes }, () => {
     const child = fork(process.argv[1] as string, [], {
       execArgv: process.execArgv,
       env: {
@@ -120,7 +127,7 @@ async function rawRate(url: string, statements: Statement[], connections: number
         BENCH_RAW: JSON.stringify({
           url,
           statements,
-          connections: connections / RAW_PROCESSES,
+          connections: connections / processes,
           seconds: SECONDS,
         }),
       },
@@ -133,10 +140,27 @@ async function rawRate(url: string, statements: Statement[], connections: number
   return (await Promise.all(runs)).reduce((a, b) => a + b, 0) / SECONDS;
 }
 
-/** The statements the server's own code runs for one request, the second of two alike (counts cached). */
+/** The write statement of the most invoices among `statements`, with how many it writes. */
+function largestInvoiceBatch(statements: Statement[]): { statement: Statement; invoices: number } {
+  const batches = statements.flatMap((statement) => {
+    const rows = statement.parameters.find((value) => typeof value === "string" && value.startsWith("[{"));
+    return statement.sql.includes("invoice_counter") && typeof rows === "string"
+      ? [{ statement, invoices: (JSON.parse(rows) as unknown[]).length }]
+      : [];
+  });
+  const [largest] = batches.sort((a, b) => b.invoices - a.invoices);
+  if (!largest) throw new Error("no invoice batch was captured");
+  return largest;
+}
+
+/**
+ * The statements the server's own code runs for one request, the second of two alike (counts cached); with
+ * `together`, that many alike are sent at once the second time, and every statement they ran is kept.
+ */
 async function captureStatements(
   databaseUrl: string,
   request: { method: "GET" | "POST"; url: string; payload?: string },
+  together = 1,
 ): Promise<Statement[]> {
   let captured: Statement[] = [];
   const db = new Kysely<Database>({
@@ -161,10 +185,13 @@ async function captureStatements(
       authorization: `Bearer ${login.json().result.accessToken}`,
       "content-type": "application/json",
     };
-    for (let i = 0; i < 2; i++) {
+    for (const count of [1, together]) {
       captured = [];
-      const reply = await app.inject({ ...request, headers });
-      if (reply.statusCode >= 300) throw new Error(`${request.url}: ${reply.statusCode} ${reply.body}`);
+      const replies = await Promise.all(
+        Array.from({ length: count }, () => app.inject({ ...request, headers })),
+      );
+      for (const reply of replies)
+        if (reply.statusCode >= 300) throw new Error(`${request.url}: ${reply.statusCode} ${reply.body}`);
     }
     return captured;
   } finally {
@@ -295,11 +322,24 @@ async function main(): Promise<void> {
     });
     const rawRare = await rawRate(cluster.databaseUrl, rareStatements, 32);
     const rawInvoices = await rawRate(cluster.databaseUrl, invoiceStatements, 16);
+    // The invoices' own ceiling: each server writes one batch at a time, and batches take turns by the
+    // counter's row lock; so three clients, one a server, replay a batch statement as the servers write them.
+    const batch = largestInvoiceBatch(
+      await captureStatements(
+        cluster.databaseUrl,
+        { method: "POST", url: "/api/create-invoice", payload: post.body },
+        BATCH_CAPTURED,
+      ),
+    );
+    const rawBatches = await rawRate(cluster.databaseUrl, [batch.statement], 3, 3);
     console.log(
       `\nthree servers / one: rare keyword ${(rareThree / rareOne).toFixed(2)}x, invoices ${(invoiceThree / invoiceOne).toFixed(2)}x`,
     );
     console.log(
       `bare pg clients, the same statements: rare keyword ${rawRare.toFixed(0)}/s (${rareStatements.length} statements, 32 connections), invoices ${rawInvoices.toFixed(0)}/s (${invoiceStatements.length} statements, 16 connections)`,
+    );
+    console.log(
+      `bare pg clients, one batch statement of ${batch.invoices} invoices at a time on each of 3 connections: ${(rawBatches * batch.invoices).toFixed(0)} invoices/s (${rawBatches.toFixed(0)} batches/s)`,
     );
   } finally {
     await cluster.stop();
