@@ -61,7 +61,8 @@ describe.skipIf(!canRun)("three servers behind haproxy, one killed and one stopp
         const sentAt = performance.now();
         try {
           const reply = await send();
-          if (reply.status === expected) return json(reply);
+          // Awaited here: a body cut off by the kill is a failed try like any other, and is sent again.
+          if (reply.status === expected) return await json(reply);
           failures.push({
             sentAt,
             endedAt: performance.now(),
