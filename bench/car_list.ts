@@ -11,6 +11,8 @@ import type { Database } from "../server/src/db/schema.ts";
 import { drawCarPhoto } from "../server/src/db/seed/car_pictures.ts";
 import { fileMediaStore } from "../server/src/media/file_media_store.ts";
 import { saveHashedPicture } from "../server/src/media/media_store.ts";
+// @ts-expect-error plain JavaScript module
+import { beside, SCROLL_MARKS } from "./marks.mjs";
 import { root } from "./server.mjs";
 
 const CARS = Number(process.env.BENCH_LIST_CARS ?? 2000);
@@ -130,6 +132,7 @@ try {
   console.log(
     `longest task while scrolling:     ${figures.longestTask.toFixed(0)} ms (${figures.longTasks} tasks over 50 ms)`,
   );
+  console.log(`                                  ${beside(SCROLL_MARKS)}`);
   console.log(`longest frame while scrolling:    ${figures.longestFrame.toFixed(1)} ms`);
 } finally {
   await browser.close();

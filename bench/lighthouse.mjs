@@ -7,6 +7,7 @@ import path from "node:path";
 import { chromium } from "playwright-core";
 import { findChromium } from "../scripts/lib/chromium.mjs";
 import { freePort } from "../scripts/lib/free_port.mjs";
+import { beside, LIGHTHOUSE_MARKS } from "./marks.mjs";
 import { picturesReady } from "./pictures_ready.mjs";
 import { root, startServer } from "./server.mjs";
 
@@ -61,6 +62,7 @@ function report(what, runs) {
   console.log(
     `  runs: ${runs.map((r) => `${r.score} / ${r.lcp.toFixed(0)} ms / ${r.tbt.toFixed(0)} ms`).join(", ")}`,
   );
+  console.log(`  ${beside(LIGHTHOUSE_MARKS[what])}`);
   if (runs[0].lcpElement) console.log(`  largest paint: ${runs[0].lcpElement}`);
 }
 

@@ -211,7 +211,7 @@ describe("the car list's photos", () => {
     });
     // The main home's code is held back until the list is asked for (10 s at most): a list request that waited
     // for that code would come only after it, whatever the machine's speed.
-    await page.route(/\/assets\/main_home_page-[^/]+\.js$/, async (route) => {
+    await page.route(/\/assets\/main_home-[^/]+\.js$/, async (route) => {
       await Promise.race([asked, new Promise((resolve) => setTimeout(resolve, 10_000))]);
       events.push("main home's code in");
       await route.continue();
