@@ -1,5 +1,6 @@
 // Lighthouse (mobile, its default) on the built app, medians of three runs: the sign-in page, and the car list of
-// a signed-in advisor, cold (no service worker, empty caches; the sign-in itself kept).
+// a signed-in advisor, cold (no service worker, empty caches; the sign-in itself kept). BENCH_APP_DIR measures
+// another build of the app (default app/dist), e.g. another branch's for an A/B.
 import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
@@ -72,7 +73,7 @@ async function withServer(env, run) {
     DATA_DIR: dataDir,
     PORT: String(await freePort()),
     HOST: "127.0.0.1",
-    APP_DIR: path.join(root, "app", "dist"),
+    APP_DIR: process.env.BENCH_APP_DIR ?? path.join(root, "app", "dist"),
     ...env,
   });
   try {

@@ -230,6 +230,37 @@ describe("the car list's photos", () => {
     await context.close();
   });
 
+  it("opened again signed in, the main home's code is asked for before the entry script has arrived", async () => {
+    const { context, page } = await signedIn();
+    const events: string[] = [];
+    let homeAsked = () => {};
+    const asked = new Promise<void>((resolve) => {
+      homeAsked = resolve;
+    });
+    page.on("request", (request) => {
+      if (!/\/assets\/main_home-[^/]+\.js$/.test(request.url())) return;
+      events.push("main home asked");
+      homeAsked();
+    });
+    // The entry is held back until the main home's code is asked for (10 s at most): only the page's start
+    // script, not the entry, can have asked for it by then.
+    const entry = await page.locator('script[type="module"]').getAttribute("src");
+    await page.route(`**${entry}`, async (route) => {
+      await Promise.race([asked, new Promise((resolve) => setTimeout(resolve, 10_000))]);
+      events.push("entry in");
+      await route.continue();
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+
+    await page.reload();
+    await expectRoute(page, "/main-home-screen");
+    await expect.poll(() => firstPageShown(page)).toBe(true);
+    expect(events.slice(0, 2)).toEqual(["main home asked", "entry in"]);
+    await context.close();
+  });
+
   it("come in the width the card is drawn at, in a format the browser takes; the preview gets the stored picture", async () => {
     const { context, page } = await signedIn();
     const img = carList(page)
