@@ -1,8 +1,7 @@
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
-
-import { fileURLToPath } from "node:url";
 import { BROWSER_TARGETS } from "./build/browser_targets";
 import { firstPageChunk } from "./build/first_page_chunk";
 import { installAssets } from "./build/install_assets";

@@ -13,9 +13,9 @@ import { type BodyStyle, type CarView, drawCarPhoto } from "../server/src/db/see
 import { fileMediaStore } from "../server/src/media/file_media_store.ts";
 import { saveHashedPicture } from "../server/src/media/media_store.ts";
 // @ts-expect-error plain JavaScript module
-import { picturesReady } from "./pictures_ready.mjs";
-// @ts-expect-error plain JavaScript module
 import { PICTURE_MARKS } from "./marks.mjs";
+// @ts-expect-error plain JavaScript module
+import { picturesReady } from "./pictures_ready.mjs";
 import { root } from "./server.mjs";
 
 const PHONE = { width: 390, height: 844, deviceScaleFactor: 3 };

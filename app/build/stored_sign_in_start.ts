@@ -28,19 +28,25 @@ export function storedSignInStart(options: StoredSignInStartOptions): Plugin {
     generateBundle(_output, bundle) {
       const files = Object.values(bundle);
       const chunk = files.find(
-        (file): file is OutputChunk => file.type === "chunk" && file.name === options.chunkName && !file.isEntry,
+        (file): file is OutputChunk =>
+          file.type === "chunk" && file.name === options.chunkName && !file.isEntry,
       );
       const html = bundle["index.html"];
       if (!chunk || html?.type !== "asset") {
         this.error(`no chunk "${options.chunkName}" or no index.html to start it from`);
       }
-      const entries = new Set(files.filter((file) => file.type === "chunk" && file.isEntry).map((f) => f.fileName));
+      const entries = new Set(
+        files.filter((file) => file.type === "chunk" && file.isEntry).map((f) => f.fileName),
+      );
       const css = [...(chunk.viteMetadata?.importedCss ?? [])];
       const scripts = [chunk.fileName, ...chunk.imports.filter((file) => !entries.has(file))];
       const reference = this.emitFile({
         type: "asset",
         name: "stored-sign-in-start.js",
-        source: startScript(options, [...scripts, ...css].map((file) => `/${file}`)),
+        source: startScript(
+          options,
+          [...scripts, ...css].map((file) => `/${file}`),
+        ),
       });
       const tag = `<script async src="/${this.getFileName(reference)}"></script>`;
       html.source = String(html.source).replace("</head>", `  ${tag}\n  </head>`);
