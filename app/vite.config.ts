@@ -14,7 +14,7 @@ import { PREF_STORAGE_CONTAINER, storeKeyOf } from "./src/app/data/local/pref_st
 const apiTarget = process.env.API_PROXY_TARGET ?? "http://localhost:8080";
 
 // A signed-in start's first screen: one chunk, which the page starts loading early for a stored sign-in.
-const MAIN_HOME_CHUNK = "main_home";
+const MAIN_HOME_CHUNK = "main_home_page";
 
 export default defineConfig({
   plugins: [

@@ -19,8 +19,11 @@ const CARS = Number(process.env.BENCH_LIST_CARS ?? 2000);
 const SCROLL_SECONDS = Number(process.env.BENCH_SCROLL_SECONDS ?? 4);
 const advisor = { username: "bench", password: "bench-password-1", name: "Bench Advisor" };
 
-const built = spawnSync("npm", ["run", "--silent", "build", "-w", "app"], { cwd: root, stdio: "inherit" });
-if (built.status !== 0) throw new Error("the app did not build");
+// npm run bench builds the app itself before it runs this.
+if (process.env.BENCH_SKIP_BUILD !== "1") {
+  const built = spawnSync("npm", ["run", "--silent", "build", "-w", "app"], { cwd: root, stdio: "inherit" });
+  if (built.status !== 0) throw new Error("the app did not build");
+}
 
 /** Every car gets one photo, the same picture, as the list's rows would show a real fleet's. */
 async function seed(dataDir: string): Promise<void> {

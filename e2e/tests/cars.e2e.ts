@@ -232,7 +232,7 @@ describe("the car list's photos", () => {
     return events;
   }
 
-  const mainHomeCode = /\/assets\/main_home-[^/]+\.js$/;
+  const mainHomeCode = /\/assets\/main_home_page-[^/]+\.js$/;
 
   it("opened again signed in, the list's first page is asked for beside the main home's code, once", async () => {
     const phone = await signedIn();
