@@ -11,14 +11,19 @@ import type { Database } from "../server/src/db/schema.ts";
 import { drawCarPhoto } from "../server/src/db/seed/car_pictures.ts";
 import { fileMediaStore } from "../server/src/media/file_media_store.ts";
 import { saveHashedPicture } from "../server/src/media/media_store.ts";
+// @ts-expect-error plain JavaScript module
+import { beside, SCROLL_MARKS } from "./marks.mjs";
 import { root } from "./server.mjs";
 
 const CARS = Number(process.env.BENCH_LIST_CARS ?? 2000);
 const SCROLL_SECONDS = Number(process.env.BENCH_SCROLL_SECONDS ?? 4);
 const advisor = { username: "bench", password: "bench-password-1", name: "Bench Advisor" };
 
-const built = spawnSync("npm", ["run", "--silent", "build", "-w", "app"], { cwd: root, stdio: "inherit" });
-if (built.status !== 0) throw new Error("the app did not build");
+// npm run bench builds the app itself before it runs this.
+if (process.env.BENCH_SKIP_BUILD !== "1") {
+  const built = spawnSync("npm", ["run", "--silent", "build", "-w", "app"], { cwd: root, stdio: "inherit" });
+  if (built.status !== 0) throw new Error("the app did not build");
+}
 
 /** Every car gets one photo, the same picture, as the list's rows would show a real fleet's. */
 async function seed(dataDir: string): Promise<void> {
@@ -130,6 +135,7 @@ try {
   console.log(
     `longest task while scrolling:     ${figures.longestTask.toFixed(0)} ms (${figures.longTasks} tasks over 50 ms)`,
   );
+  console.log(`                                  ${beside(SCROLL_MARKS)}`);
   console.log(`longest frame while scrolling:    ${figures.longestFrame.toFixed(1)} ms`);
 } finally {
   await browser.close();

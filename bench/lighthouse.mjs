@@ -1,5 +1,6 @@
 // Lighthouse (mobile, its default) on the built app, medians of three runs: the sign-in page, and the car list of
-// a signed-in advisor, cold (no service worker, empty caches; the sign-in itself kept).
+// a signed-in advisor, cold (no service worker, empty caches; the sign-in itself kept). BENCH_APP_DIR measures
+// another build of the app (default app/dist), e.g. another branch's for an A/B.
 import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
@@ -7,6 +8,7 @@ import path from "node:path";
 import { chromium } from "playwright-core";
 import { findChromium } from "../scripts/lib/chromium.mjs";
 import { freePort } from "../scripts/lib/free_port.mjs";
+import { beside, LIGHTHOUSE_MARKS } from "./marks.mjs";
 import { picturesReady } from "./pictures_ready.mjs";
 import { root, startServer } from "./server.mjs";
 
@@ -61,6 +63,7 @@ function report(what, runs) {
   console.log(
     `  runs: ${runs.map((r) => `${r.score} / ${r.lcp.toFixed(0)} ms / ${r.tbt.toFixed(0)} ms`).join(", ")}`,
   );
+  console.log(`  ${beside(LIGHTHOUSE_MARKS[what])}`);
   if (runs[0].lcpElement) console.log(`  largest paint: ${runs[0].lcpElement}`);
 }
 
@@ -70,7 +73,7 @@ async function withServer(env, run) {
     DATA_DIR: dataDir,
     PORT: String(await freePort()),
     HOST: "127.0.0.1",
-    APP_DIR: path.join(root, "app", "dist"),
+    APP_DIR: process.env.BENCH_APP_DIR ?? path.join(root, "app", "dist"),
     ...env,
   });
   try {

@@ -13,6 +13,8 @@ import { type BodyStyle, type CarView, drawCarPhoto } from "../server/src/db/see
 import { fileMediaStore } from "../server/src/media/file_media_store.ts";
 import { saveHashedPicture } from "../server/src/media/media_store.ts";
 // @ts-expect-error plain JavaScript module
+import { PICTURE_MARKS } from "./marks.mjs";
+// @ts-expect-error plain JavaScript module
 import { picturesReady } from "./pictures_ready.mjs";
 import { root } from "./server.mjs";
 
@@ -123,7 +125,13 @@ const picturesSettled = (page: Page) =>
     timeout: 60_000,
   });
 
-async function measure(browser: Browser, server: RunningServer, credentials: typeof advisor, what: string) {
+async function measure(
+  browser: Browser,
+  server: RunningServer,
+  credentials: typeof advisor,
+  what: string,
+  marks: { list: number; carousel: number },
+) {
   const url = server.baseUrl;
   await picturesReady(url, credentials);
   const signIn = await fetch(`${url}/api/login`, {
@@ -186,10 +194,10 @@ async function measure(browser: Browser, server: RunningServer, credentials: typ
   const share = (n: number, of: number) => `${((n / of) * 100).toFixed(1)} %`;
   console.log(`\n${what}, at ${PHONE.width} x ${PHONE.height} x DPR ${PHONE.deviceScaleFactor}:`);
   console.log(
-    `  car list page 1:  ${kb(list1.total)} in ${list1.count} pictures, beside ${kb(listOriginals)} of the stored pictures: ${share(list1.total, listOriginals)}`,
+    `  car list page 1:  ${kb(list1.total)} in ${list1.count} pictures, beside ${kb(listOriginals)} of the stored pictures (before): ${share(list1.total, listOriginals)}, target ≤ ${marks.list} %`,
   );
   console.log(
-    `  car's carousel:   ${kb(detail.total)} in ${detail.count} pictures (${car.photos.length} photos), beside ${kb(detailOriginals)}: ${share(detail.total, detailOriginals)}`,
+    `  car's carousel:   ${kb(detail.total)} in ${detail.count} pictures (${car.photos.length} photos), beside ${kb(detailOriginals)}: ${share(detail.total, detailOriginals)}, target ≤ ${marks.carousel} %`,
   );
 }
 
@@ -198,13 +206,13 @@ async function pictureBytes(): Promise<void> {
   try {
     const demo = await startServer({ env: { SEED_DEMO: "1", DEMO_PASSWORD: advisor.password } });
     try {
-      await measure(browser, demo, { ...advisor, username: "advisor" }, "Demo workshop");
+      await measure(browser, demo, { ...advisor, username: "advisor" }, "Demo workshop", PICTURE_MARKS.demo);
     } finally {
       await demo.stop();
     }
     const photos = await startServer({ seed: seedTenCars });
     try {
-      await measure(browser, photos, advisor, "Ten cars with 1024 px camera photos");
+      await measure(browser, photos, advisor, "Ten cars with 1024 px camera photos", PICTURE_MARKS.camera);
     } finally {
       await photos.stop();
     }

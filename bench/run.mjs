@@ -1,6 +1,6 @@
 // npm run bench: the server at a workshop chain's scale. Prints figures; asserts nothing about time.
 //   BENCH_CARS (100000), BENCH_SECONDS per run (10), BENCH_SQLITE=0 or BENCH_POSTGRES=0 to leave an engine out,
-//   BENCH_LIGHTHOUSE=0 to leave Lighthouse out, BENCH_PICTURES=0 the picture bytes.
+//   BENCH_LIGHTHOUSE=0 to leave Lighthouse out, BENCH_PICTURES=0 the picture bytes, BENCH_SCROLL=0 the list's scroll.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
@@ -146,13 +146,17 @@ try {
   for (const { route, gzipBytes } of initialJsByRoute(path.join(root, "app", "dist"))) {
     console.log(`  ${route.padEnd(24)} ${gzipBytes}`);
   }
-  if (process.env.BENCH_PICTURES !== "0") {
-    // The e2e support it drives is TypeScript, run by tsx.
-    spawnSync(path.join(root, "node_modules", ".bin", "tsx"), ["bench/picture_bytes.ts"], {
+  // The e2e support these drive is TypeScript, run by tsx.
+  const benchTs = (file) =>
+    spawnSync(path.join(root, "node_modules", ".bin", "tsx"), [file], {
       cwd: root,
       stdio: "inherit",
       env: { ...process.env, BENCH_SKIP_BUILD: "1" },
     });
+  if (process.env.BENCH_PICTURES !== "0") benchTs("bench/picture_bytes.ts");
+  if (process.env.BENCH_SCROLL !== "0") {
+    console.log("\nThe car list of 2,000 cars, scrolled top to bottom (npm run bench:car-list):");
+    benchTs("bench/car_list.ts");
   }
   if (process.env.BENCH_LIGHTHOUSE !== "0") {
     await lighthouseSignIn();

@@ -197,37 +197,67 @@ describe("the car list's photos", () => {
     await context.close();
   });
 
-  it("opened again signed in, the list's first page is asked for beside the main home's code, once", async () => {
-    const { context, page, apiRequests } = await signedIn();
+  /**
+   * Holds back the reply of `held` until a request for `awaited` goes out (10 s at most), then reloads the page
+   * cold (the code from the server, not the browser's cache, as a phone opening the app after a while) and
+   * returns the order the two came in: a request that waited for the held reply comes only after it, whatever
+   * the machine's speed.
+   */
+  async function orderOnColdReload(
+    { context, page }: PhonePage,
+    held: { url: string | RegExp; name: string },
+    awaited: { url: RegExp; name: string },
+  ): Promise<string[]> {
     const events: string[] = [];
-    let listAsked = () => {};
+    let seen = () => {};
     const asked = new Promise<void>((resolve) => {
-      listAsked = resolve;
+      seen = resolve;
     });
     page.on("request", (request) => {
-      if (!request.url().includes("/api/repair-cars")) return;
-      events.push("list asked");
-      listAsked();
+      if (!awaited.url.test(request.url())) return;
+      events.push(awaited.name);
+      seen();
     });
-    // The main home's code is held back until the list is asked for (10 s at most): a list request that waited
-    // for that code would come only after it, whatever the machine's speed.
-    await page.route(/\/assets\/main_home_page-[^/]+\.js$/, async (route) => {
+    await page.route(held.url, async (route) => {
       await Promise.race([asked, new Promise((resolve) => setTimeout(resolve, 10_000))]);
-      events.push("main home's code in");
+      events.push(held.name);
       await route.continue();
     });
-    apiRequests.length = 0;
-    // Cold, as a phone opening the app after a while: the code comes from the server, not the browser's cache.
     const cdp = await context.newCDPSession(page);
     await cdp.send("Network.enable");
     await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
-
     await page.reload();
     await expectRoute(page, "/main-home-screen");
     await expect.poll(() => firstPageShown(page)).toBe(true);
+    return events;
+  }
+
+  const mainHomeCode = /\/assets\/main_home_page-[^/]+\.js$/;
+
+  it("opened again signed in, the list's first page is asked for beside the main home's code, once", async () => {
+    const phone = await signedIn();
+    phone.apiRequests.length = 0;
+    const events = await orderOnColdReload(
+      phone,
+      { url: mainHomeCode, name: "main home's code in" },
+      { url: /\/api\/repair-cars/, name: "list asked" },
+    );
     expect(events).toEqual(["list asked", "main home's code in"]);
-    expect(carListRequests(apiRequests)).toEqual(["GET /api/repair-cars?page=1&keyword="]);
-    await context.close();
+    expect(carListRequests(phone.apiRequests)).toEqual(["GET /api/repair-cars?page=1&keyword="]);
+    await phone.context.close();
+  });
+
+  it("opened again signed in, the main home's code is asked for before the entry script has arrived", async () => {
+    const phone = await signedIn();
+    // Only the page's start script, not the entry, can have asked for it while the entry is held back.
+    const entry = await phone.page.locator('script[type="module"]').getAttribute("src");
+    const events = await orderOnColdReload(
+      phone,
+      { url: `**${entry}`, name: "entry in" },
+      { url: mainHomeCode, name: "main home asked" },
+    );
+    expect(events.slice(0, 2)).toEqual(["main home asked", "entry in"]);
+    await phone.context.close();
   });
 
   it("come in the width the card is drawn at, in a format the browser takes; the preview gets the stored picture", async () => {

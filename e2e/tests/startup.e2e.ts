@@ -51,7 +51,7 @@ describe("the first route is chosen from the store", () => {
 });
 
 describe("the first load", () => {
-  it("draws the sign-in screen with the entry script alone, every text file sent as the build's Brotli copy", async () => {
+  it("draws the sign-in screen with the entry script and the start script alone, every text file sent as the build's Brotli copy", async () => {
     const { context, page } = await openPhone(browser, server.baseUrl);
     const responses: Promise<{ file: string; encoding?: string; bytes: number }>[] = [];
     page.on("response", (response) => {
@@ -72,10 +72,13 @@ describe("the first load", () => {
     await page.goto("/");
     await expectRoute(page, "/login-screen");
 
-    // The sign-in page is in the entry: nothing waits for the entry to run and ask for a further chunk.
+    // The sign-in page is in the entry: nothing waits for the entry to run and ask for a further chunk. Beside
+    // it only the start script, which preloads nothing of the main home for a start without a stored sign-in.
     const entry = await page.locator('script[type="module"]').getAttribute("src");
+    const start = await page.locator("script[async]").getAttribute("src");
     const served = await Promise.all(responses);
-    expect(served.filter(({ file }) => file.endsWith(".js")).map(({ file }) => file)).toEqual([entry]);
+    const scripts = served.filter(({ file }) => file.endsWith(".js")).map(({ file }) => file);
+    expect(scripts.sort()).toEqual([entry, start].sort());
     expect(served.map(({ file }) => file)).toEqual(expect.arrayContaining(["/index.html", entry]));
     for (const { file, encoding, bytes } of served) {
       const copy = path.join(repoRoot, "app", "dist", `${file}.br`);

@@ -31,8 +31,11 @@ export function initialJsByRoute(distDir) {
     }
     return sizes.get(file);
   };
+  // A page is its lazily loaded module, or a chunk a code-splitting group made of a page and named after it.
   const pages = Object.keys(manifest).filter(
-    (key) => manifest[key].isDynamicEntry && /_page\.tsx?$/.test(key),
+    (key) =>
+      (manifest[key].isDynamicEntry && /_page\.tsx?$/.test(key)) ||
+      (key.startsWith("_") && /_page$/.test(manifest[key].name ?? "")),
   );
   const row = (route, pageKeys) => {
     const keys = new Set([...staticClosure(manifest, entry), ...pageKeys]);
@@ -45,7 +48,7 @@ export function initialJsByRoute(distDir) {
     };
   };
   const lazy = pages.map((page) =>
-    row(path.basename(page).replace(/\.tsx?$/, ""), staticClosure(manifest, page)),
+    row(manifest[page].name ?? path.basename(page).replace(/\.tsx?$/, ""), staticClosure(manifest, page)),
   );
   if (lazy.some(({ route }) => route === ENTRY_PAGE)) return lazy;
   return [row(ENTRY_PAGE, []), ...lazy];

@@ -36,7 +36,9 @@ export class ScrollController {
     if (element === this.element) return;
     this.element?.removeEventListener("scroll", this._onScroll);
     this._setElement(element);
-    this._lastOffset = element?.scrollTop ?? 0;
+    // A container a view has just drawn is at its start; reading its position here, in the middle of the
+    // render that drew it, would force a layout of the whole screen.
+    this._lastOffset = 0;
     element?.addEventListener("scroll", this._onScroll, { passive: true });
   };
 

@@ -1,4 +1,4 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import type { ScrollController } from "../../platform/scroll_controller";
@@ -15,8 +15,27 @@ export interface LazyListViewProps {
 }
 
 /**
+ * A row's height as its resize observation reports it (after the browser's own layout); a row just built keeps
+ * the height already known for it, or the estimate, until then. Reading it from the element at once would force
+ * a layout of the whole screen in the middle of the render that built the row.
+ */
+function observedHeight(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  virtualizer: Virtualizer<HTMLElement, Element>,
+): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  const index = virtualizer.indexFromElement(element);
+  return (
+    virtualizer.itemSizeCache.get(virtualizer.options.getItemKey(index)) ??
+    virtualizer.options.estimateSize(index)
+  );
+}
+
+/**
  * A vertical list that builds only the rows near the screen, however many it holds; rows are measured once
- * drawn, so they may differ in height.
+ * drawn (by a resize observer), so they may differ in height.
  */
 export const LazyListView = observer(function LazyListView({
   scrollController,
@@ -32,6 +51,7 @@ export const LazyListView = observer(function LazyListView({
     estimateSize: () => estimatedItemHeight,
     overscan: 3,
     useFlushSync: false,
+    measureElement: observedHeight,
   });
   return (
     <ul

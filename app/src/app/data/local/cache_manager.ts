@@ -9,6 +9,7 @@ import { CredentialVault, isSealedText } from "../../../platform/credential_vaul
 import { deviceLocale } from "../../../platform/device_locale";
 import { KeyValueStore } from "../../../platform/key_value_store";
 import { diagnosticLog } from "../../../platform/logger";
+import { PREF_STORAGE_CONTAINER, storeKeyOf } from "./pref_storage_layout";
 
 export enum CacheManagerKey {
   token = "token",
@@ -21,11 +22,6 @@ export enum CacheManagerKey {
 export interface AppLocale {
   readonly languageCode: string;
   readonly countryCode: string;
-}
-
-/** The key text under which a value lives in the store, e.g. "CacheManagerKey.token". */
-function storeKeyOf(key: CacheManagerKey): string {
-  return `CacheManagerKey.${key}`;
 }
 
 const tokenKey = storeKeyOf(CacheManagerKey.token);
@@ -64,7 +60,7 @@ export class CacheManager {
   readonly storage: KeyValueStore;
   private readonly _token: TokenSlot;
 
-  constructor(containerName = "PrefStorage") {
+  constructor(containerName = PREF_STORAGE_CONTAINER) {
     this.storage = KeyValueStore.open(containerName);
     this._token = tokenSlotOf(containerName);
   }
