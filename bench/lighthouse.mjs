@@ -8,6 +8,7 @@ import path from "node:path";
 import { chromium } from "playwright-core";
 import { findChromium } from "../scripts/lib/chromium.mjs";
 import { freePort } from "../scripts/lib/free_port.mjs";
+import { whenIdle } from "./cpu_use.mjs";
 import { beside, LIGHTHOUSE_MARKS } from "./marks.mjs";
 import { picturesReady } from "./pictures_ready.mjs";
 import { root, startServer } from "./server.mjs";
@@ -104,6 +105,8 @@ export async function lighthouseCarList() {
   if (!found) return;
   await withServer({ DEMO_PASSWORD: PASSWORD }, async (server) => {
     await picturesReady(server.url, { username: "advisor", password: PASSWORD });
+    // The other demo pictures' copies are still being made: measured once that work is done, as the API's figures.
+    console.log(`\nthe server's start-up work done after ${(await whenIdle([server.pid])).toFixed(0)} s`);
     const port = await freePort();
     const profile = mkdtempSync(path.join(os.tmpdir(), "veltora-lighthouse-profile-"));
     const context = await chromium.launchPersistentContext(profile, {
